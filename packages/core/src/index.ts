@@ -1,0 +1,7 @@
+export { AppException, textForm } from './app_exception';
+export { LocalDateTime } from './local_date_time';
+export { Agent, type AgentFields } from './records/agent';
+export { Client, type ClientFields } from './records/client';
+export { Document, formatFileSize, type DocumentFields } from './records/document';
+export * from './dto';
+export * from './upload_rules';

@@ -1,0 +1,2 @@
+export { StoredAgent, StoredClient, StoredDocument, type StoredForm } from './stored_records';
+export { type RecordMap, writeInteger } from './record_map';
