@@ -1,0 +1,85 @@
+export interface S3Config {
+  bucket: string;
+  region: string;
+  /** An S3-compatible endpoint (path-style); none for AWS itself. */
+  endpoint: string | null;
+  /** How long a signed read URL stays valid. */
+  signedUrlSeconds: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Holds credentials: never logged, never shown. */
+  mongodbUri: string;
+  /** The zone of the "local" date-times written to the records; none means the process's. */
+  timeZone: string | undefined;
+  sessionTtlDays: number;
+  loginAttemptLimit: number;
+  loginAttemptWindowMinutes: number;
+  s3: S3Config;
+  firebaseProjectId: string;
+  /** Set only for the local Auth emulator: firebase-admin then accepts unsigned tokens. */
+  authEmulatorHost: string | null;
+  /** Origins allowed to call the API from a browser (the app's web build). */
+  corsOrigins: string[];
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, key: string, fallback: number, min = 0): number {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${key} must be an integer of at least ${min}`);
+  }
+  return value;
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** Reads the API's settings from the environment; every setting has a local default. */
+export function loadConfig(env: Env = process.env): Config {
+  const devMongoPort = integer(env, 'DEV_MONGODB_PORT', 27027, 1);
+  const devS3Port = integer(env, 'DEV_S3_PORT', 4569, 1);
+  const webPort = integer(env, 'WEB_PORT', 8081, 1);
+  const s3Endpoint =
+    env['S3_ENDPOINT'] || (env['AWS_ACCESS_KEY_ID'] ? null : `http://127.0.0.1:${devS3Port}`);
+  return {
+    host: text(env, 'API_HOST', '127.0.0.1'),
+    port: integer(env, 'API_PORT', 4000),
+    mongodbUri: text(
+      env,
+      'MONGODB_URI',
+      `mongodb://127.0.0.1:${devMongoPort}/tavrolin?directConnection=true`,
+    ),
+    timeZone: env['TZ_RECORDS'] || undefined,
+    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
+    loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1),
+    loginAttemptWindowMinutes: integer(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15, 1),
+    s3: {
+      bucket: text(env, 'S3_BUCKET', 'tavrolin-documents'),
+      region: text(env, 'S3_REGION', 'ap-south-1'),
+      endpoint: s3Endpoint,
+      signedUrlSeconds: integer(env, 'S3_SIGNED_URL_SECONDS', 900, 1),
+    },
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-tavrolin'),
+    authEmulatorHost: env['FIREBASE_AUTH_EMULATOR_HOST'] || null,
+    corsOrigins: text(
+      env,
+      'CORS_ORIGINS',
+      `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+    )
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+  };
+}
