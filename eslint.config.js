@@ -35,4 +35,12 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.jest },
     },
   },
+  {
+    files: ['packages/app/*.config.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { ...globals.node },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

@@ -1,0 +1,17 @@
+// The app sits in an npm-workspaces monorepo: packages are hoisted to the repository root and
+// @tavrolin/core is a workspace of TypeScript sources, which Metro transpiles like app code.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const projectRoot = __dirname;
+const repoRoot = path.resolve(projectRoot, '../..');
+
+const config = getDefaultConfig(projectRoot);
+
+config.watchFolders = [repoRoot];
+config.resolver.nodeModulesPaths = [
+  path.resolve(projectRoot, 'node_modules'),
+  path.resolve(repoRoot, 'node_modules'),
+];
+
+module.exports = config;
