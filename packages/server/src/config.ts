@@ -61,7 +61,7 @@ export function loadConfig(env: Env = process.env): Config {
       'MONGODB_URI',
       `mongodb://127.0.0.1:${devMongoPort}/tavrolin?directConnection=true`,
     ),
-    timeZone: env['TZ_RECORDS'] || undefined,
+    timeZone: env['RECORDS_TIME_ZONE'] || undefined,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1),
     loginAttemptWindowMinutes: integer(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15, 1),
