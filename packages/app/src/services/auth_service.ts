@@ -1,0 +1,266 @@
+import { Agent, type AgentDto, AppException, type SessionDto, textForm } from '@tavrolin/core';
+
+import { config } from '../config';
+import {
+  type PhoneAuth,
+  type PhoneAuthFailure,
+  type PhoneCredential,
+  type PhoneSignInResult,
+  isFirebaseAuthError,
+  phoneAuth,
+} from '../platform/phone_auth';
+import { type PreferenceStore, preferenceStore } from '../platform/preference_store';
+import { type SecureStore, secureStore } from '../platform/secure_store';
+import { ApiClient, ApiFailure, ApiResponseError } from './api_client';
+
+export type { PhoneSignInResult } from '../platform/phone_auth';
+
+/** The preference entry that names the agent of the saved session. */
+export const MOBILE_NUMBER_KEY = 'mobileNumber';
+/** The secure-store entry that holds the session token. */
+export const SESSION_TOKEN_KEY = 'sessionToken';
+
+const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 120;
+
+export interface AuthServiceDependencies {
+  phoneAuth: PhoneAuth;
+  api: ApiClient;
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  /** The test number and code that the rate-limit and quota messages suggest. */
+  testPhoneNumber: string;
+  testOtp: string;
+}
+
+function agentDtoFrom(body: unknown): AgentDto {
+  const agent = (body as { agent?: unknown } | undefined)?.agent;
+  if (typeof agent !== 'object' || agent === null) {
+    throw new ApiResponseError('The API answered without an agent');
+  }
+  return agent as AgentDto;
+}
+
+function sessionFrom(body: unknown): { token: string; agent: Agent } {
+  const token = (body as Partial<SessionDto> | undefined)?.token;
+  if (typeof token !== 'string' || token === '') {
+    throw new ApiResponseError('The API answered without a session token');
+  }
+  return { token, agent: Agent.fromDto(agentDtoFrom(body)) };
+}
+
+/**
+ * The failure an operation raises: the API's own message (already prefixed) as it is, any other
+ * cause as the operation's prefix followed by the cause's text form.
+ */
+function operationFailure(prefix: string, cause: unknown): AppException {
+  if (cause instanceof ApiFailure) return cause;
+  return new AppException(`${prefix}${textForm(cause)}`);
+}
+
+/** Who is using the app: the current agent, the saved session and phone verification. */
+export class AuthService {
+  private static _instance: AuthService | null = null;
+
+  /** Created at first use; the default Firebase app must exist by then. */
+  static get instance(): AuthService {
+    AuthService._instance ??= new AuthService({
+      phoneAuth,
+      api: ApiClient.instance,
+      preferences: preferenceStore,
+      secureStore,
+      testPhoneNumber: config.testPhoneNumber,
+      testOtp: config.testOtp,
+    });
+    return AuthService._instance;
+  }
+
+  private _currentAgent: Agent | null = null;
+  private _sessionToken: string | null = null;
+
+  constructor(private readonly deps: AuthServiceDependencies) {}
+
+  get currentAgent(): Agent | null {
+    return this._currentAgent;
+  }
+
+  /** The bearer token of the current session, for the services that call the API for the agent. */
+  get sessionToken(): string | null {
+    return this._sessionToken;
+  }
+
+  /** True when the saved session still names a registered agent, who becomes the current agent. */
+  async checkSession(): Promise<boolean> {
+    try {
+      const mobileNumber = await this.deps.preferences.getString(MOBILE_NUMBER_KEY);
+      const token = await this.deps.secureStore.getItem(SESSION_TOKEN_KEY);
+      if (mobileNumber === null || token === null) return false;
+      const body = await this.deps.api.request<unknown>('GET', '/v1/sessions/current', { token });
+      const agent = Agent.fromDto(agentDtoFrom(body));
+      this._currentAgent = agent;
+      this._sessionToken = token;
+      return true;
+    } catch {
+      // Any failure means "no session"; the saved entries stay, so a later start may restore it.
+      return false;
+    }
+  }
+
+  async login(mobileNumber: string, password: string): Promise<boolean> {
+    try {
+      const body = await this.deps.api.request<unknown>('POST', '/v1/sessions', {
+        body: { mobileNumber, password },
+      });
+      const session = sessionFrom(body);
+      await this._saveSession(mobileNumber, session.token);
+      this._currentAgent = session.agent;
+      this._sessionToken = session.token;
+      return true;
+    } catch (error) {
+      throw operationFailure('Login failed: ', error);
+    }
+  }
+
+  /** Creates the account of a number proved by the phone sign-in that is still signed in. */
+  async registerAgent(mobileNumber: string, password: string): Promise<boolean> {
+    try {
+      const phoneProof = await this.deps.phoneAuth.currentIdToken();
+      if (phoneProof === null) {
+        throw new AppException('Phone number not verified. Please request OTP again.');
+      }
+      const body = await this.deps.api.request<unknown>('POST', '/v1/agents', {
+        body: { mobileNumber, password, phoneProof },
+      });
+      const session = sessionFrom(body);
+      await this._saveSession(mobileNumber, session.token);
+      this._currentAgent = session.agent;
+      this._sessionToken = session.token;
+    } catch (error) {
+      const failure = operationFailure('Registration failed: ', error);
+      console.log(`❌ ${failure.message}`);
+      throw failure;
+    }
+    console.log('✅ Agent registered successfully');
+    return true;
+  }
+
+  /**
+   * Signs out of Firebase (a failure there is raised as it is and changes nothing), revokes the
+   * session token and forgets the session. The device forgets the session even when the API
+   * cannot be told: the token then lapses at its expiry.
+   */
+  async logout(): Promise<void> {
+    await this.deps.phoneAuth.signOut();
+    await this._revokeSession();
+    this._currentAgent = null;
+    this._sessionToken = null;
+    await this._clearSession();
+  }
+
+  /** Never fails: every failure ends in one call of `onError`. */
+  async sendOTP(
+    mobileNumber: string,
+    onCodeSent: (verificationId: string) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    console.log(`🔥 Starting OTP verification for: ${mobileNumber}`);
+    try {
+      await this.deps.phoneAuth.verifyPhoneNumber(mobileNumber, AUTO_RETRIEVAL_TIMEOUT_SECONDS, {
+        codeSent: (verificationId) => onCodeSent(verificationId),
+        failed: (failure) => {
+          console.log(`❌ Verification failed: ${failure.code} - ${failure.message}`);
+          onError(this._verificationFailureMessage(failure));
+        },
+        completed: (credential) => {
+          console.log('✅ Auto verification completed');
+          void this._signInAutomatically(credential);
+        },
+        timeout: () => console.log('⏱️ Auto retrieval timeout'),
+      });
+    } catch (error) {
+      console.log(`❌ Exception in sendOTP: ${textForm(error)}`);
+      onError(`Failed to send OTP: ${textForm(error)}`);
+    }
+  }
+
+  async verifyOTP(verificationId: string, otp: string): Promise<PhoneSignInResult> {
+    let result: PhoneSignInResult;
+    try {
+      const credential = this.deps.phoneAuth.credentialFromCode(verificationId, otp);
+      result = await this.deps.phoneAuth.signInWithCredential(credential);
+    } catch (error) {
+      if (isFirebaseAuthError(error)) {
+        console.log(`❌ Firebase Auth Error: ${error.code} - ${error.message}`);
+        throw new AppException(signInFailureMessage(error));
+      }
+      console.log(`❌ Unexpected error in OTP verification: ${textForm(error)}`);
+      throw new AppException(`Verification failed: ${textForm(error)}`);
+    }
+    console.log(`✅ OTP verified successfully for user: ${result.user.phoneNumber}`);
+    return result;
+  }
+
+  private async _saveSession(mobileNumber: string, token: string): Promise<void> {
+    await this.deps.secureStore.setItem(SESSION_TOKEN_KEY, token);
+    await this.deps.preferences.setString(MOBILE_NUMBER_KEY, mobileNumber);
+  }
+
+  private async _clearSession(): Promise<void> {
+    await this.deps.secureStore.deleteItem(SESSION_TOKEN_KEY);
+    await this.deps.preferences.remove(MOBILE_NUMBER_KEY);
+  }
+
+  private async _revokeSession(): Promise<void> {
+    try {
+      const token = await this.deps.secureStore.getItem(SESSION_TOKEN_KEY);
+      if (token !== null) {
+        await this.deps.api.request('DELETE', '/v1/sessions/current', { token });
+      }
+    } catch (error) {
+      console.log(`❌ Session revocation failed: ${textForm(error)}`);
+    }
+  }
+
+  /** The sign-in after an automatic verification; the agent still types the code, so no one waits. */
+  private async _signInAutomatically(credential: PhoneCredential): Promise<void> {
+    try {
+      await this.deps.phoneAuth.signInWithCredential(credential);
+    } catch (error) {
+      console.log(`❌ Auto sign-in failed: ${textForm(error)}`);
+    }
+  }
+
+  private _verificationFailureMessage(failure: PhoneAuthFailure): string {
+    switch (failure.code) {
+      case 'invalid-phone-number':
+        return 'Invalid phone number format. Use +91XXXXXXXXXX';
+      case 'too-many-requests':
+        return [
+          'Too many requests. Try:',
+          '1. Wait 30-60 minutes before retry',
+          `2. Use test number: ${this.deps.testPhoneNumber} with OTP: ${this.deps.testOtp}`,
+          '(Add test number in Firebase Console → Authentication → Sign-in method → Phone → Test phone numbers)',
+        ].join('\n');
+      case 'operation-not-allowed':
+        return 'Phone authentication is not enabled in Firebase Console';
+      case 'quota-exceeded':
+        return `Daily SMS quota exceeded. Use test phone number ${this.deps.testPhoneNumber}`;
+      default:
+        return failure.message || 'Verification failed';
+    }
+  }
+}
+
+function signInFailureMessage(failure: PhoneAuthFailure): string {
+  switch (failure.code) {
+    case 'invalid-verification-code':
+      return 'Invalid OTP code. Please check and try again.';
+    // The Android library says "session-expired" for an expired code, the JS SDK "code-expired".
+    case 'session-expired':
+    case 'code-expired':
+      return 'OTP expired. Please request a new OTP.';
+    case 'invalid-verification-id':
+      return 'Session expired. Please request OTP again.';
+    default:
+      return failure.message || 'Verification failed. Please try again.';
+  }
+}
