@@ -1,0 +1,142 @@
+import { isPlainObject, keyString } from './bson_values.js';
+import type { IndexSpec } from './collection.js';
+import { badValue, CommandError } from './command_error.js';
+import { collectionName } from './command_context.js';
+import type { CommandHandler } from './command_context.js';
+
+export const MAX_BSON_OBJECT_SIZE = 16 * 1024 * 1024;
+export const MAX_MESSAGE_SIZE_BYTES = 48_000_000;
+
+const hello: CommandHandler = (ctx) => ({
+  helloOk: true,
+  ismaster: true,
+  isWritablePrimary: true,
+  maxBsonObjectSize: MAX_BSON_OBJECT_SIZE,
+  maxMessageSizeBytes: MAX_MESSAGE_SIZE_BYTES,
+  maxWriteBatchSize: 100_000,
+  localTime: new Date(),
+  logicalSessionTimeoutMinutes: 30,
+  connectionId: ctx.connectionId,
+  minWireVersion: 0,
+  maxWireVersion: 21,
+  readOnly: false,
+  ok: 1,
+});
+
+const ok: CommandHandler = () => ({ ok: 1 });
+
+const buildInfo: CommandHandler = () => ({
+  version: '7.0.0',
+  gitVersion: 'tavrolin-dev-services',
+  versionArray: [7, 0, 0, 0],
+  bits: 64,
+  maxBsonObjectSize: MAX_BSON_OBJECT_SIZE,
+  ok: 1,
+});
+
+const connectionStatus: CommandHandler = () => ({
+  authInfo: { authenticatedUsers: [], authenticatedUserRoles: [] },
+  ok: 1,
+});
+
+const listDatabases: CommandHandler = (ctx) => {
+  const databases = ctx.store.databaseNames().map((name) => ({
+    name,
+    sizeOnDisk: 0,
+    empty: ctx.store.collections(name).every((c) => c.size === 0),
+  }));
+  return { databases, totalSize: 0, ok: 1 };
+};
+
+const create: CommandHandler = (ctx) => {
+  const name = collectionName(ctx);
+  if (ctx.store.collection(ctx.db, name) !== undefined) {
+    throw new CommandError(`Collection ${ctx.db}.${name} already exists.`, 48, 'NamespaceExists');
+  }
+  ctx.store.ensureCollection(ctx.db, name);
+  ctx.store.onChange();
+  return { ok: 1 };
+};
+
+const drop: CommandHandler = (ctx) => {
+  const name = collectionName(ctx);
+  const nIndexesWas = ctx.store.collection(ctx.db, name)?.indexes.length ?? 0;
+  ctx.store.dropCollection(ctx.db, name);
+  ctx.store.onChange();
+  return { ns: `${ctx.db}.${name}`, nIndexesWas, ok: 1 };
+};
+
+const dropDatabase: CommandHandler = (ctx) => {
+  ctx.store.dropDatabase(ctx.db);
+  ctx.store.onChange();
+  return { dropped: ctx.db, ok: 1 };
+};
+
+function indexSpec(raw: unknown): IndexSpec {
+  if (!isPlainObject(raw) || !isPlainObject(raw.key) || Object.keys(raw.key).length === 0) {
+    throw badValue('index specification must have a non-empty key document');
+  }
+  if (typeof raw.name !== 'string' || raw.name === '') {
+    throw badValue('index specification must have a name');
+  }
+  const { key, name, v: _version, ...options } = raw;
+  return { v: 2, key, name, ...options };
+}
+
+const createIndexes: CommandHandler = (ctx) => {
+  const name = collectionName(ctx);
+  if (!Array.isArray(ctx.body.indexes)) throw badValue("'indexes' must be an array");
+  const specs = ctx.body.indexes.map(indexSpec);
+  const existed = ctx.store.collection(ctx.db, name) !== undefined;
+  const collection = ctx.store.ensureCollection(ctx.db, name);
+  const numIndexesBefore = collection.indexes.length;
+  for (const spec of specs) collection.createIndex(spec);
+  ctx.store.onChange();
+  return {
+    numIndexesBefore,
+    numIndexesAfter: collection.indexes.length,
+    createdCollectionAutomatically: !existed,
+    ok: 1,
+  };
+};
+
+const dropIndexes: CommandHandler = (ctx) => {
+  const name = collectionName(ctx);
+  const collection = ctx.store.collection(ctx.db, name);
+  if (collection === undefined) {
+    throw new CommandError(`ns not found ${ctx.db}.${name}`, 26, 'NamespaceNotFound');
+  }
+  const nIndexesWas = collection.indexes.length;
+  const wanted = ctx.body.index;
+  const names =
+    wanted === '*'
+      ? collection.indexes.map((s) => s.name).filter((n) => n !== '_id_')
+      : typeof wanted === 'string'
+        ? [wanted]
+        : Array.isArray(wanted)
+          ? wanted.map(String)
+          : collection.indexes
+              .filter((s) => keyString(s.key) === keyString(wanted))
+              .map((s) => s.name);
+  if (names.length === 0) throw new CommandError('index not found', 27, 'IndexNotFound');
+  for (const index of names) collection.dropIndex(index);
+  ctx.store.onChange();
+  return { nIndexesWas, ok: 1 };
+};
+
+export const adminCommands: Record<string, CommandHandler> = {
+  hello,
+  ismaster: hello,
+  isMaster: hello,
+  ping: ok,
+  endSessions: ok,
+  buildInfo,
+  buildinfo: buildInfo,
+  connectionStatus,
+  listDatabases,
+  create,
+  drop,
+  dropDatabase,
+  createIndexes,
+  dropIndexes,
+};

@@ -1,0 +1,345 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  Double,
+  Int32,
+  Long,
+  MongoClient,
+  MongoServerError,
+  MongoWriteConcernError,
+  ObjectId,
+} from 'mongodb';
+import type { Collection, Document, Filter, FindOptions } from 'mongodb';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startMongoWireServer } from './server.js';
+import type { MongoWireServer } from './server.js';
+
+let server: MongoWireServer;
+let client: MongoClient;
+let counter = 0;
+
+/** A fresh collection for each test. */
+const fresh = (): Collection<Document> => client.db('wire_test').collection(`c${++counter}`);
+
+beforeAll(async () => {
+  server = await startMongoWireServer({ ttlMonitorMs: 50 });
+  client = new MongoClient(server.uri, { monitorCommands: true });
+  await client.connect();
+});
+
+afterAll(async () => {
+  await client.close();
+  await server.stop();
+});
+
+afterEach(() => server.clearFaults());
+
+describe('reads', () => {
+  it('returns documents in insertion order over several batches', async () => {
+    const col = fresh();
+    await col.insertMany(Array.from({ length: 250 }, (_, i) => ({ i: 249 - i })));
+    const getMores: unknown[] = [];
+    const listener = (event: { commandName: string }): void => {
+      if (event.commandName === 'getMore') getMores.push(event);
+    };
+    client.on('commandStarted', listener);
+    const docs = await col.find({}, { batchSize: 40 }).toArray();
+    client.off('commandStarted', listener);
+    expect(docs.map((d) => d.i)).toEqual(Array.from({ length: 250 }, (_, i) => 249 - i));
+    expect(getMores.length).toBe(6);
+  });
+
+  it('closes a cursor with killCursors', async () => {
+    const col = fresh();
+    await col.insertMany(Array.from({ length: 10 }, (_, i) => ({ i })));
+    const reply = await client
+      .db('wire_test')
+      .command({ find: col.collectionName, batchSize: 2 }, { promoteLongs: false });
+    const id = (reply.cursor as { id: Long }).id;
+    expect(id).toBeInstanceOf(Long);
+    expect(id.isZero()).toBe(false);
+    const killed = await client
+      .db('wire_test')
+      .command({ killCursors: col.collectionName, cursors: [id] });
+    expect(String(killed.cursorsKilled)).toBe(String(id));
+    await expect(
+      client.db('wire_test').command({ getMore: id, collection: col.collectionName }),
+    ).rejects.toMatchObject({ code: 43 });
+  });
+
+  it.each<{ name: string; query: Filter<Document>; options: FindOptions; expected: number[] }>([
+    { name: 'filter', query: { n: { $gte: 3 } }, options: {}, expected: [3, 4] },
+    { name: 'sort descending', query: {}, options: { sort: { n: -1 } }, expected: [4, 3, 2, 1, 0] },
+    {
+      name: 'sort then skip and limit',
+      query: {},
+      options: { sort: { n: -1 }, skip: 1, limit: 2 },
+      expected: [3, 2],
+    },
+    {
+      name: 'or with in',
+      query: { $or: [{ n: { $in: [0, 4] } }, { tag: 'b' }] },
+      options: {},
+      expected: [0, 1, 4],
+    },
+  ])('finds with $name', async ({ query, options, expected }) => {
+    const col = fresh();
+    await col.insertMany([0, 1, 2, 3, 4].map((n) => ({ n, tag: n === 1 ? 'b' : 'a' })));
+    const docs = await col.find(query, options).toArray();
+    expect(docs.map((d) => d.n)).toEqual(expected);
+  });
+
+  it('applies inclusion and exclusion projections', async () => {
+    const col = fresh();
+    await col.insertOne({ a: 1, b: { c: 2, d: 3 }, e: 4 });
+    const included = await col.findOne({}, { projection: { 'b.c': 1, _id: 0 } });
+    const excluded = await col.findOne({}, { projection: { b: 0 } });
+    expect(included).toEqual({ b: { c: 2 } });
+    expect(excluded).toEqual({ _id: expect.any(ObjectId), a: 1, e: 4 });
+  });
+
+  it('matches numbers whatever their BSON width', async () => {
+    const col = fresh();
+    await col.insertMany([{ v: new Int32(7) }, { v: Long.fromNumber(7) }, { v: new Double(7) }]);
+    expect(await col.countDocuments({ v: 7 })).toBe(3);
+  });
+});
+
+describe('types', () => {
+  it('keeps every BSON type and the field order', async () => {
+    const col = fresh();
+    const id = new ObjectId();
+    const doc = {
+      _id: id,
+      small: new Int32(42),
+      big: Long.fromString('9007199254740993'),
+      wide: Long.fromNumber(5),
+      ratio: new Double(2),
+      missing: null,
+      nested: { when: new Date('2024-01-02T03:04:05.000Z'), list: [new Int32(1), new Double(1.5)] },
+    };
+    await col.insertOne(doc);
+    const back = await col.findOne(
+      { _id: new ObjectId(id.toHexString()) },
+      { promoteValues: false },
+    );
+    expect(back).not.toBeNull();
+    expect(Object.keys(back ?? {})).toEqual(Object.keys(doc));
+    expect(back?.small).toBeInstanceOf(Int32);
+    expect(back?.big).toBeInstanceOf(Long);
+    expect(String(back?.big)).toBe('9007199254740993');
+    expect(back?.wide).toBeInstanceOf(Long);
+    expect(back?.ratio).toBeInstanceOf(Double);
+    expect(back?.missing).toBeNull();
+    expect(back?._id).toEqual(id);
+    expect(back?.nested.list[0]).toBeInstanceOf(Int32);
+    expect(back?.nested.list[1]).toBeInstanceOf(Double);
+    expect(back?.nested.when).toEqual(doc.nested.when);
+  });
+
+  it('puts _id first and keeps $inc results in the operand types', async () => {
+    const col = fresh();
+    await col.insertOne({ a: new Int32(2147483647), b: new Int32(1), c: new Double(1) });
+    await col.updateOne({}, { $inc: { a: new Int32(1), b: new Int32(1), c: new Int32(1) } });
+    const back = await col.findOne({}, { promoteValues: false });
+    expect(Object.keys(back ?? {})[0]).toBe('_id');
+    expect(back?.a).toBeInstanceOf(Long);
+    expect(back?.b).toEqual(new Int32(2));
+    expect(back?.c).toEqual(new Double(2));
+  });
+});
+
+describe('writes', () => {
+  it.each([
+    { name: 'a changed value', filter: { k: 1 }, set: { v: 'new' }, matched: 1, modified: 1 },
+    { name: 'an unchanged value', filter: { k: 1 }, set: { v: 'old' }, matched: 1, modified: 0 },
+    { name: 'no match', filter: { k: 9 }, set: { v: 'new' }, matched: 0, modified: 0 },
+  ])(
+    'reports matched and modified counts for $name',
+    async ({ filter, set, matched, modified }) => {
+      const col = fresh();
+      await col.insertMany([
+        { k: 1, v: 'old' },
+        { k: 2, v: 'old' },
+      ]);
+      const result = await col.updateOne(filter, { $set: set });
+      expect([result.matchedCount, result.modifiedCount]).toEqual([matched, modified]);
+      expect(await col.countDocuments({ v: 'new' })).toBe(modified);
+    },
+  );
+
+  it('replaces a document and upserts a missing one', async () => {
+    const col = fresh();
+    const { insertedId } = await col.insertOne({ k: 1, v: 'old', extra: true });
+    await col.replaceOne({ _id: insertedId }, { k: 1, v: 'replaced' });
+    expect(await col.findOne({ _id: insertedId }, { projection: { _id: 0 } })).toEqual({
+      k: 1,
+      v: 'replaced',
+    });
+    const upsert = await col.updateOne({ k: 2 }, { $set: { v: 'up' } }, { upsert: true });
+    expect(upsert.upsertedCount).toBe(1);
+    expect(
+      await col.findOne({ _id: upsert.upsertedId ?? undefined }, { projection: { _id: 0 } }),
+    ).toEqual({ k: 2, v: 'up' });
+  });
+
+  it('refuses to change _id', async () => {
+    const col = fresh();
+    await col.insertOne({ _id: new ObjectId(), v: 1 });
+    await expect(col.updateOne({}, { $set: { _id: new ObjectId() } })).rejects.toMatchObject({
+      code: 66,
+    });
+  });
+
+  it.each([
+    { name: 'deleteOne', run: (c: Collection) => c.deleteOne({ g: 'a' }), deleted: 1, left: 3 },
+    { name: 'deleteMany', run: (c: Collection) => c.deleteMany({ g: 'a' }), deleted: 2, left: 2 },
+    {
+      name: 'deleteMany without match',
+      run: (c: Collection) => c.deleteMany({ g: 'z' }),
+      deleted: 0,
+      left: 4,
+    },
+  ])('deletes with $name', async ({ run, deleted, left }) => {
+    const col = fresh();
+    await col.insertMany([{ g: 'a' }, { g: 'b' }, { g: 'a' }, { g: 'c' }]);
+    expect((await run(col)).deletedCount).toBe(deleted);
+    expect(await col.countDocuments()).toBe(left);
+  });
+
+  it('enforces a unique index on insert and update with code 11000', async () => {
+    const col = fresh();
+    await col.createIndex({ mobileNumber: 1 }, { unique: true });
+    await col.insertOne({ mobileNumber: '0700' });
+    const { insertedId } = await col.insertOne({ mobileNumber: '0701' });
+    const insert = col.insertOne({ mobileNumber: '0700' });
+    await expect(insert).rejects.toBeInstanceOf(MongoServerError);
+    await expect(insert).rejects.toMatchObject({
+      code: 11000,
+      message: expect.stringMatching(/^E11000 duplicate key error/),
+    });
+    await expect(
+      col.updateOne({ _id: insertedId }, { $set: { mobileNumber: '0700' } }),
+    ).rejects.toMatchObject({ code: 11000 });
+    expect(await col.countDocuments({ mobileNumber: '0700' })).toBe(1);
+    const indexes = await col.listIndexes().toArray();
+    expect(indexes.map((i) => [i.name, i.unique ?? false])).toEqual([
+      ['_id_', false],
+      ['mobileNumber_1', true],
+    ]);
+  });
+
+  it('refuses a unique index over existing duplicates', async () => {
+    const col = fresh();
+    await col.insertMany([{ k: 1 }, { k: 1 }]);
+    await expect(col.createIndex({ k: 1 }, { unique: true })).rejects.toMatchObject({
+      code: 11000,
+    });
+    expect((await col.listIndexes().toArray()).map((i) => i.name)).toEqual(['_id_']);
+  });
+
+  it('counts with findOneAndUpdate, upsert and $inc atomically', async () => {
+    const col = fresh();
+    const bump = () =>
+      col.findOneAndUpdate(
+        { key: '0700' },
+        { $inc: { attempts: 1 }, $setOnInsert: { since: 'first' }, $set: { last: 'now' } },
+        { upsert: true, returnDocument: 'after', projection: { _id: 0 } },
+      );
+    expect(await bump()).toEqual({ key: '0700', attempts: 1, since: 'first', last: 'now' });
+    await Promise.all([bump(), bump(), bump()]);
+    expect(await bump()).toMatchObject({ attempts: 5, since: 'first' });
+    expect(await col.countDocuments()).toBe(1);
+  });
+
+  it('removes documents past their TTL index expiry', async () => {
+    const col = fresh();
+    await col.createIndex({ expiresAt: 1 }, { expireAfterSeconds: 0 });
+    await col.insertMany([
+      { k: 'old', expiresAt: new Date(Date.now() - 1000) },
+      { k: 'new', expiresAt: new Date(Date.now() + 60_000) },
+    ]);
+    await vi.waitFor(async () => expect(await col.countDocuments()).toBe(1), { timeout: 2000 });
+    expect((await col.findOne())?.k).toBe('new');
+  });
+});
+
+describe('faults', () => {
+  it('serves the next operation after every connection was dropped', async () => {
+    const col = fresh();
+    await col.insertOne({ k: 1 });
+    server.dropAllConnections();
+    expect(await col.countDocuments({ k: 1 })).toBe(1);
+    await col.insertOne({ k: 2 });
+    expect(await col.countDocuments()).toBe(2);
+  });
+
+  it('gives a write error and does not write', async () => {
+    const col = fresh();
+    server.failNextWrites(1, 'writeError', { code: 121, errmsg: 'Document failed validation' });
+    await expect(col.insertOne({ k: 1 })).rejects.toMatchObject({ code: 121 });
+    expect(await col.countDocuments()).toBe(0);
+    await col.insertOne({ k: 2 });
+    expect(await col.countDocuments()).toBe(1);
+  });
+
+  it('gives a write concern error after writing', async () => {
+    const col = fresh();
+    server.failNextWrites(1, 'writeConcernError');
+    await expect(col.insertOne({ k: 1 })).rejects.toBeInstanceOf(MongoWriteConcernError);
+    expect(await col.countDocuments()).toBe(1);
+  });
+
+  it('fails only the named collection and command, as a command error', async () => {
+    const target = fresh();
+    const other = fresh();
+    server.failNextWrites(2, 'commandError', {
+      collection: target.collectionName,
+      command: 'findAndModify',
+    });
+    await other.findOneAndUpdate({ k: 1 }, { $set: { v: 1 } }, { upsert: true });
+    await target.insertOne({ k: 1 });
+    await expect(target.findOneAndUpdate({ k: 1 }, { $set: { v: 1 } })).rejects.toBeInstanceOf(
+      MongoServerError,
+    );
+    server.clearFaults();
+    expect(
+      await target.findOneAndUpdate({ k: 1 }, { $set: { v: 2 } }, { returnDocument: 'after' }),
+    ).toMatchObject({ v: 2 });
+  });
+});
+
+describe('persistence', () => {
+  it('keeps documents, types and indexes across a restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'wire-'));
+    const dataFile = join(dir, 'mongodb', 'data.ejson');
+    try {
+      const first = await startMongoWireServer({ dataFile });
+      const c1 = new MongoClient(first.uri);
+      const col1 = c1.db('tavrolin').collection('documents');
+      await col1.createIndex({ s3Key: 1 }, { unique: true });
+      await col1.insertOne({
+        s3Key: 'a',
+        fileSize: new Int32(10),
+        big: Long.fromNumber(2 ** 40),
+        r: new Double(1),
+      });
+      await c1.close();
+      await first.stop();
+
+      const second = await startMongoWireServer({ dataFile });
+      const c2 = new MongoClient(second.uri);
+      const col2 = c2.db('tavrolin').collection('documents');
+      const back = await col2.findOne({ s3Key: 'a' }, { promoteValues: false });
+      expect(back?.fileSize).toEqual(new Int32(10));
+      expect(back?.big).toEqual(Long.fromNumber(2 ** 40));
+      expect(back?.r).toEqual(new Double(1));
+      await expect(col2.insertOne({ s3Key: 'a' })).rejects.toMatchObject({ code: 11000 });
+      await c2.close();
+      await second.stop();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
