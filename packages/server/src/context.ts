@@ -1,0 +1,69 @@
+import type { Config } from './config';
+import { consoleLog, type EventLog } from './event_log';
+import { AuthService } from './services/auth_service';
+import { LoginLimiter } from './services/login_limiter';
+import { MongoDbService } from './services/mongodb_service';
+import { OWASP_SCRYPT, PasswordHasher, type ScryptParameters } from './services/password_hasher';
+import { FirebasePhoneProof, type PhoneProofVerifier } from './services/phone_proof';
+import { SessionService } from './services/session_service';
+
+/** One dependency that `GET /v1/health` asks; `check` fails when it does not answer. */
+export interface HealthCheck {
+  name: string;
+  check(): Promise<void>;
+}
+
+/** Everything the routes use, built once per process (or per test app). */
+export interface AppContext {
+  config: Config;
+  log: EventLog;
+  mongo: MongoDbService;
+  sessions: SessionService;
+  accounts: AuthService;
+  /** Asked in order by the health route; each service with a remote side adds its own. */
+  checks: HealthCheck[];
+  /** Run in reverse order by `close()`. */
+  closers: Array<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface ContextOptions {
+  log?: EventLog;
+  mongo?: MongoDbService;
+  phoneProof?: PhoneProofVerifier;
+  /** Cheaper scrypt parameters, for tests and benchmarks only. */
+  scrypt?: ScryptParameters;
+}
+
+export function createContext(config: Config, options: ContextOptions = {}): AppContext {
+  const log = options.log ?? consoleLog;
+  const mongo = options.mongo ?? new MongoDbService(config.mongodbUri);
+  const phoneProof = options.phoneProof ?? new FirebasePhoneProof(config.firebaseProjectId);
+  const sessions = new SessionService(mongo, config.sessionTtlDays);
+  const limiter = new LoginLimiter(mongo, {
+    limit: config.loginAttemptLimit,
+    windowMinutes: config.loginAttemptWindowMinutes,
+  });
+  const accounts = new AuthService({
+    mongo,
+    sessions,
+    passwords: new PasswordHasher(options.scrypt ?? OWASP_SCRYPT),
+    limiter,
+    phoneProof,
+    log,
+    timeZone: config.timeZone,
+  });
+  const context: AppContext = {
+    config,
+    log,
+    mongo,
+    sessions,
+    accounts,
+    checks: [{ name: 'mongodb', check: () => mongo.ping() }],
+    closers: [() => mongo.close(), () => phoneProof.close()],
+    async close() {
+      for (const closer of [...context.closers].reverse()) await closer();
+    },
+  };
+  return context;
+}

@@ -1,0 +1,4 @@
+export { buildApp } from './app';
+export { type Config, loadConfig } from './config';
+export { type AppContext, createContext } from './context';
+export { type RunningApi, startApi } from './start_api';

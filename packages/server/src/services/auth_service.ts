@@ -1,0 +1,104 @@
+import { Agent, AppException, type AgentDto, LocalDateTime, textForm } from '@tavrolin/core';
+import { StoredAgent } from '@tavrolin/core/stored';
+import { ApiFailure, wrapFailure } from '../errors';
+import type { EventLog } from '../event_log';
+import type { LoginLimiter } from './login_limiter';
+import type { MongoDbService } from './mongodb_service';
+import type { PasswordHasher } from './password_hasher';
+import type { PhoneProofVerifier } from './phone_proof';
+import type { SessionService } from './session_service';
+
+export const LOGIN_FAILED = 'Login failed: ';
+export const REGISTRATION_FAILED = 'Registration failed: ';
+
+export interface SessionGrant {
+  token: string;
+  agent: AgentDto;
+}
+
+export interface AuthDependencies {
+  mongo: MongoDbService;
+  sessions: SessionService;
+  passwords: PasswordHasher;
+  limiter: LoginLimiter;
+  phoneProof: PhoneProofVerifier;
+  log: EventLog;
+  /** The zone of the local date-times written to `agents`. */
+  timeZone: string | undefined;
+}
+
+/** Login and registration against `agents`; every failure carries its operation's prefix. */
+export class AuthService {
+  constructor(private readonly deps: AuthDependencies) {}
+
+  /**
+   * Checks the password in the API (never in a query), moves `lastLogin` on and answers the
+   * agent as it was before, so its `lastLogin` is the previous login's time.
+   */
+  async login(mobileNumber: string, password: string, address: string): Promise<SessionGrant> {
+    const { mongo, passwords, limiter, sessions } = this.deps;
+    try {
+      await limiter.check(mobileNumber, address);
+      const stored = await mongo.findOne('agents', { mobileNumber });
+      const storedPassword = stored?.['password'];
+      if (!stored || typeof storedPassword !== 'string') {
+        await passwords.waste(password);
+        await limiter.recordFailure(mobileNumber, address);
+        throw new ApiFailure(401, 'Invalid credentials');
+      }
+      const check = await passwords.verify(password, storedPassword);
+      if (!check.matches) {
+        await limiter.recordFailure(mobileNumber, address);
+        throw new ApiFailure(401, 'Invalid credentials');
+      }
+      const agent = StoredAgent.fromJson(stored);
+      const changes: Record<string, string> = {
+        lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
+      };
+      if (check.needsRehash) changes['password'] = await passwords.hash(password);
+      const updated = await mongo.updateOne('agents', { mobileNumber }, { $set: changes });
+      if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
+      await limiter.clear(mobileNumber);
+      const token = await sessions.create(mobileNumber);
+      return { token, agent: agent.toDto() };
+    } catch (error) {
+      throw wrapFailure(LOGIN_FAILED, error);
+    }
+  }
+
+  /** Creates the account of a number that `phoneProof` proves, and starts its session. */
+  async register(
+    mobileNumber: string,
+    password: string,
+    phoneProof: string,
+  ): Promise<SessionGrant> {
+    const { mongo, passwords, phoneProof: verifier, sessions, log } = this.deps;
+    try {
+      const proved = await verifier.provedNumber(phoneProof);
+      if (proved !== mobileNumber) {
+        throw new ApiFailure(403, 'The verified phone number does not match the mobile number.');
+      }
+      if (await mongo.findOne('agents', { mobileNumber })) throw alreadyRegistered();
+      const agent = new Agent({
+        mobileNumber,
+        password: await passwords.hash(password),
+        isVerified: true,
+        createdAt: LocalDateTime.now(this.deps.timeZone),
+        lastLogin: null,
+      });
+      const inserted = await mongo.insertOne('agents', StoredAgent.toJson(agent));
+      if (inserted.duplicateKey) throw alreadyRegistered();
+      if (!inserted.success) throw new ApiFailure(502, 'The database refused to store the agent.');
+      const token = await sessions.create(mobileNumber);
+      log.info('✅ Agent registered successfully');
+      return { token, agent: agent.toDto() };
+    } catch (error) {
+      log.error(`❌ ${REGISTRATION_FAILED}${textForm(error)}`);
+      throw wrapFailure(REGISTRATION_FAILED, error);
+    }
+  }
+}
+
+function alreadyRegistered(): AppException {
+  return new ApiFailure(409, 'Agent already registered. Please login.');
+}
