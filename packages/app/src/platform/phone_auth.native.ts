@@ -73,8 +73,12 @@ export const phoneAuth: PhoneAuth = {
     });
   },
 
-  signOut() {
-    return signOut(getAuth());
+  async signOut() {
+    const auth = getAuth();
+    // The native library refuses to sign out when nobody is signed in (a password login never
+    // signs in to Firebase); there is nothing to do then.
+    if (auth.currentUser === null) return;
+    await signOut(auth);
   },
 
   async currentIdToken() {
