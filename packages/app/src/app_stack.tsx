@@ -1,0 +1,63 @@
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { OTPVerificationScreen } from './screens/auth/otp_verification_screen';
+import { LoginScreen } from './screens/auth/login_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { DialogProvider } from './utils/dialog_host';
+import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
+import { AppColors, AppTheme, navigationTheme } from './utils/theme';
+
+export const APP_TITLE = 'Tavrolin';
+
+const Stack = createNativeStackNavigator<ScreenParams>();
+
+interface AppStackProps<S extends ScreenName> {
+  initialScreen: S;
+  initialParams?: ScreenParams[S];
+  navigationRef?: NavigationContainerRefWithCurrent<ScreenParams>;
+}
+
+/**
+ * The app under its theme, dialog host and one navigation stack, starting at `initialScreen`.
+ * The app itself starts at the splash; tests start anywhere.
+ */
+export function AppStack<S extends ScreenName>({
+  initialScreen,
+  initialParams,
+  navigationRef,
+}: AppStackProps<S>) {
+  const theme = AppTheme.lightTheme;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <DialogProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onStateChange={settleClosedScreens}
+            initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
+          >
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: AppColors.background },
+              }}
+            >
+              <Stack.Screen name="SplashScreen" component={SplashScreen} />
+              <Stack.Screen name="LoginScreen" component={LoginScreen} />
+              <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
+              <Stack.Screen name="HomeScreen" component={HomeScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

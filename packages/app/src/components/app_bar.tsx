@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { AppColors } from '../utils/theme';
+
+interface AppBarProps {
+  title: string;
+  /** Shows the back arrow, which runs this. */
+  onBack?: () => void;
+  /** Buttons at the bar's end. */
+  actions?: ReactNode;
+}
+
+/** The app bar: brand blue, white centred title and icons, elevation 2. */
+export function AppBar({ title, onBack, actions }: AppBarProps) {
+  return (
+    <Appbar.Header mode="center-aligned" elevated style={styles.bar}>
+      {onBack ? (
+        <Appbar.BackAction color={AppColors.white} onPress={onBack} testID="app-bar-back" />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={styles.title} color={AppColors.white} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: AppColors.primary },
+  title: { color: AppColors.white },
+});

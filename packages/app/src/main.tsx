@@ -1,0 +1,29 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { AppStack } from './app_stack';
+import { phoneAuth } from './platform/phone_auth';
+
+/** The root app: the light theme only, English (United States), starting at the splash. */
+export function Tavrolin() {
+  return <AppStack initialScreen="SplashScreen" />;
+}
+
+/** Shows the root app once `ready` has resolved; if it fails, nothing is ever shown. */
+function StartUp({ ready }: { ready: Promise<void> }) {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    // A failure is deliberately not caught: the app stops with it.
+    void ready.then(() => setStarted(true));
+  }, [ready]);
+  return started ? <Tavrolin /> : null;
+}
+
+/**
+ * The entry. The default Firebase app is initialised before the first screen. The root
+ * component is registered at once, because the native side asks for it as soon as the bundle
+ * has loaded; it draws nothing until the initialisation has finished.
+ */
+export function main(): void {
+  const firebaseReady = phoneAuth.initialize();
+  registerRootComponent(() => <StartUp ready={firebaseReady} />);
+}

@@ -1,0 +1,184 @@
+import { textForm } from '@tavrolin/core';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppTextField } from '../../components/app_text_field';
+import { RaisedButton } from '../../components/raised_button';
+import { AuthService } from '../../services/auth_service';
+import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
+import { digitsOnly } from '../../utils/input_filters';
+import { useScreen } from '../../utils/screen';
+import { AppColors, AppTheme } from '../../utils/theme';
+import { AppValidator, type ValidatorResult } from '../../utils/validators';
+
+const MOBILE_NUMBER_MAX_DIGITS = 10;
+
+interface FormErrors {
+  mobileNumber: ValidatorResult;
+  password: ValidatorResult;
+}
+
+const noErrors: FormErrors = { mobileNumber: null, password: null };
+
+/** Log in with mobile number and password, or start a registration by one-time code. */
+export function LoginScreen() {
+  const screen = useScreen();
+  const [authService] = useState(() => AuthService.instance);
+  const [isRegisterMode, setRegisterMode] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [mobileNumber, setMobileNumber] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FormErrors>(noErrors);
+  const theme = AppTheme.lightTheme;
+
+  const _handleLogin = async () => {
+    const checked: FormErrors = {
+      mobileNumber: AppValidator.validateMobileNumber(mobileNumber),
+      password: AppValidator.validatePassword(password),
+    };
+    setErrors(checked);
+    if (checked.mobileNumber !== null || checked.password !== null) return;
+
+    LoadingDialog.show(screen, 'Logging in...');
+    let success: boolean;
+    try {
+      success = await authService.login(AppValidator.formatMobileNumber(mobileNumber), password);
+    } catch (error) {
+      if (!screen.isMounted()) return;
+      LoadingDialog.hide(screen);
+      SnackBarHelper.showError(screen, textForm(error));
+      return;
+    }
+    if (!screen.isMounted()) return;
+    LoadingDialog.hide(screen);
+    if (success) screen.navigator.replace('HomeScreen');
+  };
+
+  const _handleSendOTP = async () => {
+    if (mobileNumber === '') {
+      SnackBarHelper.showError(screen, 'Please enter mobile number');
+      return;
+    }
+    const formattedNumber = AppValidator.formatMobileNumber(mobileNumber);
+    LoadingDialog.show(screen, 'Sending OTP...');
+    try {
+      await authService.sendOTP(
+        formattedNumber,
+        (verificationId) => {
+          if (!screen.isMounted()) return;
+          LoadingDialog.hide(screen);
+          void screen.navigator.push('OTPVerificationScreen', {
+            mobileNumber: formattedNumber,
+            verificationId,
+          });
+        },
+        (message) => {
+          if (!screen.isMounted()) return;
+          LoadingDialog.hide(screen);
+          SnackBarHelper.showError(screen, message);
+        },
+      );
+    } catch (error) {
+      if (!screen.isMounted()) return;
+      LoadingDialog.hide(screen);
+      SnackBarHelper.showError(screen, textForm(error));
+    }
+  };
+
+  const toggleMode = () => {
+    // The password field leaves the form in register mode and comes back without a message.
+    setErrors((current) => ({ ...current, password: null }));
+    setRegisterMode((current) => !current);
+  };
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Icon source="folder-account" size={80} color={theme.primaryColor} />
+            <Text variant="headlineLarge" style={[styles.title, { color: theme.primaryColor }]}>
+              Tavrolin
+            </Text>
+            <Text variant="bodyMedium" style={styles.subtitle}>
+              Document Management for Insurance Agents
+            </Text>
+          </View>
+
+          <AppTextField
+            label="Mobile Number"
+            hint="10 digit mobile number"
+            value={mobileNumber}
+            onChangeText={(text) =>
+              setMobileNumber((previous) => digitsOnly(previous, text, MOBILE_NUMBER_MAX_DIGITS))
+            }
+            keyboardType="phone-pad"
+            left={<TextInput.Icon icon="phone" />}
+            error={errors.mobileNumber}
+            testID="mobile-number-input"
+          />
+
+          {isRegisterMode ? null : (
+            <>
+              <View style={styles.gap} />
+              <AppTextField
+                label="Password"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={!showPassword}
+                left={<TextInput.Icon icon="lock" />}
+                right={
+                  <TextInput.Icon
+                    icon={showPassword ? 'eye' : 'eye-off'}
+                    onPress={() => setShowPassword((current) => !current)}
+                    forceTextInputFocus={false}
+                    testID="password-visibility-toggle"
+                  />
+                }
+                error={errors.password}
+                testID="password-input"
+              />
+              <View style={styles.largeGap} />
+              <RaisedButton onPress={() => void _handleLogin()} testID="login-button">
+                Login
+              </RaisedButton>
+            </>
+          )}
+
+          <View style={styles.gap} />
+          <Button mode="text" onPress={toggleMode} testID="mode-switch-button">
+            {isRegisterMode ? 'Already have an account? Login' : 'New user? Register with OTP'}
+          </Button>
+
+          {isRegisterMode ? (
+            <>
+              <View style={styles.gap} />
+              <RaisedButton
+                icon="message-text"
+                onPress={() => void _handleSendOTP()}
+                testID="send-otp-button"
+              >
+                Send OTP
+              </RaisedButton>
+            </>
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: AppColors.background },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 48 },
+  title: { marginTop: 16, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { marginTop: 8, color: AppColors.subtitleGrey, textAlign: 'center' },
+  gap: { height: 16 },
+  largeGap: { height: 24 },
+});

@@ -1,0 +1,211 @@
+import { textForm } from '@tavrolin/core';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { AppBar } from '../../components/app_bar';
+import { AppTextField } from '../../components/app_text_field';
+import { RaisedButton } from '../../components/raised_button';
+import { AuthService } from '../../services/auth_service';
+import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
+import { digitsOnly } from '../../utils/input_filters';
+import type { ScreenParams } from '../../utils/navigation';
+import { useScreen } from '../../utils/screen';
+import { AppColors, AppTheme } from '../../utils/theme';
+import { AppValidator, type ValidatorResult } from '../../utils/validators';
+
+const OTP_LENGTH = 6;
+// The text form of a Firebase Authentication failure names its module before the error code.
+const AUTH_MODULE_PREFIX = 'auth/';
+
+function withoutExceptionPrefix(text: string): string {
+  return text.split('Exception: ').join('');
+}
+
+/** The message a failed verification shows: no "Exception: " and no auth module prefix. */
+export function verificationFailureText(error: unknown): string {
+  return withoutExceptionPrefix(textForm(error)).split(AUTH_MODULE_PREFIX).join('');
+}
+
+interface PasswordErrors {
+  password: ValidatorResult;
+  confirmation: ValidatorResult;
+}
+
+type OTPVerificationScreenProps = NativeStackScreenProps<ScreenParams, 'OTPVerificationScreen'>;
+
+/** Verifies the one-time code, then creates the account with a password typed twice. */
+export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
+  const { mobileNumber, verificationId } = route.params;
+  const screen = useScreen();
+  const [authService] = useState(() => AuthService.instance);
+  const [isPasswordStage, setPasswordStage] = useState(false);
+  const [otp, setOtp] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [showConfirmation, setShowConfirmation] = useState(false);
+  const [errors, setErrors] = useState<PasswordErrors>({ password: null, confirmation: null });
+  const theme = AppTheme.lightTheme;
+
+  const _verifyOTP = async () => {
+    if (otp.length !== OTP_LENGTH) {
+      SnackBarHelper.showError(screen, 'Please enter 6-digit OTP');
+      return;
+    }
+    LoadingDialog.show(screen, 'Verifying OTP...');
+    console.log('📱 Starting OTP verification...');
+    console.log(`📱 Mobile: ${mobileNumber}`);
+    try {
+      const result = await authService.verifyOTP(verificationId, otp);
+      console.log(`📱 OTP verified for: ${result.user.phoneNumber ?? 'unknown number'}`);
+    } catch (error) {
+      console.log(`❌ Error in _verifyOTP: ${textForm(error)}`);
+      if (!screen.isMounted()) return;
+      LoadingDialog.hide(screen);
+      SnackBarHelper.showError(screen, verificationFailureText(error));
+      return;
+    }
+    if (!screen.isMounted()) return;
+    LoadingDialog.hide(screen);
+    setPasswordStage(true);
+    SnackBarHelper.showSuccess(screen, 'OTP verified! Now create your password');
+  };
+
+  const _registerAgent = async () => {
+    const checked: PasswordErrors = {
+      password: AppValidator.validatePassword(password),
+      confirmation: AppValidator.validatePassword(confirmation),
+    };
+    setErrors(checked);
+    if (checked.password !== null || checked.confirmation !== null) return;
+    if (password !== confirmation) {
+      SnackBarHelper.showError(screen, 'Passwords do not match');
+      return;
+    }
+    LoadingDialog.show(screen, 'Creating account...');
+    let success: boolean;
+    try {
+      success = await authService.registerAgent(mobileNumber, password);
+    } catch (error) {
+      if (!screen.isMounted()) return;
+      LoadingDialog.hide(screen);
+      SnackBarHelper.showError(screen, withoutExceptionPrefix(textForm(error)));
+      return;
+    }
+    if (!screen.isMounted()) return;
+    LoadingDialog.hide(screen);
+    if (!success) return;
+    SnackBarHelper.showSuccess(screen, 'Registration successful!');
+    screen.navigator.pushAndClear('HomeScreen');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Verify OTP" onBack={() => screen.navigator.close()} />
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <Icon source="message-text" size={80} color={theme.primaryColor} />
+            <Text variant="headlineSmall" style={styles.heading}>
+              {isPasswordStage ? 'Create Password' : 'Enter OTP'}
+            </Text>
+            <Text variant="bodyMedium" style={styles.subtitle} testID="otp-subtitle">
+              {isPasswordStage
+                ? 'Set a password for your account'
+                : `We sent a verification code to\n${mobileNumber}`}
+            </Text>
+          </View>
+
+          {isPasswordStage ? (
+            <>
+              <AppTextField
+                label="Create Password"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={!showPassword}
+                left={<TextInput.Icon icon="lock" />}
+                right={
+                  <TextInput.Icon
+                    icon={showPassword ? 'eye' : 'eye-off'}
+                    onPress={() => setShowPassword((current) => !current)}
+                    forceTextInputFocus={false}
+                    testID="create-password-visibility-toggle"
+                  />
+                }
+                error={errors.password}
+                testID="create-password-input"
+              />
+              <View style={styles.gap} />
+              <AppTextField
+                label="Confirm Password"
+                value={confirmation}
+                onChangeText={setConfirmation}
+                secureTextEntry={!showConfirmation}
+                left={<TextInput.Icon icon="lock-outline" />}
+                right={
+                  <TextInput.Icon
+                    icon={showConfirmation ? 'eye' : 'eye-off'}
+                    onPress={() => setShowConfirmation((current) => !current)}
+                    forceTextInputFocus={false}
+                    testID="confirm-password-visibility-toggle"
+                  />
+                }
+                error={errors.confirmation}
+                testID="confirm-password-input"
+              />
+              <View style={styles.largeGap} />
+              <RaisedButton
+                onPress={() => void _registerAgent()}
+                testID="complete-registration-button"
+              >
+                Complete Registration
+              </RaisedButton>
+            </>
+          ) : (
+            <>
+              <AppTextField
+                label="OTP"
+                hint="000000"
+                value={otp}
+                onChangeText={(text) =>
+                  setOtp((previous) => digitsOnly(previous, text, OTP_LENGTH))
+                }
+                keyboardType="number-pad"
+                inputStyle={styles.otpInput}
+                testID="otp-input"
+              />
+              <View style={styles.largeGap} />
+              <RaisedButton onPress={() => void _verifyOTP()} testID="verify-otp-button">
+                Verify OTP
+              </RaisedButton>
+              <View style={styles.gap} />
+              <Button
+                mode="text"
+                onPress={() => screen.navigator.close()}
+                testID="resend-otp-button"
+              >
+                Resend OTP
+              </Button>
+            </>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, padding: 24 },
+  header: { alignItems: 'center', marginTop: 16, marginBottom: 32 },
+  heading: { marginTop: 16, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { marginTop: 8, color: AppColors.subtitleGrey, textAlign: 'center' },
+  otpInput: { textAlign: 'center', fontSize: 24, fontWeight: 'bold', letterSpacing: 8 },
+  gap: { height: 16 },
+  largeGap: { height: 24 },
+});

@@ -1,0 +1,87 @@
+import { textForm } from '@tavrolin/core';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Menu } from 'react-native-paper';
+import { AppBar } from '../../components/app_bar';
+import { AuthService } from '../../services/auth_service';
+import { ConfirmDialog, SnackBarHelper } from '../../utils/dialogs';
+import { useScreen } from '../../utils/screen';
+import { AppColors } from '../../utils/theme';
+
+const LOGOUT = 'logout';
+
+/** The frame of the logged-in app: the title bar with the account menu, and the clients list. */
+export function HomeScreen() {
+  const screen = useScreen();
+  const [authService] = useState(() => AuthService.instance);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const agent = authService.currentAgent;
+
+  const _handleLogout = async () => {
+    const confirmed = await ConfirmDialog.show(
+      screen,
+      'Logout',
+      'Are you sure you want to logout?',
+      'Logout',
+    );
+    if (confirmed !== true) return;
+    try {
+      await authService.logout();
+    } catch (error) {
+      if (screen.isMounted()) SnackBarHelper.showError(screen, `Logout failed: ${textForm(error)}`);
+      return;
+    }
+    if (!screen.isMounted()) return;
+    screen.navigator.pushAndClear('LoginScreen');
+  };
+
+  const onMenuSelected = (value: string | null) => {
+    setMenuOpen(false);
+    if (value === LOGOUT) void _handleLogout();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar
+        title="Tavrolin"
+        actions={
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Appbar.Action
+                icon="dots-vertical"
+                color={AppColors.white}
+                onPress={() => setMenuOpen(true)}
+                testID="account-menu-button"
+              />
+            }
+            anchorPosition="bottom"
+          >
+            <Menu.Item
+              leadingIcon="account"
+              title={agent?.mobileNumber ?? 'Unknown'}
+              onPress={() => onMenuSelected(null)}
+              testID="account-menu-agent"
+            />
+            <Menu.Item
+              leadingIcon={({ size }) => <Icon source="logout" size={size} color={AppColors.red} />}
+              title="Logout"
+              titleStyle={styles.logout}
+              onPress={() => onMenuSelected(LOGOUT)}
+              testID="logout-menu-item"
+            />
+          </Menu>
+        }
+      />
+      {/* The agent's clients list fills the body. */}
+      <View style={styles.body} testID="home-body" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  body: { flex: 1 },
+  logout: { color: AppColors.red },
+});

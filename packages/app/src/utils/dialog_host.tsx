@@ -1,0 +1,100 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { RaisedButton } from '../components/raised_button';
+import { DialogStore, type DialogEntry, type Notice } from './dialog_store';
+import { AppColors } from './theme';
+
+const DialogStoreContext = createContext<DialogStore | null>(null);
+
+/** The app-wide dialog and notice store of the surrounding DialogProvider. */
+export function useDialogStore(): DialogStore {
+  const store = useContext(DialogStoreContext);
+  if (store === null) throw new Error('useDialogStore must be used inside DialogProvider');
+  return store;
+}
+
+/**
+ * Owns the app's one dialog store and draws it: the open dialogs above everything, and the
+ * current notice floating at the bottom. Mounted once, around the navigation stack.
+ */
+export function DialogProvider({ children }: { children: ReactNode }) {
+  const [store] = useState(() => new DialogStore());
+  useEffect(() => () => store.dispose(), [store]);
+  const { dialogs, notice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return (
+    <DialogStoreContext.Provider value={store}>
+      {children}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {notice ? <NoticeBar key={notice.id} notice={notice} store={store} /> : null}
+      </View>
+      {dialogs.map((entry) => (
+        // One portal each, so that a dialog opened later lies above the earlier ones.
+        <Portal key={entry.id}>
+          <DialogView entry={entry} />
+        </Portal>
+      ))}
+    </DialogStoreContext.Provider>
+  );
+}
+
+function NoticeBar({ notice, store }: { notice: Notice; store: DialogStore }) {
+  const backgroundColor = notice.kind === 'error' ? AppColors.red : AppColors.green;
+  return (
+    <Snackbar
+      visible
+      // The store times notices, so that they queue app-wide.
+      duration={Number.POSITIVE_INFINITY}
+      onDismiss={() => store.dismissNotice(notice.id)}
+      style={{ backgroundColor }}
+      testID="notice"
+    >
+      {notice.message}
+    </Snackbar>
+  );
+}
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  switch (entry.kind) {
+    case 'loading':
+      return (
+        <Dialog visible dismissable={false} testID="loading-dialog">
+          <Dialog.Content style={styles.loadingRow}>
+            <ActivityIndicator />
+            <Text style={styles.loadingText}>{entry.message}</Text>
+          </Dialog.Content>
+        </Dialog>
+      );
+    case 'confirm':
+      return (
+        <Dialog visible onDismiss={() => entry.answer(false)} testID="confirm-dialog">
+          <Dialog.Title>{entry.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{entry.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => entry.answer(false)} testID="confirm-dialog-cancel">
+              Cancel
+            </Button>
+            <RaisedButton onPress={() => entry.answer(true)} testID="confirm-dialog-confirm">
+              {entry.confirmLabel}
+            </RaisedButton>
+          </Dialog.Actions>
+        </Dialog>
+      );
+    case 'custom':
+      return entry.render();
+  }
+}
+
+const styles = StyleSheet.create({
+  loadingRow: { flexDirection: 'row', alignItems: 'center' },
+  loadingText: { marginLeft: 20, flexShrink: 1 },
+});

@@ -1,0 +1,90 @@
+import { DialogStore, NOTICE_DURATION_MS } from './dialog_store';
+
+describe('DialogStore', () => {
+  let store: DialogStore;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    store = new DialogStore();
+  });
+
+  afterEach(() => {
+    store.dispose();
+    jest.useRealTimers();
+  });
+
+  const kinds = () => store.getSnapshot().dialogs.map((entry) => entry.kind);
+
+  it('shows queued notices one after the other, each for 4 seconds', () => {
+    store.notify('error', 'first');
+    store.notify('success', 'second');
+    expect(store.getSnapshot().notice?.message).toBe('first');
+
+    jest.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+    expect(store.getSnapshot().notice?.message).toBe('first');
+    jest.advanceTimersByTime(1);
+    expect(store.getSnapshot().notice).toMatchObject({ kind: 'success', message: 'second' });
+
+    jest.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+    expect(store.getSnapshot().notice?.message).toBe('second');
+    jest.advanceTimersByTime(1);
+    expect(store.getSnapshot().notice).toBeNull();
+  });
+
+  it('gives a notice shown after the queue emptied its full 4 seconds', () => {
+    store.notify('error', 'first');
+    jest.advanceTimersByTime(NOTICE_DURATION_MS + 1000);
+    store.notify('error', 'later');
+    jest.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+    expect(store.getSnapshot().notice?.message).toBe('later');
+    jest.advanceTimersByTime(1);
+    expect(store.getSnapshot().notice).toBeNull();
+  });
+
+  it('hides only the last loading dialog, never a dialog above or below it', async () => {
+    const confirmBelow = store.confirm('Delete', 'Sure?', 'Delete');
+    store.showLoading('Deleting document...');
+    const confirmAbove = store.confirm('Logout', 'Sure?', 'Logout');
+    expect(kinds()).toEqual(['confirm', 'loading', 'confirm']);
+
+    store.hideLoading();
+    expect(kinds()).toEqual(['confirm', 'confirm']);
+    store.hideLoading();
+    expect(kinds()).toEqual(['confirm', 'confirm']);
+
+    for (const entry of store.getSnapshot().dialogs) {
+      if (entry.kind === 'confirm') entry.answer(false);
+    }
+    await expect(confirmBelow).resolves.toBe(false);
+    await expect(confirmAbove).resolves.toBe(false);
+  });
+
+  it('answers a confirmation once, with its first answer', async () => {
+    const answer = store.confirm('Logout', 'Sure?', 'Logout');
+    const [entry] = store.getSnapshot().dialogs;
+    if (entry?.kind !== 'confirm') throw new Error('no confirmation open');
+    entry.answer(true);
+    entry.answer(false);
+    await expect(answer).resolves.toBe(true);
+    expect(store.getSnapshot().dialogs).toHaveLength(0);
+  });
+
+  it('resolves a custom dialog with its result, or undefined when closed without one', async () => {
+    const closers: ((result?: string) => void)[] = [];
+    const named = store.open<string>((close) => {
+      closers.push(close);
+      return null;
+    });
+    const dismissed = store.open<string>((close) => {
+      closers.push(close);
+      return null;
+    });
+    for (const entry of store.getSnapshot().dialogs) {
+      if (entry.kind === 'custom') entry.render();
+    }
+    closers[0]?.('report.pdf');
+    closers[1]?.();
+    await expect(named).resolves.toBe('report.pdf');
+    await expect(dismissed).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+
+/** How long one notice stays on screen. */
+export const NOTICE_DURATION_MS = 4000;
+
+export type NoticeKind = 'success' | 'error';
+
+export interface Notice {
+  readonly id: number;
+  readonly kind: NoticeKind;
+  readonly message: string;
+}
+
+export type DialogEntry =
+  | { readonly id: number; readonly kind: 'loading'; readonly message: string }
+  | {
+      readonly id: number;
+      readonly kind: 'confirm';
+      readonly title: string;
+      readonly message: string;
+      readonly confirmLabel: string;
+      readonly answer: (confirmed: boolean) => void;
+    }
+  | { readonly id: number; readonly kind: 'custom'; readonly render: () => ReactNode };
+
+export interface DialogSnapshot {
+  /** Open dialogs, bottom first: the last one is on top. */
+  readonly dialogs: readonly DialogEntry[];
+  /** The notice on screen, if any; the others wait their turn. */
+  readonly notice: Notice | null;
+}
+
+/**
+ * The app-wide state of modal dialogs and notices. Dialogs stack in opening order; notices queue
+ * and show one at a time, each for NOTICE_DURATION_MS, whatever screen is showing.
+ */
+export class DialogStore {
+  private dialogs: readonly DialogEntry[] = [];
+  private queue: readonly Notice[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private snapshot: DialogSnapshot = { dialogs: [], notice: null };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): DialogSnapshot => this.snapshot;
+
+  showLoading(message: string): void {
+    this.setDialogs([...this.dialogs, { id: this.nextId++, kind: 'loading', message }]);
+  }
+
+  /** Closes the most recently opened loading dialog, and nothing else. */
+  hideLoading(): void {
+    const loading = this.dialogs.filter((entry) => entry.kind === 'loading');
+    const last = loading[loading.length - 1];
+    if (last !== undefined) this.remove(last.id);
+  }
+
+  confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const answer = (confirmed: boolean) => {
+        if (this.remove(id)) resolve(confirmed);
+      };
+      this.setDialogs([
+        ...this.dialogs,
+        { id, kind: 'confirm', title, message, confirmLabel, answer },
+      ]);
+    });
+  }
+
+  /** Opens a dialog drawn by `render`; resolves with what it closes with (undefined: nothing). */
+  open<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const close = (result?: T) => {
+        if (this.remove(id)) resolve(result);
+      };
+      this.setDialogs([...this.dialogs, { id, kind: 'custom', render: () => render(close) }]);
+    });
+  }
+
+  notify(kind: NoticeKind, message: string): void {
+    this.queue = [...this.queue, { id: this.nextId++, kind, message }];
+    if (this.queue.length === 1) this.startNoticeTimer();
+    this.publish();
+  }
+
+  /** Ends the notice on screen early, when it is `id`; the next one then shows. */
+  dismissNotice(id: number): void {
+    if (this.queue[0]?.id !== id) return;
+    this.advanceQueue();
+  }
+
+  /** Stops the notice timer; used when the app's root goes away. */
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private startNoticeTimer(): void {
+    this.timer = setTimeout(() => this.advanceQueue(), NOTICE_DURATION_MS);
+  }
+
+  private advanceQueue(): void {
+    this.dispose();
+    this.queue = this.queue.slice(1);
+    if (this.queue.length > 0) this.startNoticeTimer();
+    this.publish();
+  }
+
+  private remove(id: number): boolean {
+    if (!this.dialogs.some((entry) => entry.id === id)) return false;
+    this.setDialogs(this.dialogs.filter((entry) => entry.id !== id));
+    return true;
+  }
+
+  private setDialogs(dialogs: readonly DialogEntry[]): void {
+    this.dialogs = dialogs;
+    this.publish();
+  }
+
+  private publish(): void {
+    this.snapshot = { dialogs: this.dialogs, notice: this.queue[0] ?? null };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import type { DialogStore } from './dialog_store';
+
+/** What the dialog operations need of the calling screen: the app's dialog and notice store. */
+export interface CallingScreen {
+  readonly dialogs: DialogStore;
+}
+
+/** The modal waiting dialog: an indeterminate spinner and a message, no buttons. */
+export const LoadingDialog = {
+  /** Opens above every screen and dialog and returns at once. */
+  show(screen: CallingScreen, message: string): void {
+    screen.dialogs.showLoading(message);
+  },
+  /** Closes the loading dialog opened last; no other dialog or screen. */
+  hide(screen: CallingScreen): void {
+    screen.dialogs.hideLoading();
+  },
+};
+
+/** A yes/no question: true for the confirm button, false for "Cancel" or any dismissal. */
+export const ConfirmDialog = {
+  show(
+    screen: CallingScreen,
+    title: string,
+    message: string,
+    confirmLabel: string,
+  ): Promise<boolean> {
+    return screen.dialogs.confirm(title, message, confirmLabel);
+  },
+};
+
+/** Red and green notices at the bottom of the screen, 4 seconds each, queued app-wide. */
+export const SnackBarHelper = {
+  showError(screen: CallingScreen, message: string): void {
+    screen.dialogs.notify('error', message);
+  },
+  showSuccess(screen: CallingScreen, message: string): void {
+    screen.dialogs.notify('success', message);
+  },
+};
+
+/**
+ * Opens a dialog of the caller's own above everything. `render` receives the function that
+ * closes it with a result; the promise resolves with that result (undefined when none).
+ */
+export function showDialog<T>(
+  screen: CallingScreen,
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return screen.dialogs.open(render);
+}

@@ -1,0 +1,102 @@
+import {
+  CommonActions,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+/** The screens of the app's one stack and the arguments each takes. */
+export type ScreenParams = {
+  SplashScreen: undefined;
+  LoginScreen: undefined;
+  OTPVerificationScreen: { mobileNumber: string; verificationId: string };
+  HomeScreen: undefined;
+};
+
+export type ScreenName = keyof ScreenParams;
+
+/** The argument list of a move to `S`: nothing for screens without arguments. */
+export type ScreenArgs<S extends ScreenName> = ScreenParams[S] extends undefined
+  ? []
+  : [params: ScreenParams[S]];
+
+/** The four moves of the app's stack, as seen from the screen that makes them. */
+export interface AppNavigator {
+  /** Pushes `screen` above this one; resolves with its result once it has left the stack. */
+  push<S extends ScreenName, R = unknown>(
+    screen: S,
+    ...args: ScreenArgs<S>
+  ): Promise<R | undefined>;
+  /** Puts `screen` in this screen's place. */
+  replace<S extends ScreenName>(screen: S, ...args: ScreenArgs<S>): void;
+  /** Makes `screen` the only screen on the stack. */
+  pushAndClear<S extends ScreenName>(screen: S, ...args: ScreenArgs<S>): void;
+  /** Closes this screen, giving `result` to the screen that pushed it. */
+  close(result?: unknown): void;
+}
+
+interface PendingResult {
+  result: unknown;
+  resolve: (result: unknown) => void;
+}
+
+/** Screens pushed with a waiting opener, by route key. */
+const pendingResults = new Map<string, PendingResult>();
+let routeSequence = 0;
+
+/**
+ * Settles the openers of every pushed screen that is no longer on the stack. The root navigation
+ * container calls it on every change of state.
+ */
+export function settleClosedScreens(state: NavigationState | undefined): void {
+  const present = new Set(state?.routes.map((route) => route.key) ?? []);
+  for (const [key, pending] of pendingResults) {
+    if (present.has(key)) continue;
+    pendingResults.delete(key);
+    pending.resolve(pending.result);
+  }
+}
+
+/** The moves available to the screen that calls this hook. */
+export function useAppNavigator(): AppNavigator {
+  const navigation = useNavigation<NativeStackNavigationProp<ScreenParams>>();
+  const { key: ownKey } = useRoute();
+  return useMemo(
+    () => ({
+      push<S extends ScreenName, R = unknown>(screen: S, ...args: ScreenArgs<S>) {
+        const key = `${screen}-${++routeSequence}`;
+        const closed = new Promise<R | undefined>((resolve) => {
+          pendingResults.set(key, {
+            result: undefined,
+            resolve: (result) => resolve(result as R | undefined),
+          });
+        });
+        navigation.dispatch((state) =>
+          CommonActions.reset({
+            ...state,
+            routes: [...state.routes, { key, name: screen, params: args[0] }],
+            index: state.routes.length,
+          }),
+        );
+        return closed;
+      },
+      replace<S extends ScreenName>(screen: S, ...args: ScreenArgs<S>) {
+        navigation.dispatch(StackActions.replace(screen, args[0]));
+      },
+      pushAndClear<S extends ScreenName>(screen: S, ...args: ScreenArgs<S>) {
+        navigation.dispatch(
+          CommonActions.reset({ index: 0, routes: [{ name: screen, params: args[0] }] }),
+        );
+      },
+      close(result?: unknown) {
+        const pending = pendingResults.get(ownKey);
+        if (pending) pending.result = result;
+        navigation.dispatch(StackActions.pop());
+      },
+    }),
+    [navigation, ownKey],
+  );
+}
