@@ -1,13 +1,28 @@
-import { Double, Int32, Long, ObjectId } from 'bson';
+import { type Double, Int32, Long, ObjectId } from 'bson';
 import { AppException } from '../app_exception';
 import { LocalDateTime } from '../local_date_time';
 
 /** A stored document as the driver gives it or takes it. */
 export type RecordMap = Record<string, unknown>;
 
+type BsonTypes = { ObjectId: ObjectId; Int32: Int32; Long: Long; Double: Double };
+
+/**
+ * Tells a BSON value by its `_bsontype` tag rather than by `instanceof`: bson ships separate
+ * CommonJS and ES module builds, and the driver (CommonJS) hands out instances of classes that
+ * are not the ones an ES module import of bson sees.
+ */
+function isBson<K extends keyof BsonTypes>(value: unknown, type: K): value is BsonTypes[K] {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { _bsontype?: unknown })._bsontype === type
+  );
+}
+
 function describe(value: unknown): string {
   if (value === null) return 'null';
-  if (value instanceof Double) return 'double';
+  if (isBson(value, 'Double')) return 'double';
   if (typeof value === 'object') return (value as object).constructor?.name ?? 'object';
   return typeof value;
 }
@@ -21,7 +36,7 @@ function fail(key: string, expected: string, value: unknown): never {
 export function readId(map: RecordMap): string | null {
   const value = map['_id'];
   if (value === undefined || value === null) return null;
-  if (value instanceof ObjectId) return value.toHexString();
+  if (isBson(value, 'ObjectId')) return value.toHexString();
   return fail('_id', 'an object identifier', value);
 }
 
@@ -55,8 +70,8 @@ export function readOptionalDateTime(map: RecordMap, key: string): LocalDateTime
  */
 export function readInteger(map: RecordMap, key: string): number {
   const value = map[key];
-  if (value instanceof Int32) return value.value;
-  if (value instanceof Long) {
+  if (isBson(value, 'Int32')) return value.value;
+  if (isBson(value, 'Long')) {
     if (value.greaterThan(Number.MAX_SAFE_INTEGER) || value.lessThan(Number.MIN_SAFE_INTEGER)) {
       return fail(key, 'an integer within the safe range', value);
     }
