@@ -3,3 +3,19 @@ export type { MongoWireServer, MongoWireServerOptions } from './mongo_wire/serve
 export type { FaultKind, FaultOptions } from './mongo_wire/faults.js';
 export { testMongo } from './test_mongo.js';
 export type { TestMongo } from './test_mongo.js';
+export { startS3Server, DEFAULT_CORS_ORIGINS } from './s3/s3_server.js';
+export type { LocalS3Server, S3ServerOptions } from './s3/s3_server.js';
+export {
+  AuthEmulatorError,
+  DEFAULT_PROJECT_ID,
+  startAuthEmulator,
+} from './auth_emulator/auth_emulator.js';
+export type { AuthEmulator, AuthEmulatorOptions } from './auth_emulator/auth_emulator.js';
+export {
+  emulatorPhoneSignIn,
+  emulatorVerificationCodes,
+} from './auth_emulator/emulator_phone_sign_in.js';
+export type { VerificationCode } from './auth_emulator/emulator_phone_sign_in.js';
+export { findFreePort } from './free_port.js';
+export { DevServicesError, planDevServices, startDevServices } from './dev_services.js';
+export type { DevServices, DevServicesPlan, Env } from './dev_services.js';
