@@ -1,0 +1,340 @@
+import { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  HeadBucketCommand,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
+import type { S3Config } from '../config';
+import { ApiFailure } from '../errors';
+import type { EventLog } from '../event_log';
+import { GetUrlSigner, type ObjectLocation } from './signed_get_url';
+
+/** A file's bytes as they arrive, with the length they will have. */
+export interface UploadBody {
+  stream: Readable;
+  length: number;
+}
+
+export interface SignedUrl {
+  url: string;
+  expiresAt: Date;
+}
+
+export interface S3ServiceOptions {
+  log: EventLog;
+  /** The environment the SDK's credential chain reads; decides the local store's credentials. */
+  env?: Record<string, string | undefined>;
+  /** Milliseconds since the epoch; the clock of object keys and signed URLs. */
+  now?: () => number;
+}
+
+/** The access key and secret the local S3-compatible store (s3rver) accepts. */
+const LOCAL_STORE_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+
+const ignore = (): void => undefined;
+const QUIET = { trace: ignore, debug: ignore, info: ignore, warn: ignore, error: ignore };
+
+interface RawResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * Credentials come from the SDK's standard chain (environment, profile, instance role). An
+ * S3-compatible endpoint with no credentials in the environment is the local store, whose fixed
+ * development credentials are used so that a fresh checkout starts without any setting.
+ */
+function credentialsFor(
+  settings: S3Config,
+  env: Record<string, string | undefined>,
+): S3ClientConfig['credentials'] {
+  const fromEnvironment = Boolean(env['AWS_ACCESS_KEY_ID'] || env['AWS_PROFILE']);
+  return settings.endpoint !== null && !fromEnvironment ? LOCAL_STORE_CREDENTIALS : undefined;
+}
+
+function locationOf(settings: S3Config): ObjectLocation {
+  if (settings.endpoint === null) {
+    const host = `${settings.bucket}.s3.${settings.region}.amazonaws.com`;
+    return { origin: `https://${host}`, host, bucketPath: '', region: settings.region };
+  }
+  const endpoint = new URL(settings.endpoint);
+  const base = endpoint.pathname.replace(/\/+$/, '');
+  return {
+    origin: endpoint.origin,
+    host: endpoint.host,
+    bucketPath: `${base}/${settings.bucket}`,
+    region: settings.region,
+  };
+}
+
+/** Decodes the %XX runs of a stored key back to the object key; a lone "%" stays as it is. */
+function objectKeyOf(storedKey: string): string {
+  return storedKey.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * The API's one road to the bucket, over signed requests: names new objects, streams uploads
+ * in, deletes objects and signs time-limited read URLs. The bucket stays private.
+ */
+export class S3Service {
+  readonly client: S3Client;
+  private readonly location: ObjectLocation;
+  private readonly signer: GetUrlSigner;
+  private readonly log: EventLog;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly settings: S3Config,
+    options: S3ServiceOptions,
+  ) {
+    this.log = options.log;
+    this.now = options.now ?? Date.now;
+    this.location = locationOf(settings);
+    this.signer = new GetUrlSigner(this.location);
+    this.client = new S3Client({
+      region: settings.region,
+      ...(settings.endpoint === null ? {} : { endpoint: settings.endpoint, forcePathStyle: true }),
+      credentials: credentialsFor(settings, options.env ?? process.env),
+      // A streamed body cannot be sent twice, and a refusal is reported as it came.
+      maxAttempts: 1,
+      // Checksums only where S3 demands them: a trailing checksum would turn every upload
+      // into aws-chunked encoding, which S3-compatible stores do not all understand.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      // This service logs every failure itself; the SDK would add its own console warnings.
+      logger: QUIET,
+    });
+  }
+
+  /** The bucket's base address: every object URL starts with it. */
+  get baseAddress(): string {
+    return this.location.origin + this.location.bucketPath;
+  }
+
+  /** The object URL of a key: the base address, "/", the key as plain text. */
+  objectUrl(key: string): string {
+    return `${this.baseAddress}/${key}`;
+  }
+
+  /** agent/client/milliseconds_file name, reading the clock once. */
+  _generateS3Key(agentId: string, clientId: string, fileName: string): string {
+    return `${agentId}/${clientId}/${Math.floor(this.now())}_${fileName}`;
+  }
+
+  _getContentType(fileName: string): string {
+    return contentTypeOf(fileName);
+  }
+
+  /**
+   * The key as a URL path carries it: characters that may not stand in a path percent-encoded,
+   * so "a b.pdf" is kept as "a%20b.pdf". A "#" or "?" in a file name of our own URLs is
+   * encoded too rather than cutting the key short where a URL's fragment or query would begin.
+   */
+  extractS3Key(objectUrl: string): string {
+    const base = `${this.baseAddress}/`;
+    if (objectUrl.startsWith(base)) {
+      const key = objectUrl.slice(base.length).replace(/#/g, '%23').replace(/\?/g, '%3F');
+      return new URL(`${this.location.origin}/${key}`).pathname.slice(1);
+    }
+    return new URL(objectUrl).pathname.slice(1);
+  }
+
+  /**
+   * Streams the body into the bucket under a new key and gives the object URL. Only 200 and
+   * 204 are success. A body that fails on the way aborts the request, and whatever the store
+   * kept of it is deleted.
+   */
+  async uploadFile(
+    agentId: string,
+    clientId: string,
+    body: UploadBody,
+    fileName: string,
+  ): Promise<string> {
+    try {
+      this.log.info('📤 Starting S3 upload...');
+      const key = this._generateS3Key(agentId, clientId, fileName);
+      const url = this.objectUrl(key);
+      this.log.info(`📤 Upload URL: ${url}`);
+      this.log.info(`📤 File size: ${body.length} bytes`);
+      this.log.info(`📤 Bucket: ${this.settings.bucket}`);
+      this.log.info(`📤 Region: ${this.settings.region}`);
+      const contentType = this._getContentType(fileName);
+      this.log.info('📤 Attempting upload with simple PUT...');
+      const response = await this.put(key, contentType, body);
+      this.log.info(`📤 S3 Response: ${response.status}`);
+      this.log.info(`📤 S3 Response Headers: ${JSON.stringify(response.headers)}`);
+      this.log.info(`📤 S3 Response Body: ${response.body}`);
+      if (response.status === 200 || response.status === 204) {
+        this.log.info('✅ Upload successful!');
+        return url;
+      }
+      if (response.status === 403) {
+        this.log.error('❌ 403 Forbidden');
+        this.log.error(`❌ Response: ${response.body}`);
+        throw new AppException(this.accessDeniedMessage());
+      }
+      this.log.error(`❌ Upload failed: ${response.status}`);
+      this.log.error(`❌ Response: ${response.body}`);
+      throw new AppException(`Upload failed with status ${response.status}`);
+    } catch (error) {
+      this.log.error(`❌ S3 Upload Error: ${textForm(error)}`);
+      throw new ApiFailure(502, `S3 Upload Error: ${textForm(error)}`);
+    }
+  }
+
+  /** True for 200 and 204, false for another 2xx; any other answer fails. */
+  async deleteFile(storedKey: string): Promise<boolean> {
+    try {
+      const command = new DeleteObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: objectKeyOf(storedKey),
+      });
+      const output = await this.client.send(command);
+      const status = output.$metadata.httpStatusCode ?? 0;
+      if (status === 200 || status === 204) return true;
+      if (status >= 200 && status <= 299) return false;
+      throw new AppException(`Delete failed with status ${status}`);
+    } catch (error) {
+      throw new ApiFailure(502, `S3 Delete Error: ${textForm(describeSdkFailure(error))}`);
+    }
+  }
+
+  /** A URL that reads the object of a stored key until `expiresAt`. */
+  async signedUrl(storedKey: string): Promise<SignedUrl> {
+    return (await this.signedUrls([storedKey]))[0] as SignedUrl;
+  }
+
+  /** Signed read URLs for many stored keys at once, all lapsing at the same moment. */
+  async signedUrls(storedKeys: readonly string[]): Promise<SignedUrl[]> {
+    const credentials = await this.client.config.credentials();
+    const seconds = this.settings.signedUrlSeconds;
+    const signingDate = new Date(Math.floor(this.now() / 1000) * 1000);
+    const expiresAt = new Date(signingDate.getTime() + seconds * 1000);
+    return storedKeys.map((storedKey) => ({
+      url: this.signer.sign(objectKeyOf(storedKey), credentials, signingDate, seconds),
+      expiresAt,
+    }));
+  }
+
+  /** Fails unless the bucket answers. */
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+
+  private accessDeniedMessage(): string {
+    const { bucket, region } = this.settings;
+    return (
+      'S3 Access Denied.\n\nPlease verify in AWS Console:\n' +
+      `1. Bucket "${bucket}" exists in region "${region}"\n` +
+      "2. The API's credentials may write to the bucket (s3:PutObject)\n" +
+      "3. The API's signed requests reach the bucket's region\n\n" +
+      'Or check S3_BUCKET/S3_REGION in the API settings'
+    );
+  }
+
+  /**
+   * Sends the PUT and hands back whatever status the bucket answered: the SDK's own verdict
+   * (2xx success, anything else an error) is not the one this upload goes by. A transport
+   * failure, or the body failing midway, is raised.
+   */
+  private async put(key: string, contentType: string, body: UploadBody): Promise<RawResponse> {
+    const abort = new AbortController();
+    let bodyFailure: unknown = null;
+    const onBodyError = (error: unknown): void => {
+      bodyFailure = error;
+      abort.abort(error);
+    };
+    body.stream.once('error', onBodyError);
+    const command = new PutObjectCommand({
+      Bucket: this.settings.bucket,
+      Key: key,
+      Body: body.stream,
+      ContentLength: body.length,
+      ContentType: contentType,
+    });
+    let raw: RawResponse | null = null;
+    command.middlewareStack.add(
+      (next) => async (args) => {
+        const result = await next(args);
+        raw = await captureResponse(result.response);
+        return result;
+      },
+      { step: 'deserialize', priority: 'low', name: 'captureRawResponse' },
+    );
+    try {
+      await this.client.send(command, { abortSignal: abort.signal });
+    } catch (error) {
+      if (bodyFailure !== null) {
+        await this.removeUnfinished(key);
+        throw bodyFailure;
+      }
+      if (raw === null) throw describeSdkFailure(error);
+    } finally {
+      body.stream.off('error', onBodyError);
+    }
+    if (raw === null) throw new AppException('No response from the bucket');
+    return raw;
+  }
+
+  /** A store may keep the bytes of an aborted PUT under its key; none of them may stay. */
+  private async removeUnfinished(key: string): Promise<void> {
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+    } catch (error) {
+      this.log.error(`❌ Could not remove an unfinished upload: ${textForm(error)}`);
+    }
+  }
+}
+
+interface HttpResponseLike {
+  statusCode: number;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+function isHttpResponse(value: unknown): value is HttpResponseLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { statusCode?: unknown }).statusCode === 'number'
+  );
+}
+
+/**
+ * Reads the raw answer (PUT answers are short: empty, or an XML error) and puts the bytes back
+ * so that the SDK can still parse them.
+ */
+async function captureResponse(response: unknown): Promise<RawResponse | null> {
+  if (!isHttpResponse(response)) return null;
+  const chunks: Buffer[] = [];
+  const stream = response.body as AsyncIterable<Uint8Array> | null | undefined;
+  if (stream && typeof stream[Symbol.asyncIterator] === 'function') {
+    for await (const chunk of stream) chunks.push(Buffer.from(chunk));
+  }
+  const bytes = Buffer.concat(chunks);
+  response.body = Readable.from([bytes]);
+  return { status: response.statusCode, headers: response.headers, body: bytes.toString('utf8') };
+}
+
+/** SDK failures name their code and status; a bare "UnknownError" says nothing otherwise. */
+function describeSdkFailure(error: unknown): unknown {
+  const status = (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;
+  if (error instanceof Error && status !== undefined) {
+    return new AppException(`${error.name} (status ${status}): ${error.message}`);
+  }
+  return error;
+}
