@@ -1,7 +1,7 @@
 import { AppException, textForm } from '@tavrolin/core';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure } from './errors';
-import type { EventLog } from './event_log';
+import { type EventLog, redacted } from './event_log';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -47,9 +47,8 @@ export function errorHandler(log: EventLog) {
       const message = prefix === undefined ? cause.message : prefix + textForm(cause);
       return reply.status(400).send({ message });
     }
-    log.error(
-      `❌ ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${textForm(error)}`,
-    );
+    const route = request.routeOptions.url ?? 'unknown route';
+    log.error(redacted(`❌ ${request.method} ${route}: ${textForm(error)}`));
     return reply.status(500).send({ message: INTERNAL_ERROR });
   };
 }

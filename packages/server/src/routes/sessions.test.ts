@@ -1,0 +1,260 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PasswordHasher } from '../services/password_hasher';
+import { NO_SESSION } from '../session_guard';
+import { startTestApi, TEST_SCRYPT, type TestApi } from '../test_api';
+
+const LIMIT = 3;
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+let api: TestApi;
+let nextNumber = 9_000_000_000;
+
+/** A fresh stored agent (the stored shape exactly) with a legacy or a current password form. */
+async function seedAgent(password: string, form: 'sha256' | 'scrypt', lastLogin: string | null) {
+  const mobileNumber = `+91${nextNumber++}`;
+  const stored =
+    form === 'sha256' ? sha256(password) : await new PasswordHasher(TEST_SCRYPT).hash(password);
+  await api.context.mongo.insertOne('agents', {
+    mobileNumber,
+    password: stored,
+    isVerified: true,
+    createdAt: '2024-01-02T03:04:05.678',
+    lastLogin,
+  });
+  return mobileNumber;
+}
+
+const storedAgent = (mobileNumber: string) => api.context.mongo.findOne('agents', { mobileNumber });
+
+function login(mobileNumber: unknown, password: unknown, remoteAddress = '10.0.0.1') {
+  return api.app.inject({
+    method: 'POST',
+    url: '/v1/sessions',
+    remoteAddress,
+    payload: { mobileNumber, password },
+  });
+}
+
+const current = (token?: string, method: 'GET' | 'DELETE' = 'GET') =>
+  api.app.inject({
+    method,
+    url: '/v1/sessions/current',
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  });
+
+const answer = (reply: LightMyRequestResponse) => [reply.statusCode, reply.json()];
+
+beforeAll(async () => {
+  api = await startTestApi({ loginAttemptLimit: LIMIT, loginAttemptWindowMinutes: 15 });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await api.close();
+});
+
+describe('POST /v1/sessions', () => {
+  it('logs a legacy SHA-256 agent in, upgrades the password to scrypt and answers the previous lastLogin', async () => {
+    const number = await seedAgent('oldSecret', 'sha256', '2024-06-01T09:00:00.000');
+    const reply = await login(number, 'oldSecret');
+    expect(reply.statusCode).toBe(200);
+    const { token, agent } = reply.json();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(agent).toMatchObject({
+      mobileNumber: number,
+      isVerified: true,
+      createdAt: '2024-01-02T03:04:05.678',
+      lastLogin: '2024-06-01T09:00:00.000',
+    });
+    expect(agent).not.toHaveProperty('password');
+    const stored = await storedAgent(number);
+    expect(stored?.['password']).toMatch(/^scrypt\$4096\$8\$1\$/);
+    expect(stored?.['lastLogin']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+    expect(stored?.['lastLogin']).not.toBe('2024-06-01T09:00:00.000');
+
+    const again = await login(number, 'oldSecret');
+    expect(again.statusCode).toBe(200);
+    expect(again.json().agent.lastLogin).toBe(stored?.['lastLogin']);
+    expect((await current(token)).json().agent.mobileNumber).toBe(number);
+  });
+
+  it('answers a first login with a null lastLogin', async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    const reply = await login(number, 'secret1');
+    expect([reply.statusCode, reply.json().agent.lastLogin]).toEqual([200, null]);
+  });
+
+  it.each([
+    ['a wrong password', true],
+    ['an unknown number', false],
+  ])('refuses %s with the same message and stores no session', async (_case, known) => {
+    const number = known ? await seedAgent('secret1', 'scrypt', null) : '+910000000000';
+    const before = (await api.context.mongo.find('sessions', {})).length;
+    const reply = await login(number, 'wrong-password', '10.0.1.1');
+    expect(answer(reply)).toEqual([
+      401,
+      { message: 'Login failed: Exception: Invalid credentials' },
+    ]);
+    expect(await api.context.mongo.find('sessions', {})).toHaveLength(before);
+  });
+
+  it('limits failures per number, before hashing anything, even for the right password', async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    for (let i = 0; i < LIMIT; i++) {
+      expect((await login(number, 'wrong', `10.0.2.${i}`)).statusCode).toBe(401);
+    }
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+    const waste = vi.spyOn(PasswordHasher.prototype, 'waste');
+    const reply = await login(number, 'secret1', '10.0.2.99');
+    expect(answer(reply)).toEqual([
+      429,
+      {
+        message:
+          'Login failed: Exception: Too many login attempts. Please try again in 15 minutes.',
+      },
+    ]);
+    expect(verify).not.toHaveBeenCalled();
+    expect(waste).not.toHaveBeenCalled();
+  });
+
+  it('limits failures per address across numbers', async () => {
+    for (let i = 0; i < LIMIT; i++) {
+      expect((await login(`+91555000000${i}`, 'wrong', '10.0.3.1')).statusCode).toBe(401);
+    }
+    const number = await seedAgent('secret1', 'scrypt', null);
+    expect((await login(number, 'secret1', '10.0.3.1')).statusCode).toBe(429);
+    expect((await login(number, 'secret1', '10.0.3.2')).statusCode).toBe(200);
+  });
+
+  it("clears the number's count at a successful login", async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    const addresses = ['10.0.4.1', '10.0.4.2', '10.0.4.3', '10.0.4.4'];
+    for (const address of addresses.slice(0, LIMIT - 1)) await login(number, 'wrong', address);
+    expect((await login(number, 'secret1', '10.0.4.9')).statusCode).toBe(200);
+    for (const address of addresses.slice(0, LIMIT - 1)) {
+      expect((await login(number, 'wrong', address + '0')).statusCode).toBe(401);
+    }
+    expect((await login(number, 'secret1', '10.0.4.8')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'an operator for the number',
+      { mobileNumber: { $ne: '' }, password: 'x' },
+      /mobileNumber must be string/,
+    ],
+    [
+      'an operator for the password',
+      { mobileNumber: '+919999999999', password: { $gt: '' } },
+      /password must be string/,
+    ],
+    [
+      'a number as number',
+      { mobileNumber: 9876543210, password: 'x' },
+      /mobileNumber must be string/,
+    ],
+    [
+      'a missing password',
+      { mobileNumber: '+919999999999' },
+      /must have required property 'password'/,
+    ],
+    [
+      'an empty password',
+      { mobileNumber: '+919999999999', password: '' },
+      /password must NOT have fewer than 1 characters/,
+    ],
+    [
+      'an oversize body',
+      { mobileNumber: '+919999999999', password: 'x'.repeat(20_000) },
+      /Request body is too large/,
+    ],
+    ['malformed JSON', '{"mobileNumber": "+91', /not valid JSON/],
+    ['an empty JSON body', '', /Body cannot be empty/],
+  ])('refuses %s with 400 before touching the database', async (_case, payload, message) => {
+    const touched = (
+      ['find', 'findOne', 'insertOne', 'updateOne', 'deleteOne', 'findOneAndUpdate'] as const
+    ).map((name) => vi.spyOn(api.context.mongo, name));
+    const reply = await api.app.inject({
+      method: 'POST',
+      url: '/v1/sessions',
+      headers: { 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(/^Login failed: Exception: /);
+    expect(reply.json().message).toMatch(message);
+    for (const spy of touched) expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('GET and DELETE /v1/sessions/current', () => {
+  async function loggedIn() {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    const reply = await login(number, 'secret1', '10.0.5.1');
+    return { number, token: reply.json().token as string };
+  }
+
+  /** A session stored directly, to set its expiry. */
+  async function storedSession(mobileNumber: string, expiresInMs: number) {
+    const token = randomBytes(32).toString('base64url');
+    await api.context.mongo.insertOne('sessions', {
+      _id: sha256(token),
+      mobileNumber,
+      createdAt: new Date(),
+      expiresAt: new Date(Date.now() + expiresInMs),
+    });
+    return token;
+  }
+
+  it('restores the agent of the token and keeps only its digest', async () => {
+    const { number, token } = await loggedIn();
+    const reply = await current(token);
+    expect([reply.statusCode, reply.json().agent.mobileNumber]).toEqual([200, number]);
+    const stored = await api.context.mongo.findOne('sessions', { _id: sha256(token) });
+    expect(stored).toMatchObject({ mobileNumber: number });
+    expect(JSON.stringify(await api.context.mongo.find('sessions', {}))).not.toContain(token);
+  });
+
+  it('revokes the token at logout', async () => {
+    const { token } = await loggedIn();
+    expect((await current(token, 'DELETE')).statusCode).toBe(204);
+    expect(answer(await current(token))).toEqual([401, { message: NO_SESSION }]);
+    expect((await current(token, 'DELETE')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a malformed token', 'not a token'],
+    ['an unknown token', randomBytes(32).toString('base64url')],
+  ])('answers 401 for %s', async (_case, token) => {
+    expect(answer(await current(token))).toEqual([401, { message: NO_SESSION }]);
+  });
+
+  it('answers 401 for an expired session and for one whose agent is gone', async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    expect((await current(await storedSession(number, -1000))).statusCode).toBe(401);
+    const orphan = await storedSession(number, 60_000);
+    await api.context.mongo.deleteOne('agents', { mobileNumber: number });
+    expect((await current(orphan)).statusCode).toBe(401);
+  });
+
+  it('renews an expiry that has run down, and writes nothing for a fresh one', async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    const day = 24 * 60 * 60 * 1000;
+    const old = await storedSession(number, 10 * day);
+    const fresh = await storedSession(number, 90 * day - 60_000);
+    const expiry = async (token: string) =>
+      (
+        (await api.context.mongo.findOne('sessions', { _id: sha256(token) }))?.['expiresAt'] as Date
+      ).getTime();
+    const freshBefore = await expiry(fresh);
+    expect((await current(old)).statusCode).toBe(200);
+    expect((await current(fresh)).statusCode).toBe(200);
+    expect(await expiry(old)).toBeGreaterThan(Date.now() + 89 * day);
+    expect(await expiry(fresh)).toBe(freshBefore);
+  });
+});

@@ -1,0 +1,53 @@
+import { type TestMongo, testMongo } from '@tavrolin/dev-services';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { type Config, loadConfig } from './config';
+import { type AppContext, createContext } from './context';
+import type { EventLog } from './event_log';
+import { ensureIndexes } from './indexes';
+import { MongoDbService } from './services/mongodb_service';
+import type { ScryptParameters } from './services/password_hasher';
+
+/** Cheap enough for tests; production uses the OWASP setting. */
+export const TEST_SCRYPT: ScryptParameters = { N: 2 ** 12, r: 8, p: 1 };
+
+/** Keeps every line so a test can look for one. */
+export class RecordingLog implements EventLog {
+  readonly lines: string[] = [];
+  info = (line: string) => void this.lines.push(line);
+  warn = (line: string) => void this.lines.push(line);
+  error = (line: string) => void this.lines.push(line);
+}
+
+export interface TestApi {
+  app: FastifyInstance;
+  context: AppContext;
+  mongo: TestMongo;
+  log: RecordingLog;
+  close(): Promise<void>;
+}
+
+/** The API over a fresh test database, with its indexes ensured; not listening (use inject). */
+export async function startTestApi(settings: Partial<Config> = {}): Promise<TestApi> {
+  const mongo = await testMongo();
+  const config = { ...loadConfig({}), mongodbUri: mongo.uri, ...settings };
+  const log = new RecordingLog();
+  const context = createContext(config, {
+    log,
+    mongo: new MongoDbService(mongo.uri, mongo.dbName),
+    scrypt: TEST_SCRYPT,
+  });
+  await ensureIndexes(context);
+  const app = await buildApp(context);
+  return {
+    app,
+    context,
+    mongo,
+    log,
+    async close() {
+      await app.close();
+      await context.close();
+      await mongo.stop();
+    },
+  };
+}
