@@ -93,15 +93,20 @@ export class Collection {
     return [...this.docs.values()];
   }
 
-  /** Matching documents in natural order. */
-  find(filter: Doc | undefined): Doc[] {
+  /** Matching documents in natural order; with a limit, the scan stops once it has enough. */
+  find(filter: Doc | undefined, limit = Number.POSITIVE_INFINITY): Doc[] {
     const id = idEquality(filter);
     if (id !== undefined) {
       const doc = this.docs.get(keyString(id));
-      return doc === undefined ? [] : [doc];
+      return doc === undefined || limit < 1 ? [] : [doc];
     }
     const matches = compileFilter(filter);
-    return this.all().filter(matches);
+    const found: Doc[] = [];
+    for (const doc of this.docs.values()) {
+      if (found.length >= limit) break;
+      if (matches(doc)) found.push(doc);
+    }
+    return found;
   }
 
   /** Stores a new document, giving it an `_id` first when it has none. */

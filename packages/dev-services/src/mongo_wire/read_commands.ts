@@ -21,7 +21,9 @@ const find: CommandHandler = (ctx) => {
   const limitValue = optionalNumber(ctx, 'limit') ?? 0;
   if (skip < 0) throw badValue('skip value must be non-negative');
   const limit = Math.abs(limitValue);
-  let docs = sorted(collection?.find(optionalDoc(ctx, 'filter')) ?? [], optionalDoc(ctx, 'sort'));
+  const sort = optionalDoc(ctx, 'sort');
+  const scanLimit = sort === undefined && limit > 0 ? skip + limit : undefined;
+  let docs = sorted(collection?.find(optionalDoc(ctx, 'filter'), scanLimit) ?? [], sort);
   docs = docs.slice(skip, limit > 0 ? skip + limit : undefined);
   const project = compileProjection(optionalDoc(ctx, 'projection'));
   const cursor = ctx.cursors.start(

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -76,6 +76,12 @@ describe('reads', () => {
       query: {},
       options: { sort: { n: -1 }, skip: 1, limit: 2 },
       expected: [3, 2],
+    },
+    {
+      name: 'skip and limit in natural order',
+      query: {},
+      options: { skip: 1, limit: 2 },
+      expected: [1, 2],
     },
     {
       name: 'or with in',
@@ -168,6 +174,17 @@ describe('writes', () => {
       expect(await col.countDocuments({ v: 'new' })).toBe(modified);
     },
   );
+
+  it('updates only the first match in natural order with updateOne', async () => {
+    const col = fresh();
+    await col.insertMany([
+      { g: 'a', i: 0 },
+      { g: 'b', i: 1 },
+      { g: 'a', i: 2 },
+    ]);
+    await col.updateOne({ g: 'a' }, { $set: { hit: true } });
+    expect((await col.find({ hit: true }).toArray()).map((d) => d.i)).toEqual([0]);
+  });
 
   it('replaces a document and upserts a missing one', async () => {
     const col = fresh();
@@ -311,6 +328,19 @@ describe('faults', () => {
 });
 
 describe('persistence', () => {
+  it('refuses to start on a damaged data file', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'wire-'));
+    const dataFile = join(dir, 'data.ejson');
+    try {
+      await writeFile(dataFile, '{"databases": {"tavrolin"');
+      await expect(startMongoWireServer({ dataFile })).rejects.toThrow(
+        /does not hold saved MongoDB data/,
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps documents, types and indexes across a restart', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'wire-'));
     const dataFile = join(dir, 'mongodb', 'data.ejson');

@@ -26,7 +26,11 @@ export class SnapshotFile {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw error;
     }
-    this.store.load(EJSON.parse(text, { relaxed: false }) as Snapshot);
+    try {
+      this.store.load(EJSON.parse(text, { relaxed: false }) as Snapshot);
+    } catch (error) {
+      throw new Error(`${this.path} does not hold saved MongoDB data: ${(error as Error).message}`);
+    }
   }
 
   /** Saves after the delay, once for every burst of changes. */

@@ -68,7 +68,8 @@ function updateMatching(
   update: Doc,
   options: { multi: boolean; upsert: boolean; sort?: Doc },
 ): { n: number; nModified: number; upserted?: unknown; before?: Doc; after?: Doc } {
-  const matches = sorted(collection.find(filter), options.sort);
+  const scanLimit = options.multi || options.sort !== undefined ? undefined : 1;
+  const matches = sorted(collection.find(filter, scanLimit), options.sort);
   const targets = options.multi ? matches : matches.slice(0, 1);
   if (targets.length === 0) {
     if (!options.upsert) return { n: 0, nModified: 0 };
@@ -127,8 +128,7 @@ const deleteCommand: CommandHandler = (ctx) => {
     const filter = isPlainObject(statement.q) ? statement.q : {};
     const limit = toNumber(statement.limit) ?? 0;
     if (limit !== 0 && limit !== 1) throw badValue('delete limit must be 0 or 1');
-    const matches = collection?.find(filter) ?? [];
-    for (const doc of limit === 1 ? matches.slice(0, 1) : matches) {
+    for (const doc of collection?.find(filter, limit === 1 ? 1 : undefined) ?? []) {
       collection?.remove(doc);
       n++;
     }
@@ -147,7 +147,7 @@ const findAndModify: CommandHandler = (ctx) => {
   const project = compileProjection(optionalDoc(ctx, 'fields'));
   const shown = (doc: Doc | undefined): Doc | null => (doc === undefined ? null : project(doc));
   if (isTrue(ctx.body.remove)) {
-    const doc = sorted(collection.find(filter), sort)[0];
+    const doc = sorted(collection.find(filter, sort === undefined ? 1 : undefined), sort)[0];
     if (doc !== undefined) {
       collection.remove(doc);
       ctx.store.onChange();
