@@ -110,7 +110,7 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
             <Icon source="message-text" size={80} color={theme.primaryColor} />
-            <Text variant="headlineSmall" style={styles.heading}>
+            <Text variant="headlineSmall" style={styles.heading} testID="otp-heading">
               {isPasswordStage ? 'Create Password' : 'Enter OTP'}
             </Text>
             <Text variant="bodyMedium" style={styles.subtitle} testID="otp-subtitle">

@@ -1,0 +1,171 @@
+import { AppException } from '@tavrolin/core';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
+import { renderApp } from '../../testing/render_app';
+
+const mockAuth = createFakeAuthService();
+jest.mock('../../services/auth_service', () => ({
+  AuthService: {
+    get instance() {
+      return mockAuth;
+    },
+  },
+}));
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const valueOf = (testID: string): unknown => screen.getByTestId(testID).props.value;
+
+beforeEach(() => resetFakeAuthService(mockAuth));
+
+describe('LoginScreen log-in', () => {
+  it.each([
+    [
+      'nine digits',
+      '987654321',
+      'secret1',
+      'Mobile number must be 10 digits',
+      'mobile-number-input',
+    ],
+    ['no number', '', 'secret1', 'Please enter mobile number', 'mobile-number-input'],
+    [
+      'a short password',
+      '9876543210',
+      'abc',
+      'Password must be at least 6 characters',
+      'password-input',
+    ],
+    ['no password', '9876543210', '', 'Please enter password', 'password-input'],
+  ])('refuses %s under the field and calls nothing', (_name, number, password, message, field) => {
+    renderApp('LoginScreen');
+    type('mobile-number-input', number);
+    type('password-input', password);
+    press('login-button');
+    expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
+    expect(mockAuth.login).not.toHaveBeenCalled();
+  });
+
+  it('never checks while typing', () => {
+    renderApp('LoginScreen');
+    type('mobile-number-input', '98');
+    expect(screen.queryByTestId('mobile-number-input-error')).not.toBeOnTheScreen();
+  });
+
+  it('logs in with +91 and the password as typed, then home replaces the login screen', async () => {
+    mockAuth.login.mockResolvedValue(true);
+    const { routeNames } = renderApp('LoginScreen');
+    type('mobile-number-input', '9876543210');
+    type('password-input', ' Secret 1 ');
+    press('login-button');
+    await screen.findByTestId('account-menu-button');
+    expect(mockAuth.login).toHaveBeenCalledWith('+919876543210', ' Secret 1 ');
+    expect(routeNames()).toEqual(['HomeScreen']);
+    expect(screen.queryByText('Logging in...')).not.toBeOnTheScreen();
+  });
+
+  it('shows the failure text form unchanged and keeps what was typed', async () => {
+    mockAuth.login.mockRejectedValue(
+      new AppException('Login failed: Exception: Invalid credentials'),
+    );
+    const { routeNames } = renderApp('LoginScreen');
+    type('mobile-number-input', '9876543210');
+    type('password-input', 'wrong-password');
+    press('login-button');
+    expect(
+      await screen.findByText('Exception: Login failed: Exception: Invalid credentials'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Logging in...')).not.toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen']);
+    expect(valueOf('mobile-number-input')).toBe('9876543210');
+    expect(valueOf('password-input')).toBe('wrong-password');
+  });
+});
+
+describe('LoginScreen fields and modes', () => {
+  it.each([
+    ['spaces and a plus sign', '+91 98765 43210', '9198765432'],
+    ['letters and hyphens', '98-765-ab43210', '9876543210'],
+    ['more than ten digits', '98765432101234', '9876543210'],
+  ])('filters a pasted number with %s', (_name, pasted, kept) => {
+    renderApp('LoginScreen');
+    type('mobile-number-input', pasted);
+    expect(valueOf('mobile-number-input')).toBe(kept);
+  });
+
+  it('keeps the typed password across a switch to register mode and back', () => {
+    renderApp('LoginScreen');
+    type('password-input', 'secret12');
+    press('mode-switch-button');
+    expect(screen.queryByTestId('password-input')).not.toBeOnTheScreen();
+    expect(screen.getByText('Already have an account? Login')).toBeOnTheScreen();
+    press('mode-switch-button');
+    expect(valueOf('password-input')).toBe('secret12');
+    expect(screen.getByText('New user? Register with OTP')).toBeOnTheScreen();
+  });
+
+  it('hides the password until the eye button is pressed', () => {
+    renderApp('LoginScreen');
+    expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
+    press('password-visibility-toggle');
+    expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(false);
+  });
+});
+
+describe('LoginScreen code request', () => {
+  const toRegisterMode = (number: string) => {
+    type('mobile-number-input', number);
+    press('mode-switch-button');
+  };
+
+  it('asks for a number first', () => {
+    renderApp('LoginScreen');
+    toRegisterMode('');
+    press('send-otp-button');
+    expect(screen.getByText('Please enter mobile number')).toBeOnTheScreen();
+    expect(mockAuth.sendOTP).not.toHaveBeenCalled();
+  });
+
+  it('sends five digits without +91 and shows the error handler message', async () => {
+    mockAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, onError) => {
+      setTimeout(() => onError('Invalid phone number format. Use +91XXXXXXXXXX'), 0);
+    });
+    renderApp('LoginScreen');
+    toRegisterMode('12345');
+    press('send-otp-button');
+    expect(mockAuth.sendOTP.mock.calls[0]?.[0]).toBe('12345');
+    expect(screen.getByText('Sending OTP...')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Invalid phone number format. Use +91XXXXXXXXXX'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Sending OTP...')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the loading dialog until a handler runs, then pushes the verification screen', async () => {
+    let sendCode: ((verificationId: string) => void) | undefined;
+    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => {
+      sendCode = onCodeSent;
+    });
+    const { routeNames } = renderApp('LoginScreen');
+    toRegisterMode('9876543210');
+    press('send-otp-button');
+    await waitFor(() => expect(sendCode).toBeDefined());
+    expect(screen.getByText('Sending OTP...')).toBeOnTheScreen();
+
+    act(() => sendCode?.('verification-1'));
+    expect(
+      await screen.findByText('We sent a verification code to\n+919876543210'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Sending OTP...')).not.toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen', 'OTPVerificationScreen']);
+  });
+
+  it('shows the text form of a request that fails to start', async () => {
+    mockAuth.sendOTP.mockRejectedValue(new AppException('offline'));
+    renderApp('LoginScreen');
+    toRegisterMode('9876543210');
+    press('send-otp-button');
+    expect(await screen.findByText('Exception: offline')).toBeOnTheScreen();
+    expect(screen.queryByText('Sending OTP...')).not.toBeOnTheScreen();
+  });
+});
