@@ -1,0 +1,107 @@
+import { spawn } from 'node:child_process';
+import { type TestMongo, testMongo, findFreePort } from '@tavrolin/dev-services';
+import { MongoClient } from 'mongodb';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+import { MongoDbService } from './services/mongodb_service';
+import { EMULATOR_WARNING, startApi } from './start_api';
+import { RecordingLog } from './test_api';
+
+let mongo: TestMongo;
+
+beforeAll(async () => {
+  mongo = await testMongo();
+});
+
+afterAll(async () => {
+  await mongo.stop();
+});
+
+describe('startApi', () => {
+  it('listens on the configured port, ensures the indexes and stops', async () => {
+    const log = new RecordingLog();
+    const config = { ...loadConfig({ API_PORT: '0' }), mongodbUri: mongo.uri };
+    const mongoService = new MongoDbService(mongo.uri, mongo.dbName);
+    const api = await startApi(config, { log, mongo: mongoService });
+    try {
+      expect(api.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const health = await fetch(`${api.url}/v1/health`);
+      expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+      const client = new MongoClient(mongo.uri);
+      try {
+        const db = client.db(mongo.dbName);
+        const agents = await db.collection('agents').indexes();
+        expect(agents.find((index) => index.key['mobileNumber'] === 1)?.unique).toBe(true);
+        const sessions = await db.collection('sessions').indexes();
+        expect(sessions.find((index) => index.key['expiresAt'] === 1)?.expireAfterSeconds).toBe(0);
+      } finally {
+        await client.close();
+      }
+      expect(log.lines).not.toContain(EMULATOR_WARNING);
+    } finally {
+      await api.stop();
+    }
+    await expect(fetch(`${api.url}/v1/health`)).rejects.toThrow();
+  });
+
+  it('logs an index it cannot build and starts anyway, warning about the emulator', async () => {
+    const dbName = `${mongo.dbName}_dupes`;
+    const client = new MongoClient(mongo.uri);
+    try {
+      const duplicate = { mobileNumber: '+911111111111', password: 'x', isVerified: true };
+      await client
+        .db(dbName)
+        .collection('agents')
+        .insertMany([{ ...duplicate }, { ...duplicate }]);
+    } finally {
+      await client.close();
+    }
+    const log = new RecordingLog();
+    const config = {
+      ...loadConfig({ API_PORT: '0' }),
+      mongodbUri: mongo.uri,
+      authEmulatorHost: '127.0.0.1:9',
+    };
+    const api = await startApi(config, { log, mongo: new MongoDbService(mongo.uri, dbName) });
+    try {
+      expect(log.lines[0]).toBe(EMULATOR_WARNING);
+      expect(log.lines).toContainEqual(
+        expect.stringMatching(/^❌ Could not ensure the index on agents: /),
+      );
+      expect((await fetch(`${api.url}/v1/health`)).status).toBe(200);
+    } finally {
+      await api.stop();
+    }
+  });
+});
+
+describe('main', () => {
+  it('logs its address, and stops cleanly at SIGTERM', async () => {
+    const port = await findFreePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: {
+        ...process.env,
+        API_PORT: String(port),
+        MONGODB_URI: mongo.uri,
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      await expect
+        .poll(() => output, { timeout: 20_000, interval: 100 })
+        .toContain(`✅ Tavrolin API listening on http://127.0.0.1:${port}`);
+      expect((await fetch(`http://127.0.0.1:${port}/v1/health`)).status).toBe(200);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(output).not.toContain(mongo.uri);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000);
+});
