@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
 import { agentRoutes } from './routes/agents';
+import { clientRoutes } from './routes/clients';
+import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { sessionRoutes } from './routes/sessions';
 
@@ -33,5 +35,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   await app.register(healthRoutes, v1);
   await app.register(sessionRoutes, v1);
   await app.register(agentRoutes, v1);
+  await app.register(clientRoutes, v1);
+  await app.register(documentRoutes, v1);
   return app;
 }

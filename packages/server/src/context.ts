@@ -1,10 +1,13 @@
 import type { Config } from './config';
 import { consoleLog, type EventLog } from './event_log';
 import { AuthService } from './services/auth_service';
+import { ClientService } from './services/client_service';
+import { DocumentService } from './services/document_service';
 import { LoginLimiter } from './services/login_limiter';
 import { MongoDbService } from './services/mongodb_service';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParameters } from './services/password_hasher';
 import { FirebasePhoneProof, type PhoneProofVerifier } from './services/phone_proof';
+import { S3Service } from './services/s3_service';
 import { SessionService } from './services/session_service';
 
 /** One dependency that `GET /v1/health` asks; `check` fails when it does not answer. */
@@ -20,6 +23,9 @@ export interface AppContext {
   mongo: MongoDbService;
   sessions: SessionService;
   accounts: AuthService;
+  s3: S3Service;
+  clients: ClientService;
+  documents: DocumentService;
   /** Asked in order by the health route; each service with a remote side adds its own. */
   checks: HealthCheck[];
   /** Run in reverse order by `close()`. */
@@ -53,14 +59,21 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     log,
     timeZone: config.timeZone,
   });
+  const s3 = new S3Service(config.s3, { log });
   const context: AppContext = {
     config,
     log,
     mongo,
     sessions,
     accounts,
-    checks: [{ name: 'mongodb', check: () => mongo.ping() }],
-    closers: [() => mongo.close(), () => phoneProof.close()],
+    s3,
+    clients: new ClientService(mongo, config.timeZone),
+    documents: new DocumentService(mongo, s3, log, config.timeZone),
+    checks: [
+      { name: 'mongodb', check: () => mongo.ping() },
+      { name: 's3', check: () => s3.check() },
+    ],
+    closers: [() => mongo.close(), () => phoneProof.close(), async () => s3.close()],
     async close() {
       for (const closer of [...context.closers].reverse()) await closer();
     },

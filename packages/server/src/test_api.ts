@@ -1,4 +1,12 @@
-import { type TestMongo, testMongo } from '@tavrolin/dev-services';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type LocalS3Server,
+  type TestMongo,
+  startS3Server,
+  testMongo,
+} from '@tavrolin/dev-services';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
@@ -23,6 +31,8 @@ export interface TestApi {
   app: FastifyInstance;
   context: AppContext;
   mongo: TestMongo;
+  /** A local S3 with the configured bucket; the API uses it unless `settings.s3` says otherwise. */
+  s3Server: LocalS3Server;
   log: RecordingLog;
   close(): Promise<void>;
 }
@@ -30,7 +40,15 @@ export interface TestApi {
 /** The API over a fresh test database, with its indexes ensured; not listening (use inject). */
 export async function startTestApi(settings: Partial<Config> = {}): Promise<TestApi> {
   const mongo = await testMongo();
-  const config = { ...loadConfig({}), mongodbUri: mongo.uri, ...settings };
+  const defaults = loadConfig({});
+  const s3Directory = await mkdtemp(join(tmpdir(), 'tavrolin-s3-'));
+  const s3Server = await startS3Server({ directory: s3Directory, bucket: defaults.s3.bucket });
+  const config = {
+    ...defaults,
+    mongodbUri: mongo.uri,
+    s3: { ...defaults.s3, endpoint: s3Server.endpoint },
+    ...settings,
+  };
   const log = new RecordingLog();
   const context = createContext(config, {
     log,
@@ -43,11 +61,14 @@ export async function startTestApi(settings: Partial<Config> = {}): Promise<Test
     app,
     context,
     mongo,
+    s3Server,
     log,
     async close() {
       await app.close();
       await context.close();
       await mongo.stop();
+      await s3Server.stop();
+      await rm(s3Directory, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,104 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
+import { wrapFailure } from '../errors';
+import {
+  DELETE_DOCUMENT_FAILED,
+  DOWNLOAD_DOCUMENT_FAILED,
+  FETCH_DOCUMENTS_FAILED,
+  RENAME_DOCUMENT_FAILED,
+  UPLOAD_DOCUMENT_FAILED,
+} from '../services/document_service';
+import { requireSession, sessionAgent } from '../session_guard';
+import { UPLOAD_MULTIPART, uploadReader } from './upload_request';
+
+interface ClientParams {
+  clientId: string;
+}
+
+interface DocumentParams {
+  documentId: string;
+}
+
+/** A client's documents: list and upload under the client, rename, delete and fetch by id. */
+export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
+  app,
+  { context },
+) => {
+  const { documents } = context;
+  const preHandler = requireSession(context);
+  await app.register(multipart, UPLOAD_MULTIPART);
+
+  app.get<{ Params: ClientParams }>(
+    '/clients/:clientId/documents',
+    { preHandler, config: { failurePrefix: FETCH_DOCUMENTS_FAILED } },
+    async (request) => {
+      const agentId = sessionAgent(request).mobileNumber;
+      return { documents: await documents.getDocumentsByClient(agentId, request.params.clientId) };
+    },
+  );
+
+  app.post<{ Params: ClientParams }>(
+    '/clients/:clientId/documents',
+    { preHandler, config: { failurePrefix: UPLOAD_DOCUMENT_FAILED } },
+    async (request, reply) => {
+      const agentId = sessionAgent(request).mobileNumber;
+      const reader = uploadReader(request);
+      try {
+        // Whatever the multipart reader refuses is the request's fault.
+        const upload = await reader.read().catch((error: unknown) => {
+          throw wrapFailure(UPLOAD_DOCUMENT_FAILED, error, 400);
+        });
+        const document = await documents.uploadDocument(
+          agentId,
+          request.params.clientId,
+          upload.displayName,
+          upload.file,
+        );
+        return await reply.status(201).send({ document });
+      } finally {
+        reader.discard();
+      }
+    },
+  );
+
+  app.patch<{ Params: DocumentParams; Body: { displayName: string } }>(
+    '/documents/:documentId',
+    {
+      preHandler,
+      config: { failurePrefix: RENAME_DOCUMENT_FAILED },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['displayName'],
+          properties: { displayName: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const agentId = sessionAgent(request).mobileNumber;
+      const { documentId } = request.params;
+      return {
+        success: await documents.renameDocument(agentId, documentId, request.body.displayName),
+      };
+    },
+  );
+
+  app.delete<{ Params: DocumentParams }>(
+    '/documents/:documentId',
+    { preHandler, config: { failurePrefix: DELETE_DOCUMENT_FAILED } },
+    async (request) => {
+      const agentId = sessionAgent(request).mobileNumber;
+      return { success: await documents.deleteDocument(agentId, request.params.documentId) };
+    },
+  );
+
+  app.get<{ Params: DocumentParams }>(
+    '/documents/:documentId',
+    { preHandler, config: { failurePrefix: DOWNLOAD_DOCUMENT_FAILED } },
+    async (request) => {
+      const agentId = sessionAgent(request).mobileNumber;
+      return { document: await documents.downloadDocument(agentId, request.params.documentId) };
+    },
+  );
+};

@@ -1,0 +1,119 @@
+import type { Multipart, MultipartFile } from '@fastify/multipart';
+import { MAX_UPLOAD_BYTES, textForm } from '@tavrolin/core';
+import type { FastifyMultipartOptions } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { ApiFailure } from '../errors';
+import type { IncomingFile } from '../services/document_service';
+
+/** What an upload request carries: the fields before the file, and the file as it streams in. */
+export interface UploadRequest {
+  displayName: string;
+  file: IncomingFile;
+}
+
+/**
+ * The multipart settings of upload routes: a file is cut one byte past the size limit and
+ * marked truncated (never thrown), and file names arrive as sent, so that a path is seen.
+ */
+export const UPLOAD_MULTIPART: FastifyMultipartOptions = {
+  throwFileSizeLimit: false,
+  preservePath: true,
+  limits: { fileSize: MAX_UPLOAD_BYTES + 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+};
+
+const refused = (message: string): ApiFailure => new ApiFailure(400, message);
+
+/** Path separators and control characters have no place in a picked file's name. */
+function fileNameProblem(name: string): string | null {
+  if (name === '') return 'The file part has no file name';
+  if (/[/\\]/.test(name)) return 'The file name must not contain "/" or "\\"';
+  // eslint-disable-next-line no-control-regex -- the control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(name))
+    return 'The file name must not contain control characters';
+  return null;
+}
+
+function declaredSize(text: string | undefined): number {
+  if (text === undefined) throw refused('The field fileSize is missing');
+  if (!/^\d{1,16}$/.test(text)) throw refused('The field fileSize must be a whole number of bytes');
+  return Number(text);
+}
+
+function fieldText(part: Multipart): string {
+  return 'value' in part ? String(part.value) : '';
+}
+
+/**
+ * Reads the request that must hold the field `displayName`, the field `fileSize`, then one part
+ * `file`. The file's bytes are left in the stream for the caller; the transport stops a file
+ * one byte past the size limit and marks it truncated. Whatever happens, `discard` reads and
+ * drops the rest, so that the answer reaches a client still sending.
+ */
+export function uploadReader(request: FastifyRequest): {
+  read(): Promise<UploadRequest>;
+  discard(): void;
+} {
+  let parts: AsyncIterator<Multipart> | null = null;
+  let current: MultipartFile | null = null;
+
+  const finish = async (): Promise<void> => {
+    const next = await parts?.next().catch((error: unknown) => {
+      throw new ApiFailure(400, textForm(error));
+    });
+    if (next === undefined || next.done) return;
+    if (next.value.type === 'file') current = next.value;
+    throw refused(
+      next.value.type === 'file'
+        ? 'Only one file may be uploaded at a time'
+        : 'Nothing may follow the file part',
+    );
+  };
+
+  return {
+    async read() {
+      if (!request.isMultipart()) throw refused('The upload must be a multipart/form-data body');
+      const iterator = request.parts()[Symbol.asyncIterator]();
+      parts = iterator;
+      const fields = new Map<string, string>();
+      for (;;) {
+        const next = await iterator.next();
+        if (next.done) throw refused('The file part is missing');
+        const part = next.value;
+        if (part.type === 'field') {
+          if (fields.has(part.fieldname)) throw refused(`The field ${part.fieldname} is repeated`);
+          fields.set(part.fieldname, fieldText(part));
+          continue;
+        }
+        current = part;
+        if (part.fieldname !== 'file') throw refused(`Unexpected file part "${part.fieldname}"`);
+        const problem = fileNameProblem(part.filename);
+        if (problem !== null) throw refused(problem);
+        const displayName = fields.get('displayName');
+        if (displayName === undefined) throw refused('The field displayName is missing');
+        const file = part.file;
+        return {
+          displayName,
+          file: {
+            fileName: part.filename,
+            declaredSize: declaredSize(fields.get('fileSize')),
+            stream: file,
+            truncated: () => file.truncated,
+            finish,
+          },
+        };
+      }
+    },
+    discard() {
+      const iterator = parts;
+      if (iterator === null) return;
+      void (async () => {
+        current?.file.resume();
+        for (;;) {
+          const next = await iterator.next();
+          if (next.done) return;
+          if (next.value.type === 'file') next.value.file.resume();
+        }
+      })().catch(() => undefined);
+    },
+  };
+}

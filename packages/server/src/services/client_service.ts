@@ -1,0 +1,45 @@
+import { AppException, Client, LocalDateTime } from '@tavrolin/core';
+import { StoredClient } from '@tavrolin/core/stored';
+import { wrapFailure } from '../errors';
+import type { MongoDbService } from './mongodb_service';
+
+export const FETCH_CLIENTS_FAILED = 'Failed to fetch clients: ';
+export const ADD_CLIENT_FAILED = 'Failed to add client: ';
+
+const CLIENTS = 'clients';
+
+/** The clients of an agent, named by the agent's mobile number in `agentId`. */
+export class ClientService {
+  constructor(
+    private readonly mongo: MongoDbService,
+    /** The zone of the records' local date-times; the process's when not given. */
+    private readonly timeZone?: string,
+  ) {}
+
+  /** In the order the database returns them; one client that does not convert fails the list. */
+  async getClientsByAgent(agentId: string): Promise<Client[]> {
+    try {
+      const maps = await this.mongo.find(CLIENTS, { agentId });
+      return maps.map((map) => StoredClient.fromJson(map));
+    } catch (error) {
+      throw wrapFailure(FETCH_CLIENTS_FAILED, error);
+    }
+  }
+
+  /** Stores a new client; the one returned has no identifier, as the next list will give it. */
+  async addClient(agentId: string, name: string, cityOrVillage: string): Promise<Client> {
+    try {
+      const client = new Client({
+        agentId,
+        name,
+        cityOrVillage,
+        createdAt: LocalDateTime.now(this.timeZone),
+      });
+      const written = await this.mongo.insertOne(CLIENTS, StoredClient.toJson(client));
+      if (!written.success) throw new AppException('The database did not store the client');
+      return client;
+    } catch (error) {
+      throw wrapFailure(ADD_CLIENT_FAILED, error);
+    }
+  }
+}

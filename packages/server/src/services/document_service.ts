@@ -1,0 +1,249 @@
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import {
+  AppException,
+  Document,
+  type DocumentDto,
+  FILE_SIZE_MESSAGE,
+  LocalDateTime,
+  MAX_UPLOAD_BYTES,
+  fileNameOf,
+  fileTypeOf,
+  textForm,
+  uploadRuleViolation,
+} from '@tavrolin/core';
+import { StoredDocument } from '@tavrolin/core/stored';
+import type { ObjectId } from 'mongodb';
+import { ApiFailure, wrapFailure } from '../errors';
+import type { EventLog } from '../event_log';
+import type { MongoDbService } from './mongodb_service';
+import { parseObjectId } from './object_id';
+import type { S3Service } from './s3_service';
+
+export const FETCH_DOCUMENTS_FAILED = 'Failed to fetch documents: ';
+export const UPLOAD_DOCUMENT_FAILED = 'Failed to upload document: ';
+export const RENAME_DOCUMENT_FAILED = 'Failed to rename document: ';
+export const DELETE_DOCUMENT_FAILED = 'Failed to delete document: ';
+export const DOWNLOAD_DOCUMENT_FAILED = 'Failed to download document: ';
+
+const DOCUMENTS = 'documents';
+const CLIENTS = 'clients';
+
+/** A file as it arrives in an upload request. */
+export interface IncomingFile {
+  /** The name the file was picked under. */
+  fileName: string;
+  /** The length the request declares; the bytes must match it. */
+  declaredSize: number;
+  /** The bytes as they arrive; it may end early (`truncated`) at the transport's limit. */
+  stream: Readable;
+  /** True when the transport cut the file at its size limit. */
+  truncated(): boolean;
+  /** Reads the rest of the request; fails when it holds anything after the file. */
+  finish(): Promise<void>;
+}
+
+/**
+ * Counts the bytes on their way to the bucket and fails the stream as soon as they differ
+ * from the declared length, so the PUT is aborted rather than completed short or long.
+ */
+class ByteCounter extends Transform {
+  bytes = 0;
+
+  constructor(private readonly declared: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.declared) done(new AppException('The file is longer than declared'));
+    else done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.bytes !== this.declared) done(new AppException('The file is shorter than declared'));
+    else done();
+  }
+}
+
+/**
+ * The documents of an agent's clients: a record in `documents` and an object in the bucket
+ * each, kept in step. Every operation acts for one agent; the documents and clients of other
+ * agents are treated exactly as ids that name nothing.
+ */
+export class DocumentService {
+  constructor(
+    private readonly mongo: MongoDbService,
+    private readonly s3: S3Service,
+    private readonly log: EventLog,
+    /** The zone of the records' local date-times; the process's when not given. */
+    private readonly timeZone?: string,
+  ) {}
+
+  async getDocumentsByClient(agentId: string, clientId: string): Promise<DocumentDto[]> {
+    try {
+      await this.requireClient(agentId, parseObjectId(clientId));
+      const maps = await this.mongo.find(DOCUMENTS, { clientId, agentId });
+      return await this.toDtos(maps.map((map) => StoredDocument.fromJson(map)));
+    } catch (error) {
+      throw wrapFailure(FETCH_DOCUMENTS_FAILED, error);
+    }
+  }
+
+  /**
+   * The size rule first (on the declared length, before a byte is read), then the type rule;
+   * then the bytes go to the bucket and the record to the database. A record that cannot be
+   * stored takes its object with it.
+   */
+  async uploadDocument(
+    agentId: string,
+    clientId: string,
+    displayName: string,
+    file: IncomingFile,
+  ): Promise<DocumentDto> {
+    try {
+      const id = parseObjectId(clientId);
+      const fileName = fileNameOf(file.fileName);
+      const fileType = fileTypeOf(fileName);
+      const violation = uploadRuleViolation(file.declaredSize, fileType);
+      if (violation !== null) {
+        throw new ApiFailure(violation === FILE_SIZE_MESSAGE ? 413 : 415, violation);
+      }
+      await this.requireClient(agentId, id);
+      const { url, bytes } = await this.store(agentId, clientId, fileName, file);
+      const storedKey = this.s3.extractS3Key(url);
+      const document = new Document({
+        clientId,
+        agentId,
+        originalName: fileName,
+        displayName,
+        fileType,
+        s3Key: storedKey,
+        s3Url: url,
+        fileSize: bytes,
+        uploadedAt: LocalDateTime.now(this.timeZone),
+      });
+      try {
+        await file.finish();
+        const written = await this.mongo.insertOne(DOCUMENTS, StoredDocument.toJson(document));
+        if (!written.success) throw new AppException('The database did not store the document');
+      } catch (error) {
+        await this.removeObject(storedKey);
+        throw error;
+      }
+      return (await this.toDtos([document]))[0] as DocumentDto;
+    } catch (error) {
+      throw wrapFailure(UPLOAD_DOCUMENT_FAILED, error);
+    }
+  }
+
+  /** True when the database acknowledged the change, whether or not an agent's document matched. */
+  async renameDocument(agentId: string, documentId: string, displayName: string): Promise<boolean> {
+    try {
+      const id = parseObjectId(documentId);
+      const written = await this.mongo.updateOne(
+        DOCUMENTS,
+        { _id: id, agentId },
+        { $set: { displayName } },
+      );
+      return written.success;
+    } catch (error) {
+      throw wrapFailure(RENAME_DOCUMENT_FAILED, error);
+    }
+  }
+
+  /** The object first, then the record: a refused object delete keeps the record. */
+  async deleteDocument(agentId: string, documentId: string): Promise<boolean> {
+    try {
+      const id = parseObjectId(documentId);
+      const document = await this.findDocument(agentId, id);
+      await this.s3.deleteFile(document.s3Key);
+      return (await this.mongo.deleteOne(DOCUMENTS, { _id: id, agentId })).success;
+    } catch (error) {
+      throw wrapFailure(DELETE_DOCUMENT_FAILED, error);
+    }
+  }
+
+  /** The document with a fresh signed URL that reads its bytes. */
+  async downloadDocument(agentId: string, documentId: string): Promise<DocumentDto> {
+    try {
+      const document = await this.findDocument(agentId, parseObjectId(documentId));
+      return (await this.toDtos([document]))[0] as DocumentDto;
+    } catch (error) {
+      throw wrapFailure(DOWNLOAD_DOCUMENT_FAILED, error);
+    }
+  }
+
+  private async requireClient(agentId: string, id: ObjectId): Promise<void> {
+    if ((await this.mongo.findOne(CLIENTS, { _id: id, agentId })) === null) {
+      throw new ApiFailure(404, 'Client not found');
+    }
+  }
+
+  private async findDocument(agentId: string, id: ObjectId): Promise<Document> {
+    const map = await this.mongo.findOne(DOCUMENTS, { _id: id, agentId });
+    if (map === null) throw new ApiFailure(404, 'Document not found');
+    return StoredDocument.fromJson(map);
+  }
+
+  /** Streams the file to the bucket; a body of another length than declared is refused. */
+  private async store(
+    agentId: string,
+    clientId: string,
+    fileName: string,
+    file: IncomingFile,
+  ): Promise<{ url: string; bytes: number }> {
+    const counter = new ByteCounter(file.declaredSize);
+    file.stream.on('error', (error) => counter.destroy(error));
+    file.stream.pipe(counter);
+    try {
+      const url = await this.s3.uploadFile(
+        agentId,
+        clientId,
+        { stream: counter, length: file.declaredSize },
+        fileName,
+      );
+      return { url, bytes: counter.bytes };
+    } catch (error) {
+      throw (await this.bodyRefusal(counter, file)) ?? error;
+    }
+  }
+
+  /**
+   * After a failed PUT: reads what is left of the file to tell an overrun of the size limit
+   * (413) from a length that merely differs from the declared one (400). Null when the body
+   * was not at fault.
+   */
+  private async bodyRefusal(counter: ByteCounter, file: IncomingFile): Promise<ApiFailure | null> {
+    let bytes = counter.bytes;
+    try {
+      for await (const chunk of file.stream) bytes += (chunk as Buffer).length;
+    } catch {
+      return null;
+    }
+    if (bytes > MAX_UPLOAD_BYTES || file.truncated()) return new ApiFailure(413, FILE_SIZE_MESSAGE);
+    if (bytes !== file.declaredSize) {
+      return new ApiFailure(
+        400,
+        `The file has ${bytes} bytes but fileSize declared ${file.declaredSize}`,
+      );
+    }
+    return null;
+  }
+
+  private async removeObject(storedKey: string): Promise<void> {
+    try {
+      await this.s3.deleteFile(storedKey);
+    } catch (error) {
+      this.log.error(`❌ Could not remove the object of a failed upload: ${textForm(error)}`);
+    }
+  }
+
+  private async toDtos(documents: Document[]): Promise<DocumentDto[]> {
+    const urls = await this.s3.signedUrls(documents.map((document) => document.s3Key));
+    return documents.map((document, index) => {
+      const signed = urls[index];
+      if (signed === undefined) throw new AppException('Missing signed URL');
+      return document.toDto(signed.url, signed.expiresAt);
+    });
+  }
+}
