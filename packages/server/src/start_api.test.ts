@@ -25,8 +25,7 @@ describe('startApi', () => {
     const api = await startApi(config, { log, mongo: mongoService });
     try {
       expect(api.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      const health = await fetch(`${api.url}/v1/health`);
-      expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+      expect((await fetch(`${api.url}/v1/sessions/current`)).status).toBe(401);
       const client = new MongoClient(mongo.uri);
       try {
         const db = client.db(mongo.dbName);
@@ -41,7 +40,7 @@ describe('startApi', () => {
     } finally {
       await api.stop();
     }
-    await expect(fetch(`${api.url}/v1/health`)).rejects.toThrow();
+    await expect(fetch(`${api.url}/v1/sessions/current`)).rejects.toThrow();
   });
 
   it('logs an index it cannot build and starts anyway, warning about the emulator', async () => {
@@ -68,7 +67,7 @@ describe('startApi', () => {
       expect(log.lines).toContainEqual(
         expect.stringMatching(/^❌ Could not ensure the index on agents: /),
       );
-      expect((await fetch(`${api.url}/v1/health`)).status).toBe(200);
+      expect((await fetch(`${api.url}/v1/sessions/current`)).status).toBe(401);
     } finally {
       await api.stop();
     }
@@ -96,7 +95,7 @@ describe('main', () => {
       await expect
         .poll(() => output, { timeout: 20_000, interval: 100 })
         .toContain(`✅ Tavrolin API listening on http://127.0.0.1:${port}`);
-      expect((await fetch(`http://127.0.0.1:${port}/v1/health`)).status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${port}/v1/sessions/current`)).status).toBe(401);
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(output).not.toContain(mongo.uri);
