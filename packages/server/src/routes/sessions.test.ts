@@ -258,3 +258,20 @@ describe('GET and DELETE /v1/sessions/current', () => {
     expect(await expiry(fresh)).toBe(freshBefore);
   });
 });
+
+describe('a database that refuses the logout', () => {
+  it.skipIf(!!process.env['TEST_MONGODB_URI'])('answers 502 and keeps the session', async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    const { token } = (await login(number, 'secret1', '10.0.6.1')).json();
+    api.mongo.server?.failNextWrites(1, 'writeError', {
+      collection: 'sessions',
+      command: 'delete',
+    });
+    const reply = await current(token, 'DELETE');
+    expect(answer(reply)).toEqual([
+      502,
+      { message: 'Logout failed: Exception: The session could not be removed' },
+    ]);
+    expect((await current(token)).statusCode).toBe(200);
+  });
+});

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
+import { wrapFailure } from '../errors';
 import { LOGIN_FAILED } from '../services/auth_service';
 import { requireSession, sessionAgent } from '../session_guard';
 import { mobileNumberSchema, passwordSchema } from './schemas';
+
+const LOGOUT_FAILED = 'Logout failed: ';
 
 interface LoginBody {
   mobileNumber: string;
@@ -40,7 +43,12 @@ export const sessionRoutes: FastifyPluginAsync<{ context: AppContext }> = async 
     '/sessions/current',
     { preHandler: requireSession(context) },
     async (request, reply) => {
-      if (request.sessionToken) await context.sessions.revoke(request.sessionToken);
+      const token = request.sessionToken;
+      if (token) {
+        await context.sessions.revoke(token).catch((error: unknown) => {
+          throw wrapFailure(LOGOUT_FAILED, error);
+        });
+      }
       return reply.status(204).send();
     },
   );
