@@ -1,7 +1,9 @@
 import { Readable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
 import {
   DeleteObjectCommand,
   HeadBucketCommand,
+  HeadObjectCommand,
   PutObjectCommand,
   S3Client,
   type S3ClientConfig,
@@ -33,6 +35,9 @@ export interface S3ServiceOptions {
 
 /** The access key and secret the local S3-compatible store (s3rver) accepts. */
 const LOCAL_STORE_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+
+const UNFINISHED_DELETE_ATTEMPTS = 3;
+const UNFINISHED_RECHECK_MS = 50;
 
 const ignore = (): void => undefined;
 const QUIET = { trace: ignore, debug: ignore, info: ignore, warn: ignore, error: ignore };
@@ -290,13 +295,24 @@ export class S3Service {
     return raw;
   }
 
-  /** A store may keep the bytes of an aborted PUT under its key; none of them may stay. */
+  /**
+   * A store may keep the bytes of an aborted PUT under its key (s3rver does), and may create
+   * them only after a delete sent at once has passed; so the key is deleted until it is gone.
+   */
   private async removeUnfinished(key: string): Promise<void> {
-    try {
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
-    } catch (error) {
-      this.log.error(`❌ Could not remove an unfinished upload: ${textForm(error)}`);
+    const target = { Bucket: this.settings.bucket, Key: key };
+    for (let attempt = 0; attempt < UNFINISHED_DELETE_ATTEMPTS; attempt++) {
+      try {
+        await this.client.send(new DeleteObjectCommand(target));
+        await delay(UNFINISHED_RECHECK_MS);
+        await this.client.send(new HeadObjectCommand(target));
+      } catch (error) {
+        if ((error as { name?: unknown }).name === 'NotFound') return;
+        this.log.error(`❌ Could not remove an unfinished upload: ${textForm(error)}`);
+        return;
+      }
     }
+    this.log.error(`❌ An unfinished upload is still in the bucket under ${key}`);
   }
 }
 

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApi, type TestApi } from '../test_api';
+import { signedInAgent } from '../test_uploads';
+
+let api: TestApi;
+
+beforeAll(async () => {
+  api = await startTestApi();
+});
+
+afterAll(async () => {
+  await api.close();
+});
+
+const list = (token: string) =>
+  api.app.inject({
+    method: 'GET',
+    url: '/v1/clients',
+    headers: { authorization: `Bearer ${token}` },
+  });
+
+const add = (token: string, payload: unknown) =>
+  api.app.inject({
+    method: 'POST',
+    url: '/v1/clients',
+    headers: { authorization: `Bearer ${token}` },
+    payload: payload as Record<string, unknown>,
+  });
+
+describe('clients', () => {
+  it('adds clients for the session agent only, with the stored shape, and lists them in order', async () => {
+    const agent = await signedInAgent(api);
+    const other = await signedInAgent(api);
+    expect((await list(agent.token)).json()).toEqual({ clients: [] });
+
+    const before = Date.now();
+    const added = await add(agent.token, {
+      name: 'Ram',
+      cityOrVillage: 'Surat',
+      agentId: other.mobileNumber,
+    });
+    expect(added.statusCode).toBe(201);
+    const client = added.json().client;
+    expect(client).toMatchObject({
+      id: null,
+      agentId: agent.mobileNumber,
+      name: 'Ram',
+      cityOrVillage: 'Surat',
+      updatedAt: null,
+    });
+    expect(Date.parse(client.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+    await add(agent.token, { name: 'Ram', cityOrVillage: 'Surat' });
+    await add(other.token, { name: 'Ram', cityOrVillage: 'Surat' });
+
+    const stored = await api.context.mongo.find('clients', { agentId: agent.mobileNumber });
+    expect(stored.map((map) => Object.keys(map))).toEqual([
+      ['_id', 'agentId', 'name', 'cityOrVillage', 'createdAt', 'updatedAt'],
+      ['_id', 'agentId', 'name', 'cityOrVillage', 'createdAt', 'updatedAt'],
+    ]);
+    expect(stored[0]?.['updatedAt']).toBeNull();
+    const listed = (await list(agent.token)).json().clients;
+    expect(listed.map((c: { id: string }) => c.id)).toEqual(
+      stored.map((map) => String(map['_id'])),
+    );
+    expect((await list(other.token)).json().clients).toHaveLength(1);
+  });
+
+  it.each([
+    [{ name: 'Ram' }],
+    [{ name: 5, cityOrVillage: 'Surat' }],
+    [{ name: { $gt: '' }, cityOrVillage: 'Surat' }],
+  ])('refuses the body %j with 400 under its prefix', async (payload) => {
+    const agent = await signedInAgent(api);
+    const answer = await add(agent.token, payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toMatch(/^Failed to add client: Exception: /);
+  });
+
+  it('fails the list whole when a stored client does not convert', async () => {
+    const agent = await signedInAgent(api);
+    await add(agent.token, { name: 'Ram', cityOrVillage: 'Surat' });
+    await api.context.mongo.insertOne('clients', { agentId: agent.mobileNumber, name: 'Broken' });
+    const answer = await list(agent.token);
+    expect(answer.statusCode).toBe(502);
+    expect(answer.json().message).toMatch(
+      /^Failed to fetch clients: Exception: Invalid stored record: "cityOrVillage"/,
+    );
+  });
+
+  it('answers a refused insert as a failure', async (context) => {
+    const server = api.mongo.server;
+    if (server === undefined) return context.skip();
+    const agent = await signedInAgent(api);
+    server.failNextWrites(1, 'writeError', { collection: 'clients' });
+    const answer = await add(agent.token, { name: 'Ram', cityOrVillage: 'Surat' });
+    expect([answer.statusCode, answer.json().message]).toEqual([
+      502,
+      'Failed to add client: Exception: The database did not store the client',
+    ]);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await list('nope')).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,527 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DocumentDto } from '@tavrolin/core';
+import { Int32, ObjectId } from 'mongodb';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
+import { startTestApi, type TestApi } from '../test_api';
+import { bucketKeys, multipart, signedInAgent, uploadBody } from '../test_uploads';
+
+const SIZE_MESSAGE =
+  'Failed to upload document: Exception: File size exceeds maximum limit of 50.0 MB';
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Real HTTP against a listening API. */
+function client(api: TestApi) {
+  const base = (): string => {
+    const address = api.app.server.address() as AddressInfo;
+    return `http://127.0.0.1:${address.port}/v1`;
+  };
+  const send = async (
+    method: string,
+    path: string,
+    token: string,
+    payload?: { json: unknown } | { body: Buffer; contentType: string },
+  ): Promise<Answer> => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    let body: string | Buffer | undefined;
+    if (payload && 'json' in payload) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(payload.json);
+    } else if (payload) {
+      headers['content-type'] = payload.contentType;
+      body = payload.body;
+    }
+    const response = await fetch(base() + path, { method, headers, body });
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
+  };
+  return {
+    addClient: async (token: string, name = 'Ram'): Promise<string> => {
+      await send('POST', '/clients', token, { json: { name, cityOrVillage: 'Surat' } });
+      const listed = await send('GET', '/clients', token);
+      const clients = listed.body['clients'] as Array<{ id: string; name: string }>;
+      return clients.filter((c) => c.name === name).at(-1)?.id ?? '';
+    },
+    upload: (token: string, clientId: string, upload: { body: Buffer; contentType: string }) =>
+      send('POST', `/clients/${clientId}/documents`, token, upload),
+    list: (token: string, clientId: string) => send('GET', `/clients/${clientId}/documents`, token),
+    rename: (token: string, id: string, displayName: unknown) =>
+      send('PATCH', `/documents/${id}`, token, { json: { displayName } }),
+    remove: (token: string, id: string) => send('DELETE', `/documents/${id}`, token),
+    fetchOne: (token: string, id: string) => send('GET', `/documents/${id}`, token),
+  };
+}
+
+async function startListening(settings?: Parameters<typeof startTestApi>[0]): Promise<TestApi> {
+  const api = await startTestApi(settings);
+  await api.app.listen({ port: 0, host: '127.0.0.1' });
+  return api;
+}
+
+const documentCount = async (api: TestApi): Promise<number> =>
+  (await api.context.mongo.find('documents', {})).length;
+
+describe('documents over HTTP with a local bucket', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let agent: { token: string; mobileNumber: string };
+  let clientId: string;
+
+  beforeAll(async () => {
+    api = await startListening();
+    http = client(api);
+    agent = await signedInAgent(api);
+    clientId = await http.addClient(agent.token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  it('uploads a .PDF with its names kept, stores the exact shape and lists it with a read URL', async () => {
+    const bytes = Buffer.from('%PDF-1.4 a policy');
+    const answer = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('Report.PDF', bytes, { displayName: 'Policy 2024.pdf' }),
+    );
+    expect(answer.status).toBe(201);
+    const document = answer.body['document'] as DocumentDto;
+    expect(document).toMatchObject({
+      id: null,
+      clientId,
+      agentId: agent.mobileNumber,
+      originalName: 'Report.PDF',
+      displayName: 'Policy 2024.pdf',
+      fileType: 'pdf',
+      fileSize: bytes.length,
+    });
+    const key = `${agent.mobileNumber}/${clientId}/`;
+    expect(document.s3Key).toMatch(new RegExp(`^\\${key}\\d+_Report\\.PDF$`));
+    expect(document.s3Url).toBe(`${api.s3Server.endpoint}/tavrolin-documents/${document.s3Key}`);
+
+    const [stored] = await api.context.mongo.find('documents', { s3Key: document.s3Key });
+    expect(Object.keys(stored ?? {})).toEqual([
+      '_id',
+      'clientId',
+      'agentId',
+      'originalName',
+      'displayName',
+      'fileType',
+      's3Key',
+      's3Url',
+      'fileSize',
+      'uploadedAt',
+    ]);
+    expect(stored?.['fileSize']).toEqual(new Int32(bytes.length));
+    expect(stored?.['uploadedAt']).toBe(document.uploadedAt);
+
+    const listed = await http.list(agent.token, clientId);
+    const [item] = listed.body['documents'] as DocumentDto[];
+    expect(item?.id).toBe((stored?.['_id'] as ObjectId).toHexString());
+    expect(Date.parse(item?.urlExpiresAt ?? '')).toBeGreaterThan(Date.now());
+    const read = await fetch(item?.url ?? '');
+    expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('accepts a file of exactly the size limit and stores its length', async () => {
+    const answer = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('big.pdf', Buffer.alloc(MAX_UPLOAD_BYTES, 1)),
+    );
+    expect(answer.status).toBe(201);
+    expect((answer.body['document'] as DocumentDto).fileSize).toBe(MAX_UPLOAD_BYTES);
+  });
+
+  it.each([
+    ['one byte too many, declared', 'big.pdf', MAX_UPLOAD_BYTES + 1, undefined, 413, SIZE_MESSAGE],
+    [
+      'one byte too many, with a wrong type too',
+      'big.exe',
+      MAX_UPLOAD_BYTES + 1,
+      undefined,
+      413,
+      SIZE_MESSAGE,
+    ],
+    [
+      'more than the limit, declared small',
+      'big.pdf',
+      MAX_UPLOAD_BYTES + 1,
+      '100',
+      413,
+      SIZE_MESSAGE,
+    ],
+    [
+      'longer than declared',
+      'a.pdf',
+      20,
+      '10',
+      400,
+      'Failed to upload document: Exception: The file has 20 bytes but fileSize declared 10',
+    ],
+    [
+      'shorter than declared',
+      'a.pdf',
+      10,
+      '20',
+      400,
+      'Failed to upload document: Exception: The file has 10 bytes but fileSize declared 20',
+    ],
+    [
+      'without a dot',
+      'nodot',
+      10,
+      undefined,
+      415,
+      'Failed to upload document: Exception: File type not allowed',
+    ],
+    [
+      'of another type',
+      'a.tar.gz',
+      10,
+      undefined,
+      415,
+      'Failed to upload document: Exception: File type not allowed',
+    ],
+  ])(
+    'refuses a file %s and keeps nothing',
+    async (_case, name, length, fileSize, status, message) => {
+      const keys = await bucketKeys(api);
+      const count = await documentCount(api);
+      const answer = await http.upload(
+        agent.token,
+        clientId,
+        uploadBody(name, Buffer.alloc(length, 2), fileSize === undefined ? {} : { fileSize }),
+      );
+      expect([answer.status, answer.body['message']]).toEqual([status, message]);
+      expect(await bucketKeys(api)).toEqual(keys);
+      expect(await documentCount(api)).toBe(count);
+    },
+  );
+
+  it('takes a file named only "pdf" as a pdf', async () => {
+    const answer = await http.upload(agent.token, clientId, uploadBody('pdf', Buffer.from('x')));
+    expect([answer.status, (answer.body['document'] as DocumentDto).fileType]).toEqual([
+      201,
+      'pdf',
+    ]);
+  });
+
+  const file = { name: 'file', filename: 'a.pdf', content: Buffer.from('abc') };
+  const displayName = { name: 'displayName', value: 'A' };
+  const fileSize = { name: 'fileSize', value: '3' };
+  it.each([
+    ['without the file part', [displayName, fileSize], 'The file part is missing'],
+    [
+      'with two file parts',
+      [displayName, fileSize, file, file],
+      'Only one file may be uploaded at a time',
+    ],
+    [
+      'with a "/" in the file name',
+      [displayName, fileSize, { ...file, filename: 'x/a.pdf' }],
+      'The file name must not contain "/" or "\\"',
+    ],
+    [
+      'with a "\\" in the file name',
+      [displayName, fileSize, { ...file, filename: 'x\\a.pdf' }],
+      'The file name must not contain "/" or "\\"',
+    ],
+    [
+      'with a control character in the file name',
+      [displayName, fileSize, { ...file, filename: 'a\u0007.pdf' }],
+      'The file name must not contain control characters',
+    ],
+    [
+      'with a non-numeric fileSize',
+      [displayName, { name: 'fileSize', value: '3 bytes' }, file],
+      'The field fileSize must be a whole number of bytes',
+    ],
+    ['without fileSize', [displayName, file], 'The field fileSize is missing'],
+    ['without displayName', [fileSize, file], 'The field displayName is missing'],
+  ])('refuses an upload %s with 400', async (_case, parts, message) => {
+    const keys = await bucketKeys(api);
+    const count = await documentCount(api);
+    const answer = await http.upload(agent.token, clientId, multipart(parts));
+    expect([answer.status, answer.body['message']]).toEqual([
+      400,
+      `Failed to upload document: Exception: ${message}`,
+    ]);
+    expect(await bucketKeys(api)).toEqual(keys);
+    expect(await documentCount(api)).toBe(count);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const answer = await http.upload(agent.token, clientId, {
+      body: Buffer.from('{}'),
+      contentType: 'application/json',
+    });
+    expect([answer.status, answer.body['message']]).toEqual([
+      400,
+      'Failed to upload document: Exception: The upload must be a multipart/form-data body',
+    ]);
+  });
+
+  it.each([
+    ['list', () => http.list(agent.token, 'xyz'), 'Failed to fetch documents: '],
+    [
+      'upload',
+      () => http.upload(agent.token, 'xyz', uploadBody('a.pdf', Buffer.from('x'))),
+      'Failed to upload document: ',
+    ],
+    ['rename', () => http.rename(agent.token, 'xyz', 'B'), 'Failed to rename document: '],
+    ['delete', () => http.remove(agent.token, 'xyz'), 'Failed to delete document: '],
+    ['fetch', () => http.fetchOne(agent.token, 'xyz'), 'Failed to download document: '],
+  ])('answers 400 to a %s with a malformed id', async (_operation, call, prefix) => {
+    const answer = await call();
+    expect(answer.status).toBe(400);
+    expect(answer.body['message']).toBe(
+      `${prefix}Exception: Invalid identifier "xyz": expected 24 hexadecimal digits`,
+    );
+  });
+
+  it('renames a document, and answers true for an id that names nothing', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('r.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const id = (stored?.['_id'] as ObjectId).toHexString();
+    expect((await http.rename(agent.token, id, ' New name.pdf ')).body).toEqual({ success: true });
+    expect((await http.fetchOne(agent.token, id)).body['document']).toMatchObject({
+      displayName: ' New name.pdf ',
+    });
+    const unknown = new ObjectId().toHexString();
+    expect(await http.rename(agent.token, unknown, 'X')).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect((await http.rename(agent.token, id, 5)).status).toBe(400);
+  });
+
+  it('deletes the object and then the record; an unknown id is not found', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('d.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const id = (stored?.['_id'] as ObjectId).toHexString();
+    expect(await bucketKeys(api)).toContain(key);
+    expect(await http.remove(agent.token, id)).toEqual({ status: 200, body: { success: true } });
+    expect(await bucketKeys(api)).not.toContain(key);
+    expect(await api.context.mongo.findOne('documents', { s3Key: key })).toBeNull();
+    expect(await http.remove(agent.token, id)).toEqual({
+      status: 404,
+      body: { message: 'Failed to delete document: Exception: Document not found' },
+    });
+  });
+
+  it('gives a client without documents an empty list, and never another client’s', async () => {
+    const other = await http.addClient(agent.token, 'Sita');
+    expect(await http.list(agent.token, other)).toEqual({ status: 200, body: { documents: [] } });
+  });
+
+  it('treats another agent’s clients and documents as not there', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('o.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const id = (stored?.['_id'] as ObjectId).toHexString();
+    const intruder = await signedInAgent(api);
+    const count = await documentCount(api);
+
+    expect(await http.list(intruder.token, clientId)).toEqual({
+      status: 404,
+      body: { message: 'Failed to fetch documents: Exception: Client not found' },
+    });
+    const upload = await http.upload(
+      intruder.token,
+      clientId,
+      uploadBody('i.pdf', Buffer.from('x')),
+    );
+    expect([upload.status, upload.body['message']]).toEqual([
+      404,
+      'Failed to upload document: Exception: Client not found',
+    ]);
+    expect(await http.rename(intruder.token, id, 'taken')).toEqual({
+      status: 200,
+      body: { success: true },
+    });
+    expect(await http.remove(intruder.token, id)).toEqual({
+      status: 404,
+      body: { message: 'Failed to delete document: Exception: Document not found' },
+    });
+    expect(await http.fetchOne(intruder.token, id)).toEqual({
+      status: 404,
+      body: { message: 'Failed to download document: Exception: Document not found' },
+    });
+    expect(await documentCount(api)).toBe(count);
+    expect(await bucketKeys(api)).toContain(key);
+    const mine = await http.fetchOne(agent.token, id);
+    expect((mine.body['document'] as DocumentDto).displayName).toBe('o.pdf');
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await http.list('not-a-token', clientId)).status).toBe(401);
+  });
+});
+
+describe('uploads meeting database faults', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    api = await startListening();
+    http = client(api);
+    token = (await signedInAgent(api)).token;
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  it('deletes the stored object when the record insert is refused', async (context) => {
+    const server = api.mongo.server;
+    if (server === undefined) return context.skip();
+    const keys = await bucketKeys(api);
+    server.failNextWrites(1, 'writeError', { collection: 'documents', command: 'insert' });
+    const answer = await http.upload(token, clientId, uploadBody('a.pdf', Buffer.from('abc')));
+    expect([answer.status, answer.body['message']]).toEqual([
+      502,
+      'Failed to upload document: Exception: The database did not store the document',
+    ]);
+    expect(await bucketKeys(api)).toEqual(keys);
+    expect(await documentCount(api)).toBe(0);
+  });
+
+  it('leaves object and record together or neither when connections drop mid-upload', async (context) => {
+    const server = api.mongo.server;
+    if (server === undefined) return context.skip();
+    const pending = http.upload(
+      token,
+      clientId,
+      uploadBody('b.pdf', Buffer.alloc(8 * 1024 * 1024)),
+    );
+    setTimeout(() => server.dropAllConnections(), 20);
+    const answer = await pending;
+    const records = await api.context.mongo.find('documents', {});
+    const keys = await bucketKeys(api);
+    expect(keys).toEqual(
+      records.map((record) => decodeURIComponent(String(record['s3Key']))).sort(),
+    );
+    expect([201, 502]).toContain(answer.status);
+    expect(records.length).toBe(answer.status === 201 ? 1 : 0);
+  });
+});
+
+describe('documents against a bucket that refuses', () => {
+  let fake: ReturnType<typeof createServer>;
+  const answers = { PUT: 200, DELETE: 204 };
+  const seen: string[] = [];
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let agent: { token: string; mobileNumber: string };
+  let clientId: string;
+
+  beforeAll(async () => {
+    fake = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        const method = request.method as 'PUT' | 'DELETE';
+        seen.push(method);
+        const status = answers[method] ?? 200;
+        response.writeHead(status).end(status >= 300 ? '<Error><Code>No</Code></Error>' : '');
+      });
+    });
+    fake.listen(0, '127.0.0.1');
+    await once(fake, 'listening');
+    const { port } = fake.address() as AddressInfo;
+    const defaults = (await import('../config')).loadConfig({});
+    api = await startListening({ s3: { ...defaults.s3, endpoint: `http://127.0.0.1:${port}` } });
+    http = client(api);
+    agent = await signedInAgent(api);
+    clientId = await http.addClient(agent.token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+    fake.close();
+  });
+
+  async function storedDocument(): Promise<string> {
+    const id = new ObjectId();
+    await api.context.mongo.insertOne('documents', {
+      _id: id,
+      clientId,
+      agentId: agent.mobileNumber,
+      originalName: 'a.pdf',
+      displayName: 'a.pdf',
+      fileType: 'pdf',
+      s3Key: `${agent.mobileNumber}/${clientId}/1_a.pdf`,
+      s3Url: `http://127.0.0.1/tavrolin-documents/${agent.mobileNumber}/${clientId}/1_a.pdf`,
+      fileSize: new Int32(3),
+      uploadedAt: '2025-01-15T10:30:45.270',
+    });
+    return id.toHexString();
+  }
+
+  it.each([
+    [403, 'S3 Upload Error: Exception: S3 Access Denied.'],
+    [500, 'S3 Upload Error: Exception: Upload failed with status 500'],
+  ])(
+    'answers 502 when the bucket refuses an upload with %d, storing no record',
+    async (status, text) => {
+      answers.PUT = status;
+      const answer = await http.upload(
+        agent.token,
+        clientId,
+        uploadBody('a.pdf', Buffer.from('abc')),
+      );
+      expect(answer.status).toBe(502);
+      expect(answer.body['message']).toContain(`Failed to upload document: Exception: ${text}`);
+      expect(await documentCount(api)).toBe(0);
+    },
+  );
+
+  it('sends nothing to the bucket for a delete of an id with no record', async () => {
+    seen.length = 0;
+    const answer = await http.remove(agent.token, new ObjectId().toHexString());
+    expect(answer.status).toBe(404);
+    expect(seen).toEqual([]);
+  });
+
+  it('removes the record when the bucket answers a delete with 202', async () => {
+    answers.DELETE = 202;
+    const id = await storedDocument();
+    expect(await http.remove(agent.token, id)).toEqual({ status: 200, body: { success: true } });
+    expect(await api.context.mongo.findOne('documents', { _id: new ObjectId(id) })).toBeNull();
+  });
+
+  it('keeps the record when the bucket refuses a delete with 403', async () => {
+    answers.DELETE = 403;
+    const id = await storedDocument();
+    const answer = await http.remove(agent.token, id);
+    expect(answer.status).toBe(502);
+    expect(answer.body['message']).toMatch(
+      /^Failed to delete document: Exception: S3 Delete Error: /,
+    );
+    expect(await api.context.mongo.findOne('documents', { _id: new ObjectId(id) })).not.toBeNull();
+  });
+});

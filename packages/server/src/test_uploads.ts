@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import type { TestApi } from './test_api';
+
+let nextNumber = 7_000_000_000;
+
+/** A stored agent with a live session: the bearer token and the agent's number. */
+export async function signedInAgent(
+  api: TestApi,
+): Promise<{ token: string; mobileNumber: string }> {
+  const mobileNumber = `+91${nextNumber++}`;
+  await api.context.mongo.insertOne('agents', {
+    mobileNumber,
+    password: 'scrypt$test',
+    isVerified: true,
+    createdAt: '2025-01-15T10:30:45.270',
+    lastLogin: null,
+  });
+  return { token: await api.context.sessions.create(mobileNumber), mobileNumber };
+}
+
+export type Part =
+  { name: string; value: string } | { name: string; filename: string; content: Buffer };
+
+/** A multipart/form-data body with the parts exactly as given (names are not escaped). */
+export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
+  const boundary = `----tavrolin${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      'filename' in part
+        ? `form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: application/octet-stream`
+        : `form-data; name="${part.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
+    chunks.push('filename' in part ? part.content : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The usual upload: displayName, fileSize (the content's length unless told), then the file. */
+export function uploadBody(
+  filename: string,
+  content: Buffer,
+  options: { displayName?: string; fileSize?: string } = {},
+): { body: Buffer; contentType: string } {
+  return multipart([
+    { name: 'displayName', value: options.displayName ?? filename },
+    { name: 'fileSize', value: options.fileSize ?? String(content.length) },
+    { name: 'file', filename, content },
+  ]);
+}
+
+/** Every key in the API's bucket. */
+export async function bucketKeys(api: TestApi): Promise<string[]> {
+  const listed = await api.context.s3.client.send(
+    new ListObjectsV2Command({ Bucket: api.context.config.s3.bucket }),
+  );
+  return (listed.Contents ?? []).map((object) => object.Key ?? '').sort();
+}
