@@ -25,7 +25,8 @@ export async function exportWebBuild(outputDir: string, settings: WebBuildSettin
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost ?? '',
   };
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  // --clear: the bundler caches transformed files with the settings written into them.
+  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(npx, args, { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -1,0 +1,73 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type AuthEmulator,
+  findFreePort,
+  type LocalS3Server,
+  type MongoWireServer,
+  startAuthEmulator,
+  startMongoWireServer,
+  startS3Server,
+} from '@tavrolin/dev-services';
+import { type RunningApi, loadConfig, startApi } from '@tavrolin/server';
+import { serveWeb, type WebServer } from '../scripts/serve_web';
+import { exportWebBuild } from '../scripts/web_build';
+
+/** The whole system on loopback: the stand-ins, the API and the app's web build. */
+export interface RunningSystem {
+  webUrl: string;
+  mongoUri: string;
+  emulator: AuthEmulator;
+  stop(): Promise<void>;
+}
+
+export async function startSystem(): Promise<RunningSystem> {
+  const workDir = await mkdtemp(join(tmpdir(), 'tavrolin-e2e-'));
+  const stops: Array<() => Promise<void>> = [() => rm(workDir, { recursive: true, force: true })];
+  const stop = async () => {
+    for (const step of stops.reverse()) await step().catch(() => undefined);
+  };
+  try {
+    const mongo: MongoWireServer = await startMongoWireServer({ port: 0 });
+    stops.push(() => mongo.stop());
+    const bucket = 'tavrolin-documents';
+    const s3: LocalS3Server = await startS3Server({
+      port: 0,
+      directory: join(workDir, 's3'),
+      bucket,
+    });
+    stops.push(() => s3.stop());
+    const emulator = await startAuthEmulator({ port: 0, workDir: join(workDir, 'auth') });
+    stops.push(() => emulator.stop());
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+
+    const webPort = await findFreePort();
+    const webOrigin = `http://127.0.0.1:${webPort}`;
+    const api: RunningApi = await startApi(
+      loadConfig({
+        API_PORT: '0',
+        MONGODB_URI: mongo.uri,
+        S3_ENDPOINT: s3.endpoint,
+        S3_BUCKET: bucket,
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        FIREBASE_PROJECT_ID: emulator.projectId,
+        CORS_ORIGINS: webOrigin,
+      }),
+    );
+    stops.push(() => api.stop());
+
+    const buildDir = join(workDir, 'web');
+    await exportWebBuild(buildDir, {
+      apiUrl: api.url,
+      authEmulatorHost: emulator.host,
+      firebaseProjectId: emulator.projectId,
+    });
+    const web: WebServer = await serveWeb(buildDir, webPort);
+    stops.push(() => web.stop());
+    return { webUrl: webOrigin, mongoUri: mongo.uri, emulator, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
