@@ -18,14 +18,24 @@ export interface AppTextFieldProps {
   right?: PaperTextInputProps['right'];
   secureTextEntry?: boolean;
   keyboardType?: PaperTextInputProps['keyboardType'];
+  /** Font size, weight and alignment of the typed text. */
   inputStyle?: StyleProp<TextStyle>;
+  /** Further styles of the native input itself, such as letter spacing. */
+  contentStyle?: StyleProp<TextStyle>;
 }
 
 /**
  * An outlined, white-filled text field. Its outline is grey 1 when idle, blue 2 when focused and
  * error red 1 when it shows a message; focused with a message it keeps the scheme's error colour.
  */
-export function AppTextField({ error, hint, inputStyle, testID, ...props }: AppTextFieldProps) {
+export function AppTextField({
+  error,
+  hint,
+  inputStyle,
+  contentStyle,
+  testID,
+  ...props
+}: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const hasError = error !== undefined && error !== null;
   const borderColor = outlineColor(focused, hasError);
@@ -40,7 +50,7 @@ export function AppTextField({ error, hint, inputStyle, testID, ...props }: AppT
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.input, inputStyle]}
-        contentStyle={styles.content}
+        contentStyle={[styles.content, contentStyle]}
         outlineStyle={{
           borderRadius: look.borderRadius,
           borderColor,

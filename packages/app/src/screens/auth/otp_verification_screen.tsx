@@ -176,6 +176,7 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
                 }
                 keyboardType="number-pad"
                 inputStyle={styles.otpInput}
+                contentStyle={styles.otpContent}
                 testID="otp-input"
               />
               <View style={styles.largeGap} />
@@ -205,7 +206,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginTop: 16, marginBottom: 32 },
   heading: { marginTop: 16, fontWeight: 'bold', textAlign: 'center' },
   subtitle: { marginTop: 8, color: AppColors.subtitleGrey, textAlign: 'center' },
-  otpInput: { textAlign: 'center', fontSize: 24, fontWeight: 'bold', letterSpacing: 8 },
+  otpInput: { textAlign: 'center', fontSize: 24, fontWeight: 'bold' },
+  otpContent: { letterSpacing: 8 },
   gap: { height: 16 },
   largeGap: { height: 24 },
 });
