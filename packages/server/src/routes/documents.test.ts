@@ -270,21 +270,25 @@ describe('documents over HTTP with a local bucket', () => {
   });
 
   it.each([
-    ['list', () => http.list(agent.token, 'xyz'), 'Failed to fetch documents: '],
+    ['list', (id: string) => http.list(agent.token, id), 'Failed to fetch documents: '],
     [
       'upload',
-      () => http.upload(agent.token, 'xyz', uploadBody('a.pdf', Buffer.from('x'))),
+      (id: string) => http.upload(agent.token, id, uploadBody('a.pdf', Buffer.from('x'))),
       'Failed to upload document: ',
     ],
-    ['rename', () => http.rename(agent.token, 'xyz', 'B'), 'Failed to rename document: '],
-    ['delete', () => http.remove(agent.token, 'xyz'), 'Failed to delete document: '],
-    ['fetch', () => http.fetchOne(agent.token, 'xyz'), 'Failed to download document: '],
-  ])('answers 400 to a %s with a malformed id', async (_operation, call, prefix) => {
-    const answer = await call();
-    expect(answer.status).toBe(400);
-    expect(answer.body['message']).toBe(
-      `${prefix}Exception: Invalid identifier "xyz": expected 24 hexadecimal digits`,
-    );
+    ['rename', (id: string) => http.rename(agent.token, id, 'B'), 'Failed to rename document: '],
+    ['delete', (id: string) => http.remove(agent.token, id), 'Failed to delete document: '],
+    ['fetch', (id: string) => http.fetchOne(agent.token, id), 'Failed to download document: '],
+  ])('answers 400 to a %s with a malformed or empty id', async (_operation, call, prefix) => {
+    const count = await documentCount(api);
+    for (const id of ['xyz', '']) {
+      const answer = await call(id);
+      expect([answer.status, answer.body['message']]).toEqual([
+        400,
+        `${prefix}Exception: Invalid identifier "${id}": expected 24 hexadecimal digits`,
+      ]);
+    }
+    expect(await documentCount(api)).toBe(count);
   });
 
   it('renames a document, and answers true for an id that names nothing', async () => {
