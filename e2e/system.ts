@@ -17,6 +17,8 @@ import { exportWebBuild } from '../scripts/web_build';
 /** The whole system on loopback: the stand-ins, the API and the app's web build. */
 export interface RunningSystem {
   webUrl: string;
+  /** The exported web build being served. */
+  buildDir: string;
   mongoUri: string;
   emulator: AuthEmulator;
   stop(): Promise<void>;
@@ -65,7 +67,7 @@ export async function startSystem(): Promise<RunningSystem> {
     });
     const web: WebServer = await serveWeb(buildDir, webPort);
     stops.push(() => web.stop());
-    return { webUrl: webOrigin, mongoUri: mongo.uri, emulator, stop };
+    return { webUrl: webOrigin, buildDir, mongoUri: mongo.uri, emulator, stop };
   } catch (error) {
     await stop();
     throw error;
