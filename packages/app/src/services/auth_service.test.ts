@@ -348,8 +348,9 @@ describe('sendOTP', () => {
     const context = setup();
     const onCodeSent = jest.fn();
     const onError = jest.fn();
-    const sending = context.service.sendOTP(NUMBER, onCodeSent, onError);
-    return { ...context, onCodeSent, onError, sending };
+    const onAutoVerified = jest.fn();
+    const sending = context.service.sendOTP(NUMBER, onCodeSent, onError, onAutoVerified);
+    return { ...context, onCodeSent, onError, onAutoVerified, sending };
   }
 
   it('asks for a code with a 120-second retrieval time-out and reports the code sent later', async () => {
@@ -403,7 +404,7 @@ describe('sendOTP', () => {
   ])(
     'signs in after an automatic verification and tells no one whether it %s',
     async (_label, failure) => {
-      const { phone, onCodeSent, onError, sending } = started();
+      const { phone, onCodeSent, onError, onAutoVerified, sending } = started();
       await sending;
       phone.signInFailure = failure;
       const credential = phone.credentialFromCode(VERIFICATION_ID, OTP);
@@ -414,6 +415,7 @@ describe('sendOTP', () => {
       expect(phone.signInAttempts).toEqual([credential]);
       expect(onCodeSent).not.toHaveBeenCalled();
       expect(onError).not.toHaveBeenCalled();
+      expect(onAutoVerified).toHaveBeenCalledTimes(1);
       expect(lines[1]).toBe('✅ Auto verification completed');
     },
   );

@@ -161,6 +161,7 @@ export class AuthService {
     mobileNumber: string,
     onCodeSent: (verificationId: string) => void,
     onError: (message: string) => void,
+    onAutoVerified?: () => void,
   ): Promise<void> {
     console.log(`🔥 Starting OTP verification for: ${mobileNumber}`);
     try {
@@ -173,6 +174,7 @@ export class AuthService {
         completed: (credential) => {
           console.log('✅ Auto verification completed');
           void this._signInAutomatically(credential);
+          onAutoVerified?.();
         },
         timeout: () => console.log('⏱️ Auto retrieval timeout'),
       });

@@ -2,6 +2,7 @@ import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
 import { renderApp } from '../../testing/render_app';
+import { AUTO_VERIFIED_NOTICE } from './login_screen';
 
 const mockAuth = createFakeAuthService();
 jest.mock('../../services/auth_service', () => ({
@@ -157,6 +158,39 @@ describe('LoginScreen code request', () => {
       await screen.findByText('We sent a verification code to\n+919876543210'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Sending OTP...')).not.toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen', 'OTPVerificationScreen']);
+  });
+
+  it('closes the dialog and says how to go on when the device verifies the number by itself', async () => {
+    let autoVerified: (() => void) | undefined;
+    mockAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, _onError, onAutoVerified) => {
+      autoVerified = onAutoVerified;
+    });
+    const { routeNames } = renderApp('LoginScreen');
+    toRegisterMode('9876543210');
+    press('send-otp-button');
+    await waitFor(() => expect(autoVerified).toBeDefined());
+
+    act(() => autoVerified?.());
+    expect(await screen.findByText(AUTO_VERIFIED_NOTICE)).toBeOnTheScreen();
+    expect(screen.queryByText('Sending OTP...')).not.toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen']);
+  });
+
+  it('ignores the automatic verification once the code was sent', async () => {
+    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent, _onError, onAutoVerified) => {
+      setTimeout(() => {
+        onCodeSent('verification-1');
+        onAutoVerified?.();
+      }, 0);
+    });
+    const { routeNames } = renderApp('LoginScreen');
+    toRegisterMode('9876543210');
+    press('send-otp-button');
+    expect(
+      await screen.findByText('We sent a verification code to\n+919876543210'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(AUTO_VERIFIED_NOTICE)).not.toBeOnTheScreen();
     expect(routeNames()).toEqual(['LoginScreen', 'OTPVerificationScreen']);
   });
 

@@ -14,6 +14,9 @@ import { AppValidator, type ValidatorResult } from '../../utils/validators';
 
 const MOBILE_NUMBER_MAX_DIGITS = 10;
 
+export const AUTO_VERIFIED_NOTICE =
+  'Your number was verified on this device. Continue by typing the code you received.';
+
 interface FormErrors {
   mobileNumber: ValidatorResult;
   password: ValidatorResult;
@@ -62,12 +65,19 @@ export function LoginScreen() {
     }
     const formattedNumber = AppValidator.formatMobileNumber(mobileNumber);
     LoadingDialog.show(screen, 'Sending OTP...');
+    // Each request closes the dialog once, whichever of its reports comes first.
+    let dialogOpen = true;
+    const closeDialog = () => {
+      if (!dialogOpen) return;
+      dialogOpen = false;
+      LoadingDialog.hide(screen);
+    };
     try {
       await authService.sendOTP(
         formattedNumber,
         (verificationId) => {
           if (!screen.isMounted()) return;
-          LoadingDialog.hide(screen);
+          closeDialog();
           void screen.navigator.push('OTPVerificationScreen', {
             mobileNumber: formattedNumber,
             verificationId,
@@ -75,13 +85,20 @@ export function LoginScreen() {
         },
         (message) => {
           if (!screen.isMounted()) return;
-          LoadingDialog.hide(screen);
+          closeDialog();
           SnackBarHelper.showError(screen, message);
+        },
+        () => {
+          // The device confirmed the number by itself; without a sent code nothing else
+          // reports, so the agent is told how to go on instead of waiting behind the dialog.
+          if (!screen.isMounted() || !dialogOpen) return;
+          closeDialog();
+          SnackBarHelper.showSuccess(screen, AUTO_VERIFIED_NOTICE);
         },
       );
     } catch (error) {
       if (!screen.isMounted()) return;
-      LoadingDialog.hide(screen);
+      closeDialog();
       SnackBarHelper.showError(screen, textForm(error));
     }
   };
