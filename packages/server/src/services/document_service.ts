@@ -81,8 +81,12 @@ export class DocumentService {
 
   async getDocumentsByClient(agentId: string, clientId: string): Promise<DocumentDto[]> {
     try {
-      await this.requireClient(agentId, parseObjectId(clientId));
-      const maps = await this.mongo.find(DOCUMENTS, { clientId, agentId });
+      const id = parseObjectId(clientId);
+      // Both reads at once: the list waits for one round trip, not two.
+      const [, maps] = await Promise.all([
+        this.requireClient(agentId, id),
+        this.mongo.find(DOCUMENTS, { clientId, agentId }),
+      ]);
       return await this.toDtos(maps.map((map) => StoredDocument.fromJson(map)));
     } catch (error) {
       throw wrapFailure(FETCH_DOCUMENTS_FAILED, error);

@@ -78,6 +78,7 @@ function locationOf(settings: S3Config): ObjectLocation {
 
 /** Decodes the %XX runs of a stored key back to the object key; a lone "%" stays as it is. */
 function objectKeyOf(storedKey: string): string {
+  if (!storedKey.includes('%')) return storedKey;
   return storedKey.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
     try {
       return decodeURIComponent(run);
@@ -225,10 +226,8 @@ export class S3Service {
     const seconds = this.settings.signedUrlSeconds;
     const signingDate = new Date(Math.floor(this.now() / 1000) * 1000);
     const expiresAt = new Date(signingDate.getTime() + seconds * 1000);
-    return storedKeys.map((storedKey) => ({
-      url: this.signer.sign(objectKeyOf(storedKey), credentials, signingDate, seconds),
-      expiresAt,
-    }));
+    const sign = this.signer.batch(credentials, signingDate, seconds);
+    return storedKeys.map((storedKey) => ({ url: sign(objectKeyOf(storedKey)), expiresAt }));
   }
 
   /** Fails unless the bucket answers. */

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHmac, hash } from 'node:crypto';
 
 /** What a signature needs of the credentials the S3 client resolved. */
 export interface SigningCredentials {
@@ -16,17 +16,17 @@ export interface ObjectLocation {
   region: string;
 }
 
+const escapeReserved = (ch: string): string => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`;
+
 /** Percent-encodes as S3 expects: RFC 3986 unreserved characters stay, everything else is %XX. */
 export function s3Escape(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+  return encodeURIComponent(text).replace(/[!'()*]/g, escapeReserved);
 }
 
-/** An object key as a request path: each segment escaped, the "/" between them kept. */
+/** An object key as a request path: escaped as S3 expects, the "/" between segments kept. */
 export function keyPath(key: string): string {
-  return key.split('/').map(s3Escape).join('/');
+  const escaped = encodeURIComponent(key).replace(/%2F/g, '/');
+  return /[!'()*]/.test(escaped) ? escaped.replace(/[!'()*]/g, escapeReserved) : escaped;
 }
 
 /** Query parameters sorted by name, as both the signature and the SDK's URLs order them. */
@@ -37,35 +37,34 @@ function queryString(parameters: Array<[string, string]>): string {
     .join('&');
 }
 
-const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');
+const sha256Hex = (text: string): string => hash('sha256', text, 'hex');
 const hmac = (key: Buffer | string, text: string): Buffer =>
   createHmac('sha256', key).update(text).digest();
+
+const SIGNATURE = 'X-Amz-Signature';
+
+/** Signs the read URLs of one moment: every URL of a batch shares its date and expiry. */
+export type BatchSigner = (key: string) => string;
 
 /**
  * Presigns GET requests with AWS Signature Version 4 in the query string, the form the SDK's
  * `getSignedUrl` produces for GetObject (its output for the same inputs is identical). A list
  * of a thousand documents needs a thousand URLs, and the SDK's general path costs about half a
- * millisecond each; here the day's signing key is derived once and each URL costs two hashes.
+ * millisecond each; here the day's signing key and the query string are made once per batch,
+ * and each URL costs two hashes.
  */
 export class GetUrlSigner {
   private signingKey: { scope: string; secret: string; key: Buffer } | null = null;
 
   constructor(private readonly location: ObjectLocation) {}
 
-  sign(
-    key: string,
-    credentials: SigningCredentials,
-    signingDate: Date,
-    expiresInSeconds: number,
-  ): string {
+  batch(credentials: SigningCredentials, signingDate: Date, expiresInSeconds: number): BatchSigner {
     const { origin, host, bucketPath, region } = this.location;
     const stamp = signingDate
       .toISOString()
       .replace(/[-:]/g, '')
       .replace(/\.\d{3}/, '');
-    const day = stamp.slice(0, 8);
-    const scope = `${day}/${region}/s3/aws4_request`;
-    const path = `${bucketPath}/${keyPath(key)}`;
+    const scope = `${stamp.slice(0, 8)}/${region}/s3/aws4_request`;
     const query: Array<[string, string]> = [
       ['X-Amz-Algorithm', 'AWS4-HMAC-SHA256'],
       ['X-Amz-Content-Sha256', 'UNSIGNED-PAYLOAD'],
@@ -77,19 +76,18 @@ export class GetUrlSigner {
     ];
     if (credentials.sessionToken) query.push(['X-Amz-Security-Token', credentials.sessionToken]);
     const queryText = queryString(query);
-    const canonicalRequest = [
-      'GET',
-      path,
-      queryText,
-      `host:${host}\n`,
-      'host',
-      'UNSIGNED-PAYLOAD',
-    ].join('\n');
-    const stringToSign = ['AWS4-HMAC-SHA256', stamp, scope, sha256Hex(canonicalRequest)].join('\n');
-    const signature = hmac(this.keyFor(scope, credentials.secretAccessKey), stringToSign).toString(
-      'hex',
-    );
-    return `${origin}${path}?${queryString([...query, ['X-Amz-Signature', signature]])}`;
+    // The signature takes its sorted place among the other parameters.
+    const before = queryString(query.filter(([name]) => name < SIGNATURE));
+    const after = queryString(query.filter(([name]) => name > SIGNATURE));
+    const requestTail = `\n${queryText}\nhost:${host}\n\nhost\nUNSIGNED-PAYLOAD`;
+    const signPrefix = `AWS4-HMAC-SHA256\n${stamp}\n${scope}\n`;
+    const signingKey = this.keyFor(scope, credentials.secretAccessKey);
+    return (key) => {
+      const path = `${bucketPath}/${keyPath(key)}`;
+      const canonicalRequest = `GET\n${path}${requestTail}`;
+      const signature = hmac(signingKey, signPrefix + sha256Hex(canonicalRequest)).toString('hex');
+      return `${origin}${path}?${before}&${SIGNATURE}=${signature}&${after}`;
+    };
   }
 
   private keyFor(scope: string, secret: string): Buffer {

@@ -1,0 +1,125 @@
+/** Stores, sessions and HTTP helpers shared by the document benchmarks. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { createInterface } from 'node:readline';
+import { MongoDbService } from '../src/services/mongodb_service';
+import { SessionService } from '../src/services/session_service';
+
+export const BENCH_DIR = new URL('.', import.meta.url).pathname;
+
+/** The wire server in a process of its own (TEST_MONGODB_URI names a real MongoDB instead). */
+export async function startMongo(): Promise<{ uri: string; stop(): Promise<void> }> {
+  const external = process.env['TEST_MONGODB_URI'];
+  if (external) return { uri: external, stop: async () => undefined };
+  const child = spawn(process.execPath, ['--import', 'tsx', `${BENCH_DIR}wire_server_process.ts`], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const uri = await firstLine(child, (line) => line.startsWith('mongodb://'));
+  return { uri, stop: () => stopChild(child) };
+}
+
+/** Resolves with the first line of the child's output that `matches`. */
+export async function firstLine(child: ChildProcess, matches: (line: string) => boolean) {
+  if (!child.stdout) throw new Error('no output to read');
+  let found: string | null = null;
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (matches(line)) {
+      found = line;
+      break;
+    }
+  }
+  // The rest of the output is not read, but it must keep flowing or the child would stall.
+  child.stdout.resume();
+  if (found === null) throw new Error('the process ended before it was ready');
+  return found;
+}
+
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
+
+/** A stored agent with a session and one client: what an upload needs. */
+export async function seedAgent(uri: string, dbName = 'tavrolin') {
+  const mongo = new MongoDbService(uri, dbName);
+  const mobileNumber = `+91${Math.floor(6e9 + Math.random() * 1e9)}`;
+  await mongo.insertOne('agents', {
+    mobileNumber,
+    password: 'scrypt$bench',
+    isVerified: true,
+    createdAt: '2025-01-15T10:30:45.270',
+    lastLogin: null,
+  });
+  const token = await new SessionService(mongo, 1).create(mobileNumber);
+  const client = {
+    agentId: mobileNumber,
+    name: 'Bench',
+    cityOrVillage: 'Surat',
+    createdAt: '2025-01-15T10:30:45.270',
+    updatedAt: null,
+  };
+  await mongo.insertOne('clients', client);
+  const [stored] = await mongo.find('clients', { agentId: mobileNumber });
+  const clientId = String(stored?.['_id']);
+  return { mongo, mobileNumber, token, clientId };
+}
+
+/** Streams one multipart upload of `bytes` (the buffer is written as it is, not copied). */
+export function upload(
+  port: number,
+  token: string,
+  clientId: string,
+  bytes: Buffer,
+  fileName: string,
+): Promise<number> {
+  const boundary = 'benchboundary7d1e';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = Buffer.from(
+    field('displayName', fileName) +
+      field('fileSize', String(bytes.length)) +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+      'Content-Type: application/pdf\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/v1/clients/${clientId}/documents`,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + bytes.length + tail.length,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.write(head);
+    req.write(bytes);
+    req.end(tail);
+  });
+}
+
+/** Resident set size of a process, in bytes, from /proc. */
+export async function rssOf(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return Number(kb) * 1024;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+export const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MB`;
