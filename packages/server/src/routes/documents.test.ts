@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import type { DocumentDto } from '@tavrolin/core';
 import { Int32, ObjectId } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -377,6 +377,29 @@ describe('documents over HTTP with a local bucket', () => {
     expect(await bucketKeys(api)).toContain(key);
     const mine = await http.fetchOne(agent.token, id);
     expect((mine.body['document'] as DocumentDto).displayName).toBe('o.pdf');
+  });
+
+  it('keeps nothing of an upload whose client goes away midway, and serves on', async () => {
+    const keys = await bucketKeys(api);
+    const count = await documentCount(api);
+    const logged = api.log.lines.length;
+    const { body, contentType } = uploadBody('gone.pdf', Buffer.alloc(4 * 1024 * 1024, 3));
+    const { port } = api.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST /v1/clients/${clientId}/documents HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${agent.token}\r\nContent-Type: ${contentType}\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, 1024 * 1024));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(api.log.lines.slice(logged)).toContain('📤 Attempting upload with simple PUT...');
+    expect(await bucketKeys(api)).toEqual(keys);
+    expect(await documentCount(api)).toBe(count);
+    expect((await http.list(agent.token, clientId)).status).toBe(200);
   });
 
   it('answers 401 without a session', async () => {
