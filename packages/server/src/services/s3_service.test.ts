@@ -188,8 +188,14 @@ describe('against a local S3 server', () => {
     expect(await objectKeys()).toEqual(before);
   });
 
-  it('answers its health check', async () => {
+  it('answers its health check, and fails it for a bucket it cannot reach', async () => {
     await expect(s3.check()).resolves.toBeUndefined();
+    const missing = new S3Service(
+      { ...AWS, endpoint: server.endpoint, bucket: 'no-such-bucket' },
+      { log: new RecordingLog(), env: LOCAL_ENV },
+    );
+    await expect(missing.check()).rejects.toThrow();
+    missing.close();
   });
 });
 
