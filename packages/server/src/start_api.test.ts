@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { type TestMongo, testMongo, findFreePort } from '@tavrolin/dev-services';
+import { type TestMongo, testMongo } from '@tavrolin/dev-services';
 import { MongoClient } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
@@ -76,12 +76,11 @@ describe('startApi', () => {
 
 describe('main', () => {
   it('logs its address, and stops cleanly at SIGTERM', async () => {
-    const port = await findFreePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: new URL('..', import.meta.url).pathname,
       env: {
         ...process.env,
-        API_PORT: String(port),
+        API_PORT: '0',
         MONGODB_URI: mongo.uri,
         FIREBASE_AUTH_EMULATOR_HOST: '',
       },
@@ -92,10 +91,10 @@ describe('main', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
-      await expect
-        .poll(() => output, { timeout: 20_000, interval: 100 })
-        .toContain(`✅ Tavrolin API listening on http://127.0.0.1:${port}`);
-      expect((await fetch(`http://127.0.0.1:${port}/v1/sessions/current`)).status).toBe(401);
+      const listening = /✅ Tavrolin API listening on (http:\/\/127\.0\.0\.1:\d+)/;
+      await expect.poll(() => output, { timeout: 20_000, interval: 100 }).toMatch(listening);
+      const url = listening.exec(output)?.[1];
+      expect((await fetch(`${url}/v1/sessions/current`)).status).toBe(401);
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(output).not.toContain(mongo.uri);
