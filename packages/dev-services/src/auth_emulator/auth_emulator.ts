@@ -91,6 +91,19 @@ async function waitUntilAnswering(
  * logging ports chosen free so that several can run at once.
  */
 export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const chosenPort = opts.port !== undefined && opts.port !== 0;
+  // Ports picked free may be taken by another process before the emulator binds them (it
+  // needs a couple of seconds); with ports of our own choosing, try again on fresh ones.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (error) {
+      if (chosenPort || attempt >= 3) throw error;
+    }
+  }
+}
+
+async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
   const port = opts.port !== undefined && opts.port !== 0 ? opts.port : await findFreePort();
   const [hubPort, loggingPort] = [await findFreePort(), await findFreePort()];
