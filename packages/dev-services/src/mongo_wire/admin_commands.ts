@@ -74,10 +74,10 @@ const dropDatabase: CommandHandler = (ctx) => {
 
 function indexSpec(raw: unknown): IndexSpec {
   if (!isPlainObject(raw) || !isPlainObject(raw.key) || Object.keys(raw.key).length === 0) {
-    throw badValue('index specification must have a non-empty key document');
+    throw badValue('an index must have a non-empty key document');
   }
   if (typeof raw.name !== 'string' || raw.name === '') {
-    throw badValue('index specification must have a name');
+    throw badValue('an index must have a name');
   }
   const { key, name, v: _version, ...options } = raw;
   return { v: 2, key, name, ...options };

@@ -2,11 +2,11 @@ import { compareValues, getPath, toNumber } from './bson_values.js';
 import type { Doc } from './bson_values.js';
 import { badValue } from './command_error.js';
 
-/** A comparator for a sort specification such as `{ createdAt: -1, name: 1 }`. */
+/** A comparator for a sort order such as `{ createdAt: -1, name: 1 }`. */
 export function compileSort(sort: Doc | undefined): ((a: Doc, b: Doc) => number) | undefined {
   const fields = Object.entries(sort ?? {}).map(([path, direction]) => {
     const d = toNumber(direction);
-    if (d !== 1 && d !== -1) throw badValue(`bad sort specification for '${path}'`);
+    if (d !== 1 && d !== -1) throw badValue(`bad sort order for '${path}'`);
     return { path, direction: d };
   });
   if (fields.length === 0) return undefined;

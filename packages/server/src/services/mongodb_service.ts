@@ -1,7 +1,7 @@
 import {
+  type Collection,
   type CreateIndexesOptions,
   type Db,
-  type IndexSpecification,
   type Document as MongoDocument,
   type Filter,
   MongoClient,
@@ -120,7 +120,7 @@ export class MongoDbService {
 
   async createIndex(
     collection: string,
-    keys: IndexSpecification,
+    keys: Parameters<Collection['createIndex']>[0],
     options: CreateIndexesOptions,
   ): Promise<void> {
     const db = await this.database;
