@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTextField } from '../../components/app_text_field';
+import { PasswordField } from '../../components/password_field';
 import { RaisedButton } from '../../components/raised_button';
 import { AuthService } from '../../services/auth_service';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
@@ -142,20 +143,13 @@ export function LoginScreen() {
           {isRegisterMode ? null : (
             <>
               <View style={styles.gap} />
-              <AppTextField
+              <PasswordField
                 label="Password"
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry={!showPassword}
-                left={<TextInput.Icon icon="lock" />}
-                right={
-                  <TextInput.Icon
-                    icon={showPassword ? 'eye' : 'eye-off'}
-                    onPress={() => setShowPassword((current) => !current)}
-                    forceTextInputFocus={false}
-                    testID="password-visibility-toggle"
-                  />
-                }
+                visible={showPassword}
+                onToggleVisible={() => setShowPassword((current) => !current)}
+                icon="lock"
                 error={errors.password}
                 testID="password-input"
               />

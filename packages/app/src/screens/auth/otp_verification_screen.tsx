@@ -2,9 +2,10 @@ import { textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { AppTextField } from '../../components/app_text_field';
+import { PasswordField } from '../../components/password_field';
 import { RaisedButton } from '../../components/raised_button';
 import { AuthService } from '../../services/auth_service';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
@@ -122,38 +123,24 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
 
           {isPasswordStage ? (
             <>
-              <AppTextField
+              <PasswordField
                 label="Create Password"
                 value={password}
                 onChangeText={setPassword}
-                secureTextEntry={!showPassword}
-                left={<TextInput.Icon icon="lock" />}
-                right={
-                  <TextInput.Icon
-                    icon={showPassword ? 'eye' : 'eye-off'}
-                    onPress={() => setShowPassword((current) => !current)}
-                    forceTextInputFocus={false}
-                    testID="create-password-visibility-toggle"
-                  />
-                }
+                visible={showPassword}
+                onToggleVisible={() => setShowPassword((current) => !current)}
+                icon="lock"
                 error={errors.password}
                 testID="create-password-input"
               />
               <View style={styles.gap} />
-              <AppTextField
+              <PasswordField
                 label="Confirm Password"
                 value={confirmation}
                 onChangeText={setConfirmation}
-                secureTextEntry={!showConfirmation}
-                left={<TextInput.Icon icon="lock-outline" />}
-                right={
-                  <TextInput.Icon
-                    icon={showConfirmation ? 'eye' : 'eye-off'}
-                    onPress={() => setShowConfirmation((current) => !current)}
-                    forceTextInputFocus={false}
-                    testID="confirm-password-visibility-toggle"
-                  />
-                }
+                visible={showConfirmation}
+                onToggleVisible={() => setShowConfirmation((current) => !current)}
+                icon="lock-outline"
                 error={errors.confirmation}
                 testID="confirm-password-input"
               />
