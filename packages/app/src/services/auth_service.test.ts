@@ -111,6 +111,14 @@ describe('checkSession', () => {
       'an answer without an agent',
       (api: FakeApi) => api.on('GET', '/v1/sessions/current', { status: 200, body: {} }),
     ],
+    [
+      'a token of an agent other than the saved number',
+      (api: FakeApi) =>
+        api.on('GET', '/v1/sessions/current', {
+          status: 200,
+          body: { agent: { ...AGENT_DTO, mobileNumber: '+911111111111' } },
+        }),
+    ],
   ])('with %s answers false and keeps the saved entries', async (_label, arrange) => {
     const { api, service, saved } = setup({ mobileNumber: NUMBER, token: OLD_TOKEN });
     arrange(api);

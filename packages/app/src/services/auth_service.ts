@@ -96,6 +96,8 @@ export class AuthService {
       if (mobileNumber === null || token === null) return false;
       const body = await this.deps.api.request<unknown>('GET', '/v1/sessions/current', { token });
       const agent = Agent.fromDto(agentDtoFrom(body));
+      // The saved number names the agent; a token of another agent restores nothing.
+      if (agent.mobileNumber !== mobileNumber) return false;
       this._currentAgent = agent;
       this._sessionToken = token;
       return true;
@@ -110,10 +112,7 @@ export class AuthService {
       const body = await this.deps.api.request<unknown>('POST', '/v1/sessions', {
         body: { mobileNumber, password },
       });
-      const session = sessionFrom(body);
-      await this._saveSession(mobileNumber, session.token);
-      this._currentAgent = session.agent;
-      this._sessionToken = session.token;
+      await this._startSession(mobileNumber, body);
       return true;
     } catch (error) {
       throw operationFailure('Login failed: ', error);
@@ -130,10 +129,7 @@ export class AuthService {
       const body = await this.deps.api.request<unknown>('POST', '/v1/agents', {
         body: { mobileNumber, password, phoneProof },
       });
-      const session = sessionFrom(body);
-      await this._saveSession(mobileNumber, session.token);
-      this._currentAgent = session.agent;
-      this._sessionToken = session.token;
+      await this._startSession(mobileNumber, body);
     } catch (error) {
       const failure = operationFailure('Registration failed: ', error);
       console.log(`❌ ${failure.message}`);
@@ -199,6 +195,14 @@ export class AuthService {
     }
     console.log(`✅ OTP verified successfully for user: ${result.user.phoneNumber}`);
     return result;
+  }
+
+  /** Saves the session the API answered with and makes its agent the current one. */
+  private async _startSession(mobileNumber: string, body: unknown): Promise<void> {
+    const session = sessionFrom(body);
+    await this._saveSession(mobileNumber, session.token);
+    this._currentAgent = session.agent;
+    this._sessionToken = session.token;
   }
 
   private async _saveSession(mobileNumber: string, token: string): Promise<void> {
