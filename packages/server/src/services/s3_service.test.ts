@@ -177,6 +177,20 @@ describe('against a local S3 server', () => {
     expect(await objectKeys()).not.toContain(decodeURIComponent(storedKey));
   });
 
+  it.each(['Invoice%202024.pdf', '100%.pdf', 'Ü%C3.pdf'])(
+    'reads and deletes %s through its stored key',
+    async (fileName) => {
+      const bytes = Buffer.from(fileName);
+      const url = await s3.uploadFile('a', 'c', body(bytes), fileName);
+      const storedKey = s3.extractS3Key(url);
+      const read = await fetch((await s3.signedUrl(storedKey)).url);
+      expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true);
+      const before = await objectKeys();
+      expect(await s3.deleteFile(storedKey)).toBe(true);
+      expect(await objectKeys()).toHaveLength(before.length - 1);
+    },
+  );
+
   it('aborts an upload whose body fails midway and keeps none of it', async () => {
     const before = await objectKeys();
     const failing = new Readable({ read() {} });

@@ -76,16 +76,36 @@ function locationOf(settings: S3Config): ObjectLocation {
   };
 }
 
-/** Decodes the %XX runs of a stored key back to the object key; a lone "%" stays as it is. */
+const ESCAPE_RUN = /^(?:%[0-9A-Fa-f]{2})+$/;
+
+/**
+ * The object key a stored key names, as S3 reads a request path: every run of %XX escapes that
+ * forms UTF-8 characters decoded, any other "%" kept as it is.
+ */
 function objectKeyOf(storedKey: string): string {
   if (!storedKey.includes('%')) return storedKey;
-  return storedKey.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+  let key = '';
+  let at = 0;
+  while (at < storedKey.length) {
+    const decoded = storedKey[at] === '%' ? characterAt(storedKey, at) : null;
+    key += decoded?.text ?? storedKey[at];
+    at += decoded?.length ?? 1;
+  }
+  return key;
+}
+
+/** The character that one to four escapes at `at` spell in UTF-8, or null when they spell none. */
+function characterAt(text: string, at: number): { text: string; length: number } | null {
+  for (let count = 4; count >= 1; count--) {
+    const run = text.slice(at, at + count * 3);
+    if (run.length !== count * 3 || !ESCAPE_RUN.test(run)) continue;
     try {
-      return decodeURIComponent(run);
+      return { text: decodeURIComponent(run), length: run.length };
     } catch {
-      return run;
+      // Not one whole UTF-8 sequence: try a shorter run.
     }
-  });
+  }
+  return null;
 }
 
 /**
@@ -176,7 +196,9 @@ export class S3Service {
       this.log.info(`📤 Region: ${this.settings.region}`);
       const contentType = this._getContentType(fileName);
       this.log.info('📤 Attempting upload with simple PUT...');
-      const response = await this.put(key, contentType, body);
+      // Stored under the key that its stored key names, as the bucket reads the URL's path, so
+      // that reads and deletes by the stored key reach it ("%20" typed in a name is a space).
+      const response = await this.put(objectKeyOf(this.extractS3Key(url)), contentType, body);
       this.log.info(`📤 S3 Response: ${response.status}`);
       this.log.info(`📤 S3 Response Headers: ${JSON.stringify(response.headers)}`);
       this.log.info(`📤 S3 Response Body: ${response.body}`);
