@@ -286,7 +286,7 @@ describe('status handling', () => {
         '1. Bucket "tavrolin-documents" exists in region "ap-south-1"\n' +
         "2. The API's credentials may write to the bucket (s3:PutObject)\n" +
         "3. The API's signed requests reach the bucket's region\n\n" +
-        'Or check S3_BUCKET/S3_REGION in the API settings',
+        'Or check bucket name/region in app_config',
     ],
   ])('an upload answered %d gives %j', async (status, message) => {
     fake.answer(status);

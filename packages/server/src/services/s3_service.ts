@@ -268,7 +268,7 @@ export class S3Service {
       `1. Bucket "${bucket}" exists in region "${region}"\n` +
       "2. The API's credentials may write to the bucket (s3:PutObject)\n" +
       "3. The API's signed requests reach the bucket's region\n\n" +
-      'Or check S3_BUCKET/S3_REGION in the API settings'
+      'Or check bucket name/region in app_config'
     );
   }
 
