@@ -5,8 +5,26 @@ const ISO_PATTERN =
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
+/**
+ * Milliseconds since the epoch of a wall-clock reading taken as UTC. Date.UTC alone reads the
+ * years 0 to 99 as 1900 to 1999, so the year is set on its own.
+ */
+function utcMillis(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(utcMillis(year, month + 1, 0)).getUTCDate();
 }
 
 /**
@@ -119,21 +137,8 @@ export class LocalDateTime {
 
   /** Microseconds since the epoch of this wall-clock reading taken as UTC. */
   private wallClockMicros(): number {
-    const ms = Date.UTC(this.year, this.month - 1, this.day, this.hour, this.minute, this.second);
+    const ms = utcMillis(this.year, this.month, this.day, this.hour, this.minute, this.second);
     return ms * 1000 + this.microsecond;
-  }
-
-  /** The instant of this wall-clock time in the process's zone, as a Date (milliseconds). */
-  toDate(): Date {
-    return new Date(
-      this.year,
-      this.month - 1,
-      this.day,
-      this.hour,
-      this.minute,
-      this.second,
-      Math.floor(this.microsecond / 1000),
-    );
   }
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, followed by three more digits when the microseconds are not zero. */
