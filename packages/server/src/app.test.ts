@@ -46,6 +46,14 @@ describe('the HTTP app', () => {
     ]);
   });
 
+  it('answers a URL that does not decode 400 with a message', async () => {
+    const reply = await api.app.inject({ method: 'GET', url: '/v1/%E0%A4%A' });
+    expect([reply.statusCode, reply.json()]).toEqual([
+      400,
+      { message: "'/v1/%E0%A4%A' is not a valid url component" },
+    ]);
+  });
+
   it.each([
     ['http://localhost:8081', 'http://localhost:8081'],
     ['http://evil.example', undefined],

@@ -13,15 +13,18 @@ const JSON_BODY_LIMIT = 16 * 1024;
 
 /** Builds the HTTP app over a context; it does not listen. */
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
+  const handleError = errorHandler(context.log);
   const app = Fastify({
     logger: false,
+    // A URL that does not decode is refused before routing; answer it in the same shape.
+    frameworkErrors: handleError,
     bodyLimit: JSON_BODY_LIMIT,
     // Strings stay strings: a number or an object in a body is refused, never coerced.
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.decorateRequest('agent', null);
   app.decorateRequest('sessionToken', null);
-  app.setErrorHandler(errorHandler(context.log));
+  app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ message: `Route ${request.method} ${request.url} not found` }),
   );
