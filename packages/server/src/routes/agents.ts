@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { REGISTRATION_FAILED } from '../services/auth_service';
-import { mobileNumberSchema } from './schemas';
+import { mobileNumberSchema, newPasswordSchema, phoneProofSchema } from './schemas';
 
 interface RegistrationBody {
   mobileNumber: string;
@@ -24,8 +24,8 @@ export const agentRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
           required: ['mobileNumber', 'password', 'phoneProof'],
           properties: {
             mobileNumber: mobileNumberSchema,
-            password: { type: 'string', minLength: 6, maxLength: 1024 },
-            phoneProof: { type: 'string', minLength: 1, maxLength: 8192 },
+            password: newPasswordSchema,
+            phoneProof: phoneProofSchema,
           },
         },
       },
