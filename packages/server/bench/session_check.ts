@@ -13,7 +13,7 @@ import { Agent as HttpAgent, request } from 'node:http';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
-import type { EventLog } from '../src/event_log';
+import { consoleLog, type EventLog } from '../src/event_log';
 import { MongoDbService } from '../src/services/mongodb_service';
 import { PasswordHasher } from '../src/services/password_hasher';
 
@@ -74,7 +74,7 @@ async function load(url: string, headers: Record<string, string>, durationMs: nu
   return figures;
 }
 
-const quiet: EventLog = { info: () => undefined, warn: () => undefined, error: console.error };
+const quiet: EventLog = { info: () => undefined, warn: () => undefined, error: consoleLog.error };
 async function mongoUri(): Promise<{ uri: string; stop(): void }> {
   const external = process.env['TEST_MONGODB_URI'];
   if (external) return { uri: external, stop: () => undefined };

@@ -1,19 +1,20 @@
 import { textForm } from '@tavrolin/core';
 import { loadConfig } from './config';
+import { consoleLog as log } from './event_log';
 import { startApi } from './start_api';
 
 try {
   const api = await startApi(loadConfig());
-  console.log(`✅ Tavrolin API listening on ${api.url}`);
+  log.info(`✅ Tavrolin API listening on ${api.url}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`Stopping the Tavrolin API (${signal})`);
+    log.info(`Stopping the Tavrolin API (${signal})`);
     api.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`❌ The API did not stop cleanly: ${textForm(error)}`);
+        log.error(`❌ The API did not stop cleanly: ${textForm(error)}`);
         process.exit(1);
       },
     );
@@ -21,6 +22,6 @@ try {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 } catch (error) {
-  console.error(`❌ The Tavrolin API could not start: ${textForm(error)}`);
+  log.error(`❌ The Tavrolin API could not start: ${textForm(error)}`);
   process.exit(1);
 }
