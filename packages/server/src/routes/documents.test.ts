@@ -424,19 +424,49 @@ describe('uploads meeting database faults', () => {
     await api.close();
   });
 
-  it('deletes the stored object when the record insert is refused', async (context) => {
-    const server = api.mongo.server;
-    if (server === undefined) return context.skip();
-    const keys = await bucketKeys(api);
-    server.failNextWrites(1, 'writeError', { collection: 'documents', command: 'insert' });
-    const answer = await http.upload(token, clientId, uploadBody('a.pdf', Buffer.from('abc')));
-    expect([answer.status, answer.body['message']]).toEqual([
-      502,
-      'Failed to upload document: Exception: The database did not store the document',
-    ]);
-    expect(await bucketKeys(api)).toEqual(keys);
-    expect(await documentCount(api)).toBe(0);
-  });
+  /** Drops every database connection once the object is in the bucket, before its record. */
+  const dropAfterStoring = (): void => {
+    const log = api.log;
+    const info = log.info;
+    log.info = (line) => {
+      info(line);
+      if (line !== '✅ Upload successful!') return;
+      log.info = info;
+      api.mongo.server?.dropAllConnections();
+    };
+  };
+
+  it.for([
+    [
+      'refused',
+      () =>
+        api.mongo.server?.failNextWrites(1, 'writeError', {
+          collection: 'documents',
+          command: 'insert',
+        }),
+      /^Failed to upload document: Exception: The database did not store the document$/,
+    ],
+    [
+      'lost with its connection',
+      dropAfterStoring,
+      /^Failed to upload document: MongoNetworkError: /,
+    ],
+  ] as const)(
+    'deletes the stored object when the record insert is %s',
+    async ([, fault, message], context) => {
+      if (api.mongo.server === undefined) return context.skip();
+      const keys = await bucketKeys(api);
+      const count = await documentCount(api);
+      const logged = api.log.lines.length;
+      fault();
+      const answer = await http.upload(token, clientId, uploadBody('a.pdf', Buffer.from('abc')));
+      expect(answer.status).toBe(502);
+      expect(answer.body['message']).toMatch(message);
+      expect(api.log.lines.slice(logged)).toContain('✅ Upload successful!');
+      expect(await bucketKeys(api)).toEqual(keys);
+      expect(await documentCount(api)).toBe(count);
+    },
+  );
 
   it('leaves object and record together or neither when connections drop mid-upload', async (context) => {
     const server = api.mongo.server;
