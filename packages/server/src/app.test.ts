@@ -15,6 +15,9 @@ beforeAll(async () => {
   api.app.get('/v1/test/crash', async () => {
     throw new TypeError('cannot read mongodb://admin:hunter2@db/ of undefined');
   });
+  api.app.get('/v1/test/null', async () => {
+    throw null;
+  });
   api.app.get('/v1/test/refused', async () => {
     throw new ApiFailure(404, 'Document not found');
   });
@@ -31,6 +34,11 @@ describe('the HTTP app', () => {
     expect(reply.json()).toEqual({ message: INTERNAL_ERROR });
     expect(api.log.lines.at(-1)).toMatch(/^❌ GET \/v1\/test\/crash: TypeError/);
     expect(api.log.lines.at(-1)).not.toContain('hunter2');
+  });
+
+  it('answers a thrown null 500 with the fixed text', async () => {
+    const reply = await api.app.inject({ method: 'GET', url: '/v1/test/null' });
+    expect([reply.statusCode, reply.json()]).toEqual([500, { message: INTERNAL_ERROR }]);
   });
 
   it('answers an ApiFailure with its status and message', async () => {

@@ -13,9 +13,9 @@ declare module 'fastify' {
 export const INTERNAL_ERROR = 'Internal server error';
 
 function isFastifyClientError(error: unknown): error is FastifyError {
+  if (!(error instanceof Error)) return false;
   const status = (error as { statusCode?: unknown }).statusCode;
   return (
-    error instanceof Error &&
     typeof status === 'number' &&
     status >= 400 &&
     status < 500 &&
