@@ -77,12 +77,6 @@ export function readInteger(map: RecordMap, key: string): number {
     }
     return value.toNumber();
   }
-  if (typeof value === 'bigint') {
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-      return fail(key, 'an integer within the safe range', value);
-    }
-    return Number(value);
-  }
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   return fail(key, 'an integer', value);
 }
