@@ -41,6 +41,18 @@ function integer(env: Env, key: string, fallback: number, min = 0): number {
   return value;
 }
 
+/** An IANA zone name that this runtime knows, or none for the process's own zone. */
+function timeZone(env: Env, key: string): string | undefined {
+  const value = env[key];
+  if (value === undefined || value === '') return undefined;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new ConfigError(`${key} must be a time zone name such as Asia/Kolkata`);
+  }
+  return value;
+}
+
 function text(env: Env, key: string, fallback: string): string {
   const value = env[key];
   return value === undefined || value === '' ? fallback : value;
@@ -61,7 +73,7 @@ export function loadConfig(env: Env = process.env): Config {
       'MONGODB_URI',
       `mongodb://127.0.0.1:${devMongoPort}/tavrolin?directConnection=true`,
     ),
-    timeZone: env['RECORDS_TIME_ZONE'] || undefined,
+    timeZone: timeZone(env, 'RECORDS_TIME_ZONE'),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1),
     loginAttemptWindowMinutes: integer(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15, 1),
