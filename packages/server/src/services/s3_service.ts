@@ -76,33 +76,40 @@ function locationOf(settings: S3Config): ObjectLocation {
   };
 }
 
-const ESCAPE_RUN = /^(?:%[0-9A-Fa-f]{2})+$/;
+const ESCAPE_RUNS = /(?:%[0-9A-Fa-f]{2})+/g;
 
 /**
  * The object key a stored key names, as S3 reads a request path: every run of %XX escapes that
  * forms UTF-8 characters decoded, any other "%" kept as it is.
  */
 function objectKeyOf(storedKey: string): string {
-  if (!storedKey.includes('%')) return storedKey;
-  let key = '';
-  let at = 0;
-  while (at < storedKey.length) {
-    const decoded = storedKey[at] === '%' ? characterAt(storedKey, at) : null;
-    key += decoded?.text ?? storedKey[at];
-    at += decoded?.length ?? 1;
-  }
-  return key;
+  return storedKey.includes('%') ? storedKey.replace(ESCAPE_RUNS, decodeRun) : storedKey;
 }
 
-/** The character that one to four escapes at `at` spell in UTF-8, or null when they spell none. */
-function characterAt(text: string, at: number): { text: string; length: number } | null {
+function decodeRun(run: string): string {
+  try {
+    return decodeURIComponent(run);
+  } catch {
+    // Some of its escapes spell no UTF-8: each character on its own, the others kept.
+  }
+  let text = '';
+  for (let at = 0; at < run.length;) {
+    const decoded = decodedAt(run, at);
+    text += decoded?.text ?? run.slice(at, at + 3);
+    at += decoded?.length ?? 3;
+  }
+  return text;
+}
+
+/** What the longest of one to four escapes at `at` spell in UTF-8, or null when none do. */
+function decodedAt(run: string, at: number): { text: string; length: number } | null {
   for (let count = 4; count >= 1; count--) {
-    const run = text.slice(at, at + count * 3);
-    if (run.length !== count * 3 || !ESCAPE_RUN.test(run)) continue;
+    const escapes = run.slice(at, at + count * 3);
+    if (escapes.length !== count * 3) continue;
     try {
-      return { text: decodeURIComponent(run), length: run.length };
+      return { text: decodeURIComponent(escapes), length: escapes.length };
     } catch {
-      // Not one whole UTF-8 sequence: try a shorter run.
+      // Not one whole UTF-8 sequence: try a shorter one.
     }
   }
   return null;
