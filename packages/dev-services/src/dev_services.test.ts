@@ -41,10 +41,22 @@ describe('planDevServices', () => {
     expect(plan).toEqual({
       dataDir: '/data',
       mongo: { port: 27027, dataFile: join('/data', 'mongodb', 'data.ejson') },
-      s3: { port: 4569, directory: join('/data', 's3'), bucket: 'tavrolin-documents' },
+      s3: {
+        port: 4569,
+        directory: join('/data', 's3'),
+        bucket: 'tavrolin-documents',
+        corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      },
       auth: { port: 9099, projectId: 'demo-tavrolin', workDir: join('/data', 'auth-emulator') },
     });
     expect(planDevServices({}).dataDir).toMatch(/\.tavrolin$/);
+  });
+
+  it("opens the local store to the web build's origin", () => {
+    expect(planDevServices({ WEB_PORT: '8181' }).s3?.corsOrigins).toEqual([
+      'http://localhost:8181',
+      'http://127.0.0.1:8181',
+    ]);
   });
 
   it.each(['abc', '-1', '70000', '1.5'])('refuses the port setting %s', (value) => {

@@ -11,7 +11,7 @@ const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 export interface DevServicesPlan {
   dataDir: string;
   mongo?: { port: number; dataFile: string };
-  s3?: { port: number; directory: string; bucket: string };
+  s3?: { port: number; directory: string; bucket: string; corsOrigins: string[] };
   auth?: { port: number; projectId: string; workDir: string };
 }
 
@@ -38,6 +38,11 @@ function portSetting(env: Env, name: string, fallback: number): number {
   return port;
 }
 
+const webOrigins = (port: number): string[] => [
+  `http://localhost:${port}`,
+  `http://127.0.0.1:${port}`,
+];
+
 /** Which stand-ins the settings call for: each one unless the settings name the real service. */
 export function planDevServices(env: Env): DevServicesPlan {
   const dataDir = set(env.DEV_DATA_DIR) ? env.DEV_DATA_DIR : join(REPO_ROOT, '.tavrolin');
@@ -53,6 +58,8 @@ export function planDevServices(env: Env): DevServicesPlan {
       port: portSetting(env, 'DEV_S3_PORT', 4569),
       directory: join(dataDir, 's3'),
       bucket: set(env.S3_BUCKET) ? env.S3_BUCKET : 'tavrolin-documents',
+      // The app's web build reads documents straight from the store through signed URLs.
+      corsOrigins: webOrigins(portSetting(env, 'WEB_PORT', 8081)),
     };
   }
   const projectId = set(env.FIREBASE_PROJECT_ID) ? env.FIREBASE_PROJECT_ID : DEFAULT_PROJECT_ID;
