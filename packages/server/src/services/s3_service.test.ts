@@ -84,6 +84,34 @@ describe('object keys, URLs and content types', () => {
   });
 });
 
+describe('credentials', () => {
+  it.each([
+    ['the local store on loopback', 'http://127.0.0.1:4569', {}, 'S3RVER'],
+    ['the local store named localhost', 'http://localhost:4569', {}, 'S3RVER'],
+    [
+      'an endpoint with keys in the environment',
+      'http://127.0.0.1:4569',
+      { AWS_ACCESS_KEY_ID: 'AKIDENV', AWS_SECRET_ACCESS_KEY: 's' },
+      'AKIDENV',
+    ],
+    [
+      'another S3-compatible store',
+      'https://s3.example.net',
+      { AWS_ACCESS_KEY_ID: 'AKIDENV', AWS_SECRET_ACCESS_KEY: 's' },
+      'AKIDENV',
+    ],
+  ])('for %s come from %s', async (_name, endpoint, env, accessKeyId) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      const s3 = new S3Service({ ...AWS, endpoint }, { log: new RecordingLog(), env });
+      expect((await s3.client.config.credentials()).accessKeyId).toBe(accessKeyId);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
 describe('signed read URLs', () => {
   const signingNow = Date.UTC(2026, 0, 15, 10, 30, 45, 123);
 

@@ -49,16 +49,23 @@ interface RawResponse {
 }
 
 /**
- * Credentials come from the SDK's standard chain (environment, profile, instance role). An
- * S3-compatible endpoint with no credentials in the environment is the local store, whose fixed
- * development credentials are used so that a fresh checkout starts without any setting.
+ * Credentials come from the SDK's standard chain (environment, profile, instance role). The local
+ * store on this machine (an endpoint on loopback) with no credentials in the environment gets its
+ * fixed development credentials, so that a fresh checkout starts without any setting.
  */
 function credentialsFor(
   settings: S3Config,
   env: Record<string, string | undefined>,
 ): S3ClientConfig['credentials'] {
   const fromEnvironment = Boolean(env['AWS_ACCESS_KEY_ID'] || env['AWS_PROFILE']);
-  return settings.endpoint !== null && !fromEnvironment ? LOCAL_STORE_CREDENTIALS : undefined;
+  return settings.endpoint !== null && isLoopback(settings.endpoint) && !fromEnvironment
+    ? LOCAL_STORE_CREDENTIALS
+    : undefined;
+}
+
+function isLoopback(endpoint: string): boolean {
+  const host = new URL(endpoint).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function locationOf(settings: S3Config): ObjectLocation {
