@@ -46,6 +46,8 @@ export function HomeScreen() {
         title="Tavrolin"
         actions={
           <Menu
+            // A fresh menu for every opening: Paper's menu can miss an opening that a redraw interrupts.
+            key={String(menuOpen)}
             visible={menuOpen}
             onDismiss={() => setMenuOpen(false)}
             anchor={
