@@ -1,18 +1,11 @@
 import type { DocumentDto } from '../dto';
 import { LocalDateTime } from '../local_date_time';
 
-export interface DocumentFields {
+/** The record's fields are the API's, with the upload time as a date-time and no read URL. */
+export type DocumentFields = Omit<DocumentDto, 'id' | 'uploadedAt' | 'url' | 'urlExpiresAt'> & {
   id?: string | null;
-  clientId: string;
-  agentId: string;
-  originalName: string;
-  displayName: string;
-  fileType: string;
-  s3Key: string;
-  s3Url: string;
-  fileSize: number;
   uploadedAt: LocalDateTime;
-}
+};
 
 /** The metadata of one file kept for a client; the bytes live in the storage bucket. */
 export class Document {
