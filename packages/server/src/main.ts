@@ -1,7 +1,10 @@
 import { textForm } from '@tavrolin/core';
 import { loadConfig } from './config';
 import { consoleLog as log } from './event_log';
+import { replaceSdkNodeWarning } from './node_version_notice';
 import { startApi } from './start_api';
+
+replaceSdkNodeWarning(log);
 
 try {
   const api = await startApi(loadConfig());
