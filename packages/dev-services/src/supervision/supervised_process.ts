@@ -45,8 +45,6 @@ export interface SupervisedProcess {
   readonly ready: ReadyMessage;
   /** settles when the process ends, for whatever reason */
   readonly exited: Promise<ProcessExit>;
-  /** whether the end was asked for through stop() */
-  readonly stopping: boolean;
   /** Sends a signal and waits until the process has ended. */
   kill(signal: NodeJS.Signals): Promise<ProcessExit>;
   /** Asks the process to stop (SIGTERM), and kills it if it has not within 10 s. */
@@ -103,7 +101,6 @@ export async function startSupervised(opts: SupervisedOptions): Promise<Supervis
     await exited;
     throw new SupervisedProcessError(`${opts.label} could not start: ${reason}`);
   }
-  let stopping = false;
   const kill = async (signal: NodeJS.Signals): Promise<ProcessExit> => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     return exited;
@@ -113,12 +110,8 @@ export async function startSupervised(opts: SupervisedOptions): Promise<Supervis
     pid: child.pid ?? 0,
     ready: first,
     exited,
-    get stopping() {
-      return stopping;
-    },
     kill,
     async stop() {
-      stopping = true;
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await kill('SIGTERM');
       clearTimeout(timer);
