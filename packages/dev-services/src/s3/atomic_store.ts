@@ -96,7 +96,10 @@ export class AtomicFilesystemStore extends FilesystemStore {
     return super.getResourcePath(bucket, [...parts, segmentName(last)].join('/'), resource);
   }
 
-  /** The objects as s3rver lists them, each shortened key given back in full. */
+  /**
+   * The objects as s3rver lists them, each shortened key given back in full. The prefix and the
+   * order still see the shortened form: a prefix reaching past its first 150 bytes misses it.
+   */
   override async listObjects(
     bucket: string,
     options: Record<string, unknown>,
