@@ -1,12 +1,15 @@
 // The API in a process of its own, started by `npm start` (start.ts), which it tells over IPC
 // once it listens. Its settings come from the environment, as for `npm run api`.
 import type { SupervisedMessage } from '@tavrolin/dev-services';
-import { loadConfig, startApi } from '@tavrolin/server';
+import { textForm } from '@tavrolin/core';
+import { consoleLog, loadConfig, replaceSdkNodeWarning, startApi } from '@tavrolin/server';
 
 const send = (message: SupervisedMessage, then: () => void = () => undefined): void => {
   if (process.send === undefined) then();
   else process.send(message, then);
 };
+
+replaceSdkNodeWarning(consoleLog);
 
 try {
   const api = await startApi(loadConfig(process.env));
@@ -17,7 +20,7 @@ try {
     api.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`❌ The API did not stop cleanly: ${(error as Error).message}`);
+        consoleLog.error(`❌ The API did not stop cleanly: ${textForm(error)}`);
         process.exit(1);
       },
     );
@@ -28,7 +31,7 @@ try {
   process.on('disconnect', stop);
   send({ type: 'ready', port: Number(new URL(api.url).port), address: api.url });
 } catch (error) {
-  const message = (error as Error).message;
-  console.error(`❌ The API could not start: ${message}`);
+  const message = textForm(error);
+  consoleLog.error(`❌ The API could not start: ${message}`);
   send({ type: 'failed', message }, () => process.exit(1));
 }

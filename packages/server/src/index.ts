@@ -1,5 +1,6 @@
 export { buildApp } from './app';
 export { type Config, loadConfig } from './config';
 export { type AppContext, createContext } from './context';
+export { consoleLog } from './event_log';
 export { type RunningApi, startApi } from './start_api';
 export { replaceSdkNodeWarning } from './node_version_notice';
