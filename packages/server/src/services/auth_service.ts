@@ -39,19 +39,16 @@ export class AuthService {
   async login(mobileNumber: string, password: string, address: string): Promise<SessionGrant> {
     const { mongo, passwords, limiter, sessions } = this.deps;
     try {
-      await limiter.check(mobileNumber, address);
+      // Counted before the hash: a burst gets at most the limit of its guesses checked.
+      await limiter.attempt(mobileNumber, address);
       const stored = await mongo.findOne(AGENTS, { mobileNumber });
       const storedPassword = stored?.['password'];
       if (!stored || typeof storedPassword !== 'string') {
         await passwords.waste(password);
-        await limiter.recordFailure(mobileNumber, address);
         throw new ApiFailure(401, 'Invalid credentials');
       }
       const check = await passwords.verify(password, storedPassword);
-      if (!check.matches) {
-        await limiter.recordFailure(mobileNumber, address);
-        throw new ApiFailure(401, 'Invalid credentials');
-      }
+      if (!check.matches) throw new ApiFailure(401, 'Invalid credentials');
       const agent = StoredAgent.fromJson(stored);
       const changes: Record<string, string> = {
         lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
@@ -59,7 +56,7 @@ export class AuthService {
       if (check.needsRehash) changes['password'] = await passwords.hash(password);
       const updated = await mongo.updateOne(AGENTS, { mobileNumber }, { $set: changes });
       if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
-      await limiter.clear(mobileNumber);
+      await limiter.succeeded(mobileNumber, address);
       const token = await sessions.create(mobileNumber);
       return { token, agent: agent.toDto() };
     } catch (error) {
