@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { bodyPaceHook } from './body_pace';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
 import { agentRoutes } from './routes/agents';
@@ -9,6 +10,10 @@ import { signedInRoutes } from './routes/signed_in';
 
 /** JSON bodies are small; uploads go through multipart, which has its own limits. */
 const JSON_BODY_LIMIT = 16 * 1024;
+/** A connection silent this long (no byte either way) is closed. */
+const CONNECTION_IDLE_MS = 120_000;
+/** No request, however steadily it moves, holds its connection longer. */
+const REQUEST_LIMIT_MS = 6 * 60 * 60 * 1000;
 
 /** A hop count trusts that many proxies nearest the API; addresses trust those proxies. */
 function trustedProxies(setting: number | string[] | false) {
@@ -27,7 +32,12 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     trustProxy: trustedProxies(context.config.trustProxy),
     // Strings stay strings: a number or an object in a body is refused, never coerced.
     ajv: { customOptions: { coerceTypes: false } },
+    // A silent connection is dropped; a body that trickles is cut by the pace hook below. A
+    // whole request may take long: a 50 MB upload over a slow uplink moves for many minutes.
+    connectionTimeout: CONNECTION_IDLE_MS,
+    requestTimeout: REQUEST_LIMIT_MS,
   });
+  app.addHook('onRequest', bodyPaceHook(context.config.bodyPace));
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
   // Many HTTP clients send Content-Type: application/json on every request: an empty body is

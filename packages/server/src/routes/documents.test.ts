@@ -5,6 +5,7 @@ import type { DocumentDto, DocumentWithUrlDto } from '@tavrolin/core';
 import { Int32, ObjectId } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
+import { loadConfig } from '../config';
 import { startTestApi, type TestApi } from '../test_api';
 import { bucketKeys, multipart, signedInAgent, uploadBody } from '../test_uploads';
 
@@ -697,7 +698,7 @@ describe('documents against a bucket that refuses', () => {
     fake.listen(0, '127.0.0.1');
     await once(fake, 'listening');
     const { port } = fake.address() as AddressInfo;
-    const defaults = (await import('../config')).loadConfig({});
+    const defaults = loadConfig({});
     api = await startListening({ s3: { ...defaults.s3, endpoint: `http://127.0.0.1:${port}` } });
     http = client(api);
     agent = await signedInAgent(api);
@@ -768,4 +769,139 @@ describe('documents against a bucket that refuses', () => {
     );
     expect(await api.context.mongo.findOne('documents', { _id: new ObjectId(id) })).not.toBeNull();
   });
+});
+
+describe('documents without their file store', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let agentId: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    const defaults = loadConfig({});
+    api = await startListening({ s3: { ...defaults.s3, endpoint: 'http://127.0.0.1:9' } });
+    http = client(api);
+    ({ token, mobileNumber: agentId } = await signedInAgent(api));
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  it('answers an upload and a delete 502 in plain words, and logs the cause', async () => {
+    const upload = await http.upload(token, clientId, uploadBody('a.pdf', Buffer.from('x')));
+    expect([upload.status, upload.body['message']]).toEqual([
+      502,
+      'Failed to upload document: Exception: S3 Upload Error: Exception: the file store did not answer',
+    ]);
+    const record = {
+      clientId,
+      agentId,
+      originalName: 'b.pdf',
+      displayName: 'b.pdf',
+      fileType: 'pdf',
+      s3Key: `${agentId}/${clientId}/1_b.pdf`,
+      s3Url: `http://127.0.0.1:9/tavrolin-documents/${agentId}/${clientId}/1_b.pdf`,
+      fileSize: new Int32(1),
+      uploadedAt: '2025-01-15T10:30:45.270',
+    };
+    await api.context.mongo.insertOne('documents', record);
+    const [stored] = await api.context.mongo.find('documents', { originalName: 'b.pdf' });
+    const removed = await http.remove(token, (stored?.['_id'] as ObjectId).toHexString());
+    expect([removed.status, removed.body['message']]).toEqual([
+      502,
+      'Failed to delete document: Exception: S3 Delete Error: Exception: the file store did not answer',
+    ]);
+    expect(JSON.stringify([upload.body, removed.body])).not.toContain('127.0.0.1');
+    expect(api.log.lines.join('\n')).toMatch(/ECONNREFUSED 127\.0\.0\.1:9/);
+  });
+});
+
+describe('request bodies that trickle', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    api = await startListening({ bodyPace: { windowSeconds: 1, minBytes: 2000 } });
+    http = client(api);
+    ({ token } = await signedInAgent(api));
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  /** Opens a request and sends `body` in pieces of `piece` bytes every `everyMs`. */
+  async function sendSlowly(
+    path: string,
+    contentType: string,
+    body: Buffer,
+    piece: number,
+    everyMs: number,
+  ) {
+    const { port } = api.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    let reply = '';
+    socket.on('data', (data: Buffer) => (reply += data.toString()));
+    // A cut connection may reset; only its closing matters here.
+    socket.on('error', () => undefined);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent >= body.length || socket.destroyed) return clearInterval(timer);
+      socket.write(body.subarray(sent, sent + piece));
+      sent += piece;
+    }, everyMs);
+    const started = Date.now();
+    await Promise.race([
+      closed,
+      new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (reply.includes('}')) {
+            clearInterval(poll);
+            resolve();
+          }
+        }, 20);
+      }),
+    ]);
+    clearInterval(timer);
+    socket.destroy();
+    return { reply, seconds: (Date.now() - started) / 1000, sent };
+  }
+
+  it('cuts a body that brings a byte every 200 ms', async () => {
+    const body = Buffer.from(JSON.stringify({ name: 'x'.repeat(3000), cityOrVillage: 'Surat' }));
+    const { reply, seconds, sent } = await sendSlowly(
+      '/v1/clients',
+      'application/json',
+      body,
+      1,
+      200,
+    );
+    expect(reply).toBe('');
+    expect(sent).toBeLessThan(body.length);
+    expect(seconds).toBeLessThan(5);
+  });
+
+  it('lets a slow but moving upload finish', async () => {
+    const { body, contentType } = uploadBody('slow.pdf', Buffer.alloc(96 * 1024, 7));
+    const { reply } = await sendSlowly(
+      `/v1/clients/${clientId}/documents`,
+      contentType,
+      body,
+      4096,
+      100,
+    );
+    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 201 Created');
+  }, 15_000);
 });

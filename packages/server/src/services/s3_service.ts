@@ -10,7 +10,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
 import type { S3Config } from '../config';
-import { ApiFailure } from '../errors';
+import { ApiFailure, FILE_STORE_DID_NOT_ANSWER, StoreFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import { objectKeyOf } from './object_key';
 import { GetUrlSigner, type ObjectLocation } from './signed_get_url';
@@ -193,8 +193,8 @@ export class S3Service {
     } catch (error) {
       // The bytes failed on their way in: the request's fault, not the bucket's.
       if (error instanceof BodyFailure) throw error.cause;
-      this.log.error(`❌ S3 Upload Error: ${textForm(error)}`);
-      throw new ApiFailure(502, `S3 Upload Error: ${textForm(error)}`);
+      this.log.error(`❌ S3 Upload Error: ${withCause(error)}`);
+      throw new ApiFailure(502, `S3 Upload Error: ${textForm(error)}`, { cause: error });
     }
   }
 
@@ -211,7 +211,8 @@ export class S3Service {
       if (status >= 200 && status <= 299) return false;
       throw new AppException(`Delete failed with status ${status}`);
     } catch (error) {
-      throw new ApiFailure(502, `S3 Delete Error: ${textForm(describeSdkFailure(error))}`);
+      const described = describeSdkFailure(error);
+      throw new ApiFailure(502, `S3 Delete Error: ${textForm(described)}`, { cause: described });
     }
   }
 
@@ -352,11 +353,22 @@ async function captureResponse(response: unknown): Promise<RawResponse | null> {
   return { status: response.statusCode, headers: response.headers, body: bytes.toString('utf8') };
 }
 
-/** SDK failures name their code and status; a bare "UnknownError" says nothing otherwise. */
+/**
+ * SDK failures name their code and status (a bare "UnknownError" says nothing otherwise); one
+ * without an answer of the bucket (refused, reset, timed out) says so in plain words and keeps
+ * its own text, which may name internal addresses, for the log.
+ */
 function describeSdkFailure(error: unknown): unknown {
+  if (error instanceof AppException) return error;
   const status = (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;
   if (error instanceof Error && status !== undefined) {
     return new AppException(`${error.name} (status ${status}): ${error.message}`);
   }
-  return error;
+  return new StoreFailure(FILE_STORE_DID_NOT_ANSWER, error);
+}
+
+/** A failure's text with its cause's, for the log. */
+function withCause(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? textForm(error) : `${textForm(error)} (${textForm(cause)})`;
 }
