@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       loginAttemptWindowMinutes: 15,
       passwordHashes: { running: 2, waiting: 16 },
       trustProxy: false,
+      bodyPace: { windowSeconds: 30, minBytes: 16384 },
       authEmulatorHost: null,
     });
   });

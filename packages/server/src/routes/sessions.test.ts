@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { Agent, type AgentDto } from '@tavrolin/core';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HASHES_BUSY, HashGate } from '../services/hash_gate';
@@ -270,6 +271,18 @@ describe('GET and DELETE /v1/sessions/current', () => {
     });
     expect(reply.statusCode).toBe(204);
     expect((await current(token)).statusCode).toBe(401);
+  });
+
+  it('answers only the fields of the contract, whatever the record holds', async () => {
+    const { token } = await loggedIn();
+    const toDto = Agent.prototype.toDto;
+    vi.spyOn(Agent.prototype, 'toDto').mockImplementation(function (this: Agent) {
+      return { ...toDto.call(this), password: this.password } as AgentDto;
+    });
+    const agent = (await current(token)).json().agent;
+    expect(Object.keys(agent).sort()).toEqual(
+      ['createdAt', 'id', 'isVerified', 'lastLogin', 'mobileNumber'].sort(),
+    );
   });
 
   it('revokes the token at logout', async () => {
