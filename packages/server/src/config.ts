@@ -116,7 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginAttemptWindowMinutes: integer(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15, 1),
     passwordHashes: {
       running: integer(env, 'PASSWORD_HASHES_RUNNING', 2, 1),
-      waiting: integer(env, 'PASSWORD_HASHES_WAITING', 16, 0),
+      waiting: integer(env, 'PASSWORD_HASHES_WAITING', 8, 0),
     },
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     bodyPace: {
