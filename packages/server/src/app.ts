@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bodyPaceHook } from './body_pace';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
@@ -18,6 +18,18 @@ const REQUEST_LIMIT_MS = 6 * 60 * 60 * 1000;
 /** A hop count trusts that many proxies nearest the API; addresses trust those proxies. */
 function trustedProxies(setting: number | string[] | false) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+/**
+ * Many HTTP clients send Content-Type: application/json on every request: a request without a
+ * body is served as one, whatever type it names.
+ */
+async function ignoreTypeOfNoBody(request: FastifyRequest): Promise<void> {
+  const { headers } = request;
+  const noBody =
+    headers['transfer-encoding'] === undefined &&
+    (headers['content-length'] === undefined || headers['content-length'] === '0');
+  if (noBody) delete headers['content-type'];
 }
 
 /** Builds the HTTP app over a context; it does not listen. */
@@ -40,15 +52,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   app.addHook('onRequest', bodyPaceHook(context.config.bodyPace));
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
-  // Many HTTP clients send Content-Type: application/json on every request: an empty body is
-  // served as no body at all.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text === '') return done(null, undefined);
-    return parseJson(request, text, done);
-  });
+  app.addHook('onRequest', ignoreTypeOfNoBody);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ message: `Route ${request.method} ${request.url} not found` }),
   );

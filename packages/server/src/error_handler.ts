@@ -15,8 +15,8 @@ export const INTERNAL_ERROR = 'Internal server error';
 
 /**
  * Every failure answers `{"message": M}`: an `ApiFailure` with its own status (a store's
- * failure logged with its driver's cause); a refused request 400 under the route's prefix; anything
- * else 500 with a fixed text, logged as one line.
+ * failure logged with its driver's cause); a refused request 400 under the route's prefix;
+ * anything else 500 with a fixed text, logged as one line.
  */
 export function errorHandler(log: EventLog) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply => {

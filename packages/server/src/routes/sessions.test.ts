@@ -262,16 +262,19 @@ describe('GET and DELETE /v1/sessions/current', () => {
     expect(JSON.stringify(await api.context.mongo.find('sessions', {}))).not.toContain(token);
   });
 
-  it('serves a logout with Content-Type application/json and no body as bodiless', async () => {
-    const { token } = await loggedIn();
-    const reply = await api.app.inject({
-      method: 'DELETE',
-      url: '/v1/sessions/current',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    });
-    expect(reply.statusCode).toBe(204);
-    expect((await current(token)).statusCode).toBe(401);
-  });
+  it.each(['application/json', 'text/plain', 'multipart/form-data; boundary=x'])(
+    'serves a logout with Content-Type %s and no body as bodiless',
+    async (contentType) => {
+      const { token } = await loggedIn();
+      const reply = await api.app.inject({
+        method: 'DELETE',
+        url: '/v1/sessions/current',
+        headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      });
+      expect(reply.statusCode).toBe(204);
+      expect((await current(token)).statusCode).toBe(401);
+    },
+  );
 
   it('answers only the fields of the contract, whatever the record holds', async () => {
     const { token } = await loggedIn();

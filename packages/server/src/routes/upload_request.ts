@@ -1,5 +1,5 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
-import { MAX_NAME_BYTES, MAX_UPLOAD_BYTES, utf8Length } from '@tavrolin/core';
+import { MAX_NAME_BYTES, MAX_UPLOAD_BYTES, textForm, utf8Length } from '@tavrolin/core';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
@@ -49,9 +49,7 @@ function fileNameProblem(name: string): string | null {
 /** The reader's or the parser's refusal of the body, in this API's words. */
 function bodyRefused(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
-  return new ApiFailure(400, (requestRefusal(error) ?? new Error(String(error))).message, {
-    cause: error,
-  });
+  return new ApiFailure(400, requestRefusal(error)?.message ?? textForm(error), { cause: error });
 }
 
 function declaredSize(text: string | undefined): number {
