@@ -33,6 +33,14 @@ const outcome = (promise: Promise<void>) =>
   );
 
 describe('LoginLimiter', () => {
+  it('does not use up the address with attempts refused for a locked number', async () => {
+    for (let i = 0; i < 6; i++) await outcome(limiter.attempt('+910', '10.2.9.1'));
+    // Two checked, four refused for the number: the address has used two of its four.
+    expect(await outcome(limiter.attempt('+917', '10.2.9.1'))).toBe('checked');
+    expect(await outcome(limiter.attempt('+918', '10.2.9.1'))).toBe('checked');
+    expect(await outcome(limiter.attempt('+919', '10.2.9.1'))).toMatch(/^429 /);
+  });
+
   it('counts attempts at once without losing one, and refuses those past the limit', async () => {
     const results = await Promise.all(
       Array.from({ length: 6 }, (_, i) => outcome(limiter.attempt('+911', `10.2.0.${i}`))),
