@@ -905,3 +905,47 @@ describe('request bodies that trickle', () => {
     expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 201 Created');
   }, 15_000);
 });
+
+describe('an upload held back by a slow bucket', () => {
+  let fake: ReturnType<typeof createServer>;
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    // A bucket that takes in nothing for 3 s, then reads the whole body and stores it.
+    fake = createServer((request, response) => {
+      request.pause();
+      setTimeout(() => {
+        request.resume();
+        request.on('end', () => response.writeHead(200).end(''));
+      }, 3000);
+    });
+    fake.listen(0, '127.0.0.1');
+    await once(fake, 'listening');
+    const { port } = fake.address() as AddressInfo;
+    const defaults = loadConfig({});
+    api = await startListening({
+      s3: { ...defaults.s3, endpoint: `http://127.0.0.1:${port}` },
+      bodyPace: { windowSeconds: 1, minBytes: 2000 },
+    });
+    http = client(api);
+    ({ token } = await signedInAgent(api));
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+    fake.close();
+  });
+
+  it('is not taken for a trickle while the API itself waits', async () => {
+    const answer = await http.upload(
+      token,
+      clientId,
+      uploadBody('held.pdf', Buffer.alloc(24 * 1024 * 1024, 9)),
+    );
+    expect(answer.status).toBe(201);
+  }, 20_000);
+});
