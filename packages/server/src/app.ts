@@ -1,15 +1,36 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { bodyPaceHook } from './body_pace';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
 import { agentRoutes } from './routes/agents';
-import { clientRoutes } from './routes/clients';
-import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
-import { sessionRoutes } from './routes/sessions';
+import { loginRoutes } from './routes/sessions';
+import { signedInRoutes } from './routes/signed_in';
 
 /** JSON bodies are small; uploads go through multipart, which has its own limits. */
 const JSON_BODY_LIMIT = 16 * 1024;
+/** A connection silent this long (no byte either way) is closed. */
+const CONNECTION_IDLE_MS = 120_000;
+/** No request, however steadily it moves, holds its connection longer. */
+const REQUEST_LIMIT_MS = 6 * 60 * 60 * 1000;
+
+/** A hop count trusts that many proxies nearest the API; addresses trust those proxies. */
+function trustedProxies(setting: number | string[] | false) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+/**
+ * Many HTTP clients send Content-Type: application/json on every request: a request without a
+ * body is served as one, whatever type it names.
+ */
+async function ignoreTypeOfNoBody(request: FastifyRequest): Promise<void> {
+  const { headers } = request;
+  const noBody =
+    headers['transfer-encoding'] === undefined &&
+    (headers['content-length'] === undefined || headers['content-length'] === '0');
+  if (noBody) delete headers['content-type'];
+}
 
 /** Builds the HTTP app over a context; it does not listen. */
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
@@ -19,12 +40,19 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     // A URL that does not decode is refused before routing; answer it in the same shape.
     frameworkErrors: handleError,
     bodyLimit: JSON_BODY_LIMIT,
+    // The client's address is the connection's unless trusted proxies say whose it is.
+    trustProxy: trustedProxies(context.config.trustProxy),
     // Strings stay strings: a number or an object in a body is refused, never coerced.
     ajv: { customOptions: { coerceTypes: false } },
+    // A silent connection is dropped; a body that trickles is cut by the pace hook below. A
+    // whole request may take long: a 50 MB upload over a slow uplink moves for many minutes.
+    connectionTimeout: CONNECTION_IDLE_MS,
+    requestTimeout: REQUEST_LIMIT_MS,
   });
-  app.decorateRequest('agent', null);
-  app.decorateRequest('sessionToken', null);
+  app.addHook('onRequest', bodyPaceHook(context.config.bodyPace));
+  app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
+  app.addHook('onRequest', ignoreTypeOfNoBody);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ message: `Route ${request.method} ${request.url} not found` }),
   );
@@ -35,10 +63,10 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   });
 
   const v1 = { prefix: '/v1', context };
+  // Public: health, login and registration. Everything else sits behind the session guard.
   await app.register(healthRoutes, v1);
-  await app.register(sessionRoutes, v1);
+  await app.register(loginRoutes, v1);
   await app.register(agentRoutes, v1);
-  await app.register(clientRoutes, v1);
-  await app.register(documentRoutes, v1);
+  await app.register(signedInRoutes, v1);
   return app;
 }

@@ -1,7 +1,8 @@
 import { AppException, textForm } from '@tavrolin/core';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiFailure } from './errors';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiFailure, causesOf } from './errors';
 import { type EventLog, redacted } from './event_log';
+import { requestRefusal } from './refusals';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -12,42 +13,32 @@ declare module 'fastify' {
 
 export const INTERNAL_ERROR = 'Internal server error';
 
-function isFastifyClientError(error: unknown): error is FastifyError {
-  if (!(error instanceof Error)) return false;
-  const status = (error as { statusCode?: unknown }).statusCode;
-  return (
-    typeof status === 'number' &&
-    status >= 400 &&
-    status < 500 &&
-    (('validation' in error && error.validation !== undefined) ||
-      String((error as { code?: unknown }).code).startsWith('FST_'))
-  );
-}
-
-/** What the request did wrong, in words for the app. */
-function refusalText(error: FastifyError): string {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'Request body is too large';
-  if (error.validation) return `Invalid request: ${error.message}`;
-  return error.message;
-}
-
 /**
- * Every failure answers `{"message": M}`: an `ApiFailure` with its own status; a refused body
- * (schema, JSON, size, content type) 400 under the route's prefix; anything else 500 with a
- * fixed text, logged as one line.
+ * Every failure answers `{"message": M}`: an `ApiFailure` with its own status (a store's
+ * failure logged with its driver's cause); a refused request 400 under the route's prefix;
+ * anything else 500 with a fixed text, logged as one line.
  */
 export function errorHandler(log: EventLog) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const route = request.routeOptions.url ?? 'unknown route';
     if (error instanceof ApiFailure) {
+      // The answer names a store's failure in plain words; the log keeps the driver's own.
+      const causes = causesOf(error);
+      if (error.status >= 500 && causes.some((cause) => !(cause instanceof AppException))) {
+        const chain = causes
+          .filter((cause) => !(cause instanceof AppException))
+          .map((cause) => textForm(cause))
+          .join('; caused by ');
+        log.error(redacted(`❌ ${request.method} ${route}: ${error.message} (${chain})`));
+      }
       return reply.status(error.status).send({ message: error.message });
     }
-    if (isFastifyClientError(error)) {
+    const refusal = requestRefusal(error);
+    if (refusal !== null) {
       const prefix = request.routeOptions.config.failurePrefix;
-      const cause = new AppException(refusalText(error));
-      const message = prefix === undefined ? cause.message : prefix + textForm(cause);
+      const message = prefix === undefined ? refusal.message : prefix + textForm(refusal);
       return reply.status(400).send({ message });
     }
-    const route = request.routeOptions.url ?? 'unknown route';
     log.error(redacted(`❌ ${request.method} ${route}: ${textForm(error)}`));
     return reply.status(500).send({ message: INTERNAL_ERROR });
   };

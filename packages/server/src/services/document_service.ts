@@ -3,18 +3,23 @@ import {
   AppException,
   Document,
   type DocumentDto,
+  type DocumentWithUrlDto,
   FILE_SIZE_MESSAGE,
   LocalDateTime,
+  MAX_NAME_BYTES,
   MAX_UPLOAD_BYTES,
   fileNameOf,
   fileTypeOf,
   textForm,
   uploadRuleViolation,
+  utf8Length,
 } from '@tavrolin/core';
 import { StoredDocument } from '@tavrolin/core/stored';
 import type { ObjectId } from 'mongodb';
+import { CLIENTS, DOCUMENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
+import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
@@ -25,8 +30,12 @@ export const RENAME_DOCUMENT_FAILED = 'Failed to rename document: ';
 export const DELETE_DOCUMENT_FAILED = 'Failed to delete document: ';
 export const DOWNLOAD_DOCUMENT_FAILED = 'Failed to download document: ';
 
-const DOCUMENTS = 'documents';
-const CLIENTS = 'clients';
+export const DISPLAY_NAME_TOO_LONG = `The display name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
+
+/** A display name becomes a file name on the device when the document is saved or shared. */
+function checkDisplayName(displayName: string): void {
+  if (utf8Length(displayName) > MAX_NAME_BYTES) throw new ApiFailure(400, DISPLAY_NAME_TOO_LONG);
+}
 
 /** A file as it arrives in an upload request. */
 export interface IncomingFile {
@@ -40,6 +49,12 @@ export interface IncomingFile {
   truncated(): boolean;
   /** Reads the rest of the request; fails when it holds anything after the file. */
   finish(): Promise<void>;
+}
+
+/** A body the parser could not read to its end (no closing boundary) is the request's fault. */
+function requestFault(error: unknown): ApiFailure | null {
+  const refusal = requestRefusal(error);
+  return refusal === null ? null : new ApiFailure(400, refusal.message, { cause: error });
 }
 
 /**
@@ -85,9 +100,9 @@ export class DocumentService {
       // Both reads at once: the list waits for one round trip, not two.
       const [, maps] = await Promise.all([
         this.requireClient(agentId, id),
-        this.mongo.find(DOCUMENTS, { clientId, agentId }),
+        this.mongo.find(DOCUMENTS, { clientId: id.toHexString(), agentId }),
       ]);
-      return await this.toDtos(maps.map((map) => StoredDocument.fromJson(map)));
+      return maps.map((map) => StoredDocument.fromJson(map).toDto());
     } catch (error) {
       throw wrapFailure(FETCH_DOCUMENTS_FAILED, error);
     }
@@ -106,6 +121,7 @@ export class DocumentService {
   ): Promise<DocumentDto> {
     try {
       const id = parseObjectId(clientId);
+      checkDisplayName(displayName);
       const fileName = fileNameOf(file.fileName);
       const fileType = fileTypeOf(fileName);
       const violation = uploadRuleViolation(file.declaredSize, fileType);
@@ -113,10 +129,12 @@ export class DocumentService {
         throw new ApiFailure(violation === FILE_SIZE_MESSAGE ? 413 : 415, violation);
       }
       await this.requireClient(agentId, id);
-      const { url, bytes } = await this.store(agentId, clientId, fileName, file);
+      // Stored, keyed and listed under the canonical (lower-case) form of the id.
+      const canonicalId = id.toHexString();
+      const { url, bytes } = await this.store(agentId, canonicalId, fileName, file);
       const storedKey = this.s3.extractS3Key(url);
       const document = new Document({
-        clientId,
+        clientId: canonicalId,
         agentId,
         originalName: fileName,
         displayName,
@@ -134,7 +152,7 @@ export class DocumentService {
         await this.removeObject(storedKey);
         throw error;
       }
-      return (await this.toDtos([document]))[0] as DocumentDto;
+      return document.toDto();
     } catch (error) {
       throw wrapFailure(UPLOAD_DOCUMENT_FAILED, error);
     }
@@ -144,6 +162,7 @@ export class DocumentService {
   async renameDocument(agentId: string, documentId: string, displayName: string): Promise<boolean> {
     try {
       const id = parseObjectId(documentId);
+      checkDisplayName(displayName);
       const written = await this.mongo.updateOne(
         DOCUMENTS,
         { _id: id, agentId },
@@ -168,10 +187,11 @@ export class DocumentService {
   }
 
   /** The document with a fresh signed URL that reads its bytes. */
-  async downloadDocument(agentId: string, documentId: string): Promise<DocumentDto> {
+  async downloadDocument(agentId: string, documentId: string): Promise<DocumentWithUrlDto> {
     try {
       const document = await this.findDocument(agentId, parseObjectId(documentId));
-      return (await this.toDtos([document]))[0] as DocumentDto;
+      const signed = await this.s3.signedUrl(document.s3Key);
+      return document.toDtoWithUrl(signed.url, signed.expiresAt);
     } catch (error) {
       throw wrapFailure(DOWNLOAD_DOCUMENT_FAILED, error);
     }
@@ -208,7 +228,7 @@ export class DocumentService {
       );
       return { url, bytes: counter.bytes };
     } catch (error) {
-      throw (await this.bodyRefusal(counter, file)) ?? error;
+      throw (await this.bodyRefusal(counter, file)) ?? requestFault(error) ?? error;
     }
   }
 
@@ -240,14 +260,5 @@ export class DocumentService {
     } catch (error) {
       this.log.error(`❌ Could not remove the object of a failed upload: ${textForm(error)}`);
     }
-  }
-
-  private async toDtos(documents: Document[]): Promise<DocumentDto[]> {
-    const urls = await this.s3.signedUrls(documents.map((document) => document.s3Key));
-    return documents.map((document, index) => {
-      const signed = urls[index];
-      if (signed === undefined) throw new AppException('Missing signed URL');
-      return document.toDto(signed.url, signed.expiresAt);
-    });
   }
 }
