@@ -18,6 +18,9 @@ export interface AppTextFieldProps {
   right?: PaperTextInputProps['right'];
   secureTextEntry?: boolean;
   keyboardType?: PaperTextInputProps['keyboardType'];
+  autoCapitalize?: PaperTextInputProps['autoCapitalize'];
+  /** The name screen readers give the field; the label when absent. */
+  accessibilityLabel?: string;
   /** Font size, weight and alignment of the typed text. */
   inputStyle?: StyleProp<TextStyle>;
   /** Further styles of the native input itself, such as letter spacing. */
