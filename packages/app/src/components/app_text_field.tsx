@@ -6,7 +6,8 @@ import { AppColors, AppLook, AppTheme } from '../utils/theme';
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
 export interface AppTextFieldProps {
-  label: string;
+  /** The floating label; a field without one shows only its hint. */
+  label?: string;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;

@@ -62,8 +62,8 @@ export function ClientsListScreen() {
       />
       <View style={styles.search}>
         <AppTextField
-          label="Search"
           hint="Search clients..."
+          accessibilityLabel="Search clients"
           value={clients.query}
           onChangeText={clients.setQuery}
           left={<TextInput.Icon icon="magnify" />}
