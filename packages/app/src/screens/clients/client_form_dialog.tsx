@@ -14,12 +14,12 @@ export interface ClientFormTexts {
   success: string;
 }
 
-interface ClientFormDialogProps {
+interface ClientFormDialogProps<T> {
   texts: ClientFormTexts;
-  /** Stores the values, already trimmed. */
-  save: (name: string, cityOrVillage: string) => Promise<unknown>;
-  /** true after a save, false for "Cancel", nothing for a dismissal. */
-  close: (result?: boolean) => void;
+  /** Stores the values, already trimmed; what it gives is the dialog's result. */
+  save: (name: string, cityOrVillage: string) => Promise<T>;
+  /** The save's result, false for "Cancel", nothing for a dismissal. */
+  close: (result?: T | false) => void;
   initialName?: string;
   initialCityOrVillage?: string;
   /** A further action at the start of the action row. */
@@ -39,16 +39,16 @@ export function validateCityOrVillage(value: string): ValidatorResult {
 /**
  * A client's name and city or village in a dialog. Both checks run only when the confirm button
  * is pressed, both at once; then the trimmed values are saved under the loading dialog, and the
- * dialog closes with true. A failed save keeps the dialog open with what was typed.
+ * dialog closes with what the save gave. A failed save keeps the dialog open with what was typed.
  */
-export function ClientFormDialog({
+export function ClientFormDialog<T>({
   texts,
   save,
   close,
   initialName = '',
   initialCityOrVillage = '',
   extraAction,
-}: ClientFormDialogProps) {
+}: ClientFormDialogProps<T>) {
   const screen = useDialogScreen();
   const [name, setName] = useState(initialName);
   const [cityOrVillage, setCityOrVillage] = useState(initialCityOrVillage);
@@ -66,7 +66,7 @@ export function ClientFormDialog({
       { loading: texts.loading, success: texts.success },
       () => save(name.trim(), cityOrVillage.trim()),
     );
-    if (outcome.kind === 'succeeded') close(true);
+    if (outcome.kind === 'succeeded') close(outcome.value);
   };
 
   return (
