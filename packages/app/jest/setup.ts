@@ -8,3 +8,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// react-native-share reaches for its native module at import; tests pass their own share sheet.
+jest.mock('react-native-share', () => ({
+  __esModule: true,
+  default: { open: () => Promise.resolve({ success: true, message: '' }) },
+}));

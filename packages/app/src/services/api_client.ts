@@ -1,6 +1,8 @@
 import { AppException } from '@tavrolin/core';
 
 import { config } from '../config';
+import type { PickedFile } from '../platform/picked_file';
+import { uploadFile, type UploadAnswer, type UploadRequest } from '../platform/upload';
 
 /** A failure the API reported: its message is the API's `{message}`, already prefixed. */
 export class ApiFailure extends AppException {
@@ -42,6 +44,15 @@ export interface ApiClientOptions {
   baseUrl: string;
   timeoutSeconds?: number;
   fetch?: typeof fetch;
+  upload?: (request: UploadRequest) => Promise<UploadAnswer>;
+}
+
+export interface UploadOptions {
+  fields: Record<string, string>;
+  file: PickedFile;
+  onProgress(sent: number, total: number): void;
+  /** The session token, sent as a bearer token. */
+  token?: string | null;
 }
 
 const DEFAULT_TIMEOUT_SECONDS = 30;
@@ -70,11 +81,13 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly timeoutSeconds: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly uploadImpl: (request: UploadRequest) => Promise<UploadAnswer>;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.uploadImpl = options.upload ?? uploadFile;
   }
 
   /** Resolves with the parsed JSON body, or undefined when the answer has none (204). */
@@ -100,19 +113,7 @@ export class ApiClient {
         body,
         signal: abort.signal,
       });
-      const text = await response.text();
-      const parsed = parseJson(text);
-      if (response.ok) {
-        if (text === '') return undefined as T;
-        if (parsed === undefined) {
-          throw new ApiResponseError(
-            `The API answered ${response.status} with a body that is not JSON`,
-          );
-        }
-        return parsed as T;
-      }
-      if (isErrorBody(parsed)) throw new ApiFailure(response.status, parsed.message);
-      throw new ApiResponseError(`The API answered ${response.status} without a message`);
+      return answerOf<T>(response.status, await response.text());
     } catch (error) {
       if (timedOut) throw new ApiTimeoutError(this.timeoutSeconds);
       throw error;
@@ -120,6 +121,37 @@ export class ApiClient {
       clearTimeout(timer);
     }
   }
+
+  /**
+   * Streams `file` as a multipart POST (the fields first, then part "file") and reports the
+   * bytes sent. No time-out: an upload that is still moving is never cut.
+   */
+  async upload<T>(path: string, request: UploadOptions): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (request.token) headers.Authorization = `Bearer ${request.token}`;
+    const answer = await this.uploadImpl({
+      url: `${this.baseUrl}${path}`,
+      headers,
+      fields: request.fields,
+      file: request.file,
+      onProgress: request.onProgress,
+    });
+    return answerOf<T>(answer.status, answer.body);
+  }
+}
+
+/** The parsed body of a 2xx answer (undefined when empty); the API's refusal otherwise. */
+function answerOf<T>(status: number, text: string): T {
+  const parsed = parseJson(text);
+  if (status >= 200 && status < 300) {
+    if (text === '') return undefined as T;
+    if (parsed === undefined) {
+      throw new ApiResponseError(`The API answered ${status} with a body that is not JSON`);
+    }
+    return parsed as T;
+  }
+  if (isErrorBody(parsed)) throw new ApiFailure(status, parsed.message);
+  throw new ApiResponseError(`The API answered ${status} without a message`);
 }
 
 function parseJson(text: string): unknown {
