@@ -2,14 +2,11 @@ import { type DocumentDto, MAX_UPLOAD_BYTES, textForm } from '@tavrolin/core';
 
 import type { OpenedTransfer } from '../platform/file_transfer_types';
 import type { PickedFile } from '../platform/picked_file';
-import type { UploadRequest } from '../platform/upload_types';
+import type { MultipartRequest } from '../platform/multipart_upload_types';
 import { ApiClient } from './api_client';
 import { DocumentService } from './document_service';
-import type { SessionApi } from './session_api';
+import { Session } from './session';
 import { FakeApi } from './testing/fake_api';
-
-// The session's own API is not under test here: each test builds one over a fake.
-jest.mock('./session_api', () => ({ sessionApi: {} }));
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 const CLIENT = 'a'.repeat(24);
@@ -37,23 +34,21 @@ function picked(name: string, size: number): PickedFile {
 
 function setUp() {
   const api = new FakeApi();
-  const uploads: UploadRequest[] = [];
+  const uploads: MultipartRequest[] = [];
   let uploadAnswer = { status: 201, body: JSON.stringify({ document: row() }) };
+  const session = new Session();
+  session.set('T');
   const client = new ApiClient({
     baseUrl: 'http://api.test',
+    session,
     fetch: api.fetch,
-    upload: async (request) => {
+    sendMultipart: async (request) => {
       uploads.push(request);
-      request.onProgress(50, 100);
-      request.onProgress(100, 100);
+      request.onProgress?.(50, 100);
+      request.onProgress?.(100, 100);
       return uploadAnswer;
     },
   });
-  const session: SessionApi = {
-    request: (method, path, body) => client.request(method, path, { body, token: 'T' }),
-    upload: (path, fields, file, onProgress) =>
-      client.upload(path, { fields, file, onProgress, token: 'T' }),
-  };
   const fetched: string[] = [];
   const saved = new Map<string, string>();
   let transferStatus = 200;
@@ -69,7 +64,7 @@ function setUp() {
     };
   };
   let now = NOW;
-  const service = new DocumentService({ api: session, openTransfer, now: () => now });
+  const service = new DocumentService({ api: client, openTransfer, now: () => now });
   return {
     api,
     uploads,

@@ -1,17 +1,15 @@
-import {
-  AppException,
-  Document,
-  type DocumentDto,
-  fileTypeOf,
-  textForm,
-  uploadRuleViolation,
-} from '@tavrolin/core';
+import { AppException, Document, fileTypeOf, textForm, uploadRuleViolation } from '@tavrolin/core';
 
 import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../platform/file_transfer';
 import type { PickedFile } from '../platform/picked_file';
-import { ApiResponseError } from './api_client';
-import { operationFailure } from './operation_failure';
-import { sessionApi, type SessionApi } from './session_api';
+import { ApiClient } from './api_client';
+import { apiOperation } from './api_operation';
+import {
+  documentAnswer,
+  documentsAnswer,
+  successAnswer,
+  type DocumentAnswer,
+} from './document_answers';
 
 export const PREFIX = {
   fetch: 'Failed to fetch documents: ',
@@ -24,9 +22,11 @@ export const PREFIX = {
 /** A signed URL is fetched again when the one in hand lapses within this time. */
 export const URL_RENEWAL_MARGIN_MS = 60_000;
 
-/** A list row or the one-document answer: the record's fields, with a read URL or without. */
-type DocumentAnswer = Omit<DocumentDto, 'url' | 'urlExpiresAt'> &
-  Partial<Pick<DocumentDto, 'url' | 'urlExpiresAt'>>;
+/**
+ * The upload's time-out only guards against a request that never ends: a 50 MB file over a slow
+ * mobile link may take the better part of an hour, and an upload that still moves is not cut.
+ */
+export const UPLOAD_TIMEOUT_SECONDS = 24 * 60 * 60;
 
 interface SignedUrl {
   url: string;
@@ -34,20 +34,13 @@ interface SignedUrl {
 }
 
 export interface DocumentServiceDependencies {
-  api: SessionApi;
+  api: ApiClient;
   openTransfer: OpenTransfer;
   now: () => number;
 }
 
 /** Upload progress: bytes sent of the total (the platform may count the form's framing too). */
 export type UploadProgress = (sent: number, total: number) => void;
-
-function documentFrom(dto: unknown): Document {
-  if (typeof dto !== 'object' || dto === null) {
-    throw new ApiResponseError('The API answered without a document');
-  }
-  return Document.fromDto(dto as DocumentDto);
-}
 
 /**
  * A client's documents, through the API: the agent is the session's. Every read of a document's
@@ -59,7 +52,7 @@ export class DocumentService {
 
   static get instance(): DocumentService {
     DocumentService._instance ??= new DocumentService({
-      api: sessionApi,
+      api: ApiClient.instance,
       openTransfer: platformOpenTransfer,
       now: () => Date.now(),
     });
@@ -70,92 +63,79 @@ export class DocumentService {
 
   constructor(private readonly deps: DocumentServiceDependencies) {}
 
-  async getDocumentsByClient(clientId: string): Promise<Document[]> {
-    try {
-      const body = await this.deps.api.request<{ documents?: unknown }>(
-        'GET',
-        `/v1/clients/${encodeURIComponent(clientId)}/documents`,
-      );
-      if (!Array.isArray(body?.documents)) {
-        throw new ApiResponseError('The API answered without a document list');
-      }
-      return body.documents.map((row: DocumentAnswer) => this.keep(row));
-    } catch (error) {
-      throw operationFailure(PREFIX.fetch, error);
-    }
+  getDocumentsByClient(clientId: string): Promise<Document[]> {
+    return apiOperation(PREFIX.fetch, async () => {
+      const answer = await this.deps.api.request('GET', `/v1/clients/${clientId}/documents`, {
+        answer: documentsAnswer,
+      });
+      return answer.documents.map((row) => this.keep(row));
+    });
   }
 
   /**
    * Checks the upload rules on the device first (a 60 MB file is refused before any byte goes
-   * out), then streams the picked file to the API.
+   * out), then streams the picked file to the API under its own name.
    */
-  async uploadDocument(
+  uploadDocument(
     clientId: string,
     displayName: string,
     file: PickedFile,
-    onProgress: UploadProgress = () => undefined,
+    onProgress?: UploadProgress,
   ): Promise<Document> {
-    try {
+    return apiOperation(PREFIX.upload, async () => {
       const violation = uploadRuleViolation(file.size, fileTypeOf(file.name));
       if (violation !== null) throw new AppException(violation);
-      const body = await this.deps.api.upload<{ document?: unknown }>(
-        `/v1/clients/${encodeURIComponent(clientId)}/documents`,
-        { displayName, fileSize: String(file.size) },
-        file,
-        onProgress,
-      );
-      return this.keep(body?.document as DocumentAnswer);
-    } catch (error) {
-      throw operationFailure(PREFIX.upload, error);
-    }
+      const answer = await this.deps.api.upload(`/v1/clients/${clientId}/documents`, {
+        answer: documentAnswer,
+        fields: { displayName, fileSize: String(file.size) },
+        fileField: 'file',
+        file: {
+          uri: file.uri,
+          name: file.name,
+          mimeType: file.mimeType ?? 'application/octet-stream',
+          ...(file.file ? { blob: file.file } : {}),
+        },
+        timeoutSeconds: UPLOAD_TIMEOUT_SECONDS,
+        ...(onProgress ? { onProgress } : {}),
+      });
+      return this.keep(answer.document);
+    });
   }
 
-  async renameDocument(documentId: string, displayName: string): Promise<boolean> {
-    try {
-      const body = await this.deps.api.request<{ success?: unknown }>(
-        'PATCH',
-        `/v1/documents/${encodeURIComponent(documentId)}`,
-        { displayName },
-      );
-      return body?.success === true;
-    } catch (error) {
-      throw operationFailure(PREFIX.rename, error);
-    }
+  renameDocument(documentId: string, displayName: string): Promise<boolean> {
+    return apiOperation(PREFIX.rename, async () => {
+      const answer = await this.deps.api.request('PATCH', `/v1/documents/${documentId}`, {
+        body: { displayName },
+        answer: successAnswer,
+      });
+      return answer.success;
+    });
   }
 
-  async deleteDocument(documentId: string): Promise<boolean> {
-    try {
-      const body = await this.deps.api.request<{ success?: unknown }>(
-        'DELETE',
-        `/v1/documents/${encodeURIComponent(documentId)}`,
-      );
+  deleteDocument(documentId: string): Promise<boolean> {
+    return apiOperation(PREFIX.delete, async () => {
+      const answer = await this.deps.api.request('DELETE', `/v1/documents/${documentId}`, {
+        answer: successAnswer,
+      });
       this.signedUrls.delete(documentId);
-      return body?.success === true;
-    } catch (error) {
-      throw operationFailure(PREFIX.delete, error);
-    }
+      return answer.success;
+    });
   }
 
   /** A URL that reads the document's bytes for at least another minute. */
-  async signedUrl(document: Document): Promise<string> {
-    try {
-      return await this._signedUrl(document);
-    } catch (error) {
-      throw operationFailure(PREFIX.download, error);
-    }
+  signedUrl(document: Document): Promise<string> {
+    return apiOperation(PREFIX.download, () => this._signedUrl(document));
   }
 
   /**
    * Streams the document to `savePath` (in the browser: keeps it under that name) and answers
    * where it now is.
    */
-  async downloadDocument(document: Document, savePath: string): Promise<string> {
-    try {
+  downloadDocument(document: Document, savePath: string): Promise<string> {
+    return apiOperation(PREFIX.download, async () => {
       const url = await this._signedUrl(document);
-      return await this._download(url, savePath);
-    } catch (error) {
-      throw operationFailure(PREFIX.download, error);
-    }
+      return this._download(url, savePath);
+    });
   }
 
   private async _download(url: string, savePath: string): Promise<string> {
@@ -178,22 +158,22 @@ export class DocumentService {
     const id = document.id ?? '';
     const held = this.signedUrls.get(id);
     if (held && held.expiresAt - this.deps.now() > URL_RENEWAL_MARGIN_MS) return held.url;
-    const body = await this.deps.api.request<{ document?: unknown }>(
-      'GET',
-      `/v1/documents/${encodeURIComponent(id)}`,
-    );
-    this.keep(body?.document as DocumentAnswer);
+    const answer = await this.deps.api.request('GET', `/v1/documents/${id}`, {
+      answer: documentAnswer,
+    });
+    this.keep(answer.document);
     const fresh = this.signedUrls.get(id);
-    if (!fresh) throw new ApiResponseError('The API answered without a read URL');
+    if (!fresh) throw new AppException('The API answered without a read URL');
     return fresh.url;
   }
 
   /** The record of an answer; its read URL, if it carries one, is kept for later reads. */
-  private keep(answer: DocumentAnswer | undefined): Document {
-    const document = documentFrom(answer);
-    const expiresAt = Date.parse(answer?.urlExpiresAt ?? '');
-    if (document.id !== null && typeof answer?.url === 'string' && Number.isFinite(expiresAt)) {
-      this.signedUrls.set(document.id, { url: answer.url, expiresAt });
+  private keep(answer: DocumentAnswer): Document {
+    const { url, urlExpiresAt, ...fields } = answer;
+    const document = Document.fromDto({ ...fields, url: '', urlExpiresAt: '' });
+    const expiresAt = Date.parse(urlExpiresAt ?? '');
+    if (document.id !== null && url !== undefined && Number.isFinite(expiresAt)) {
+      this.signedUrls.set(document.id, { url, expiresAt });
     }
     return document;
   }
