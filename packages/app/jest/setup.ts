@@ -25,3 +25,6 @@ jest.mock('@react-native-firebase/auth', () => ({ getAuth: mockNativeFirebaseUna
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Reanimated 4 runs its worklets through react-native-worklets, whose native part Jest lacks.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

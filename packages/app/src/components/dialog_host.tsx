@@ -57,6 +57,16 @@ function NoticeBar({ notice, store }: { notice: Notice; store: DialogStore }) {
       onDismiss={() => store.dismissNotice(notice.id)}
       style={{ backgroundColor }}
       testID="notice"
+      {...(notice.action
+        ? {
+            action: {
+              label: notice.action.label,
+              onPress: notice.action.onPress,
+              textColor: AppColors.white,
+              testID: 'notice-action',
+            },
+          }
+        : {})}
     >
       {notice.message}
     </Snackbar>

@@ -47,6 +47,7 @@ function setUp(status: number) {
       calls.push(`save ${name} from ${url}`);
       return `/storage/emulated/0/Downloads/${name}`;
     },
+    pickFile: async () => null,
   });
   return { calls, files };
 }

@@ -1,8 +1,10 @@
 import { AppException, type Document } from '@tavrolin/core';
 
+import { pickDocumentFile } from '../platform/file_picker';
 import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../platform/file_transfer';
 import { openWithApp as platformOpenWithApp, type OpenFileResult } from '../platform/open_with_app';
 import { shareFile as platformShareFile } from '../platform/share_sheet';
+import type { PickedFile } from '../platform/picked_file';
 import { temporaryPath as platformTemporaryPath } from '../platform/temporary_files';
 import { DocumentService } from './document_service';
 import { saveToDevice as platformSaveToDevice } from './save_to_device';
@@ -16,9 +18,10 @@ export interface DocumentFilesDependencies {
   openWithApp: (target: string) => Promise<OpenFileResult>;
   shareFile: (local: string, fileName: string, text: string) => Promise<void>;
   saveToDevice: (fileName: string, url: string) => Promise<string>;
+  pickFile: () => Promise<PickedFile | null>;
 }
 
-/** What the viewer does with a document's bytes: open, save and share them. */
+/** A document's files on this device: picking one to upload, opening, saving and sharing. */
 export class DocumentFiles {
   private static _instance: DocumentFiles | null = null;
 
@@ -30,11 +33,17 @@ export class DocumentFiles {
       openWithApp: platformOpenWithApp,
       shareFile: platformShareFile,
       saveToDevice: platformSaveToDevice,
+      pickFile: pickDocumentFile,
     });
     return DocumentFiles._instance;
   }
 
   constructor(private readonly deps: DocumentFilesDependencies) {}
+
+  /** One file of the eight types from the device's picker, by reference; null when none. */
+  pickFile(): Promise<PickedFile | null> {
+    return this.deps.pickFile();
+  }
 
   /** The temporary copy that opening hands over; one per display name, replaced each time. */
   fetchForOpening(document: Document): Promise<string> {

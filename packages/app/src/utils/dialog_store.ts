@@ -7,10 +7,17 @@ export const NOTICE_DURATION_MS = 4000;
 
 export type NoticeKind = 'success' | 'error';
 
+/** A button on a notice; pressing it also ends the notice. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface Notice {
   readonly id: number;
   readonly kind: NoticeKind;
   readonly message: string;
+  readonly action: NoticeAction | null;
 }
 
 export type DialogEntry =
@@ -133,8 +140,8 @@ export class DialogStore {
     return this.dialogs.some((entry) => entry.id === id);
   }
 
-  notify(kind: NoticeKind, message: string): void {
-    this.queue = [...this.queue, { id: this.nextId++, kind, message }];
+  notify(kind: NoticeKind, message: string, action: NoticeAction | null = null): void {
+    this.queue = [...this.queue, { id: this.nextId++, kind, message, action }];
     if (this.queue.length === 1) this.startNoticeTimer();
     this.publish();
   }

@@ -43,6 +43,15 @@ export const SnackBarHelper = {
   showSuccess(screen: CallingScreen, message: string): void {
     screen.dialogs.notify('success', message);
   },
+  /** A green notice with one action button in white (the viewer's "OPEN" after a save). */
+  showSuccessWithAction(
+    screen: CallingScreen,
+    message: string,
+    label: string,
+    onPress: () => void,
+  ): void {
+    screen.dialogs.notify('success', message, { label, onPress });
+  },
 };
 
 /**

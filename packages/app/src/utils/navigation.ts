@@ -1,3 +1,4 @@
+import type { Client, Document } from '@tavrolin/core';
 import {
   CommonActions,
   StackActions,
@@ -14,6 +15,8 @@ export type ScreenParams = {
   LoginScreen: undefined;
   OTPVerificationScreen: { mobileNumber: string; verificationId: string };
   HomeScreen: undefined;
+  ClientDetailsScreen: { client: Client };
+  DocumentViewer: { document: Document };
 };
 
 export type ScreenName = keyof ScreenParams;
