@@ -1,3 +1,4 @@
+import type { Client, Document } from '@tavrolin/core';
 import {
   CommonActions,
   StackActions,
@@ -6,7 +7,6 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ClientDto } from '@tavrolin/core';
 import { useMemo } from 'react';
 
 /** The screens of the app's one stack and the arguments each takes. */
@@ -15,8 +15,8 @@ export type ScreenParams = {
   LoginScreen: undefined;
   OTPVerificationScreen: { mobileNumber: string; verificationId: string };
   HomeScreen: undefined;
-  /** The client travels in its plain form, so that the navigation state stays serialisable. */
-  ClientDetailsScreen: { client: ClientDto };
+  ClientDetailsScreen: { client: Client };
+  DocumentViewer: { document: Document };
 };
 
 export type ScreenName = keyof ScreenParams;

@@ -6,6 +6,10 @@ import {
   storedClient,
   type FakeClientService,
 } from '../../testing/fake_client_service';
+import {
+  createFakeDocumentFiles,
+  createFakeDocumentService,
+} from '../../testing/fake_document_services';
 import { renderApp } from '../../testing/render_app';
 
 const ramesh = storedClient('Ramesh Shah', 'Surat');
@@ -14,8 +18,15 @@ const priya = storedClient('priya Nair', 'Rampur');
 let clientService: FakeClientService;
 
 function renderHome() {
+  const documentService = createFakeDocumentService();
+  documentService.getDocumentsByClient.mockResolvedValue([]);
   return renderApp('HomeScreen', {
-    services: { authService: createFakeAuthService(), clientService },
+    services: {
+      authService: createFakeAuthService(),
+      clientService,
+      documentService,
+      documentFiles: createFakeDocumentFiles(),
+    },
   });
 }
 
@@ -151,7 +162,7 @@ describe('ClientsListScreen', () => {
     const header = await screen.findByTestId('client-header');
     expect(within(header).getByText('priya Nair')).toBeOnTheScreen();
     expect(within(header).getByText('Rampur')).toBeOnTheScreen();
-    expect(routes().at(-1)?.params).toEqual({ client: priya.toDto() });
+    expect(routes().at(-1)?.params).toEqual({ client: priya });
 
     press('app-bar-back');
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));

@@ -41,7 +41,7 @@ export function ClientsListScreen() {
   };
 
   const _navigateToClientDetails = async (client: Client) => {
-    await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
+    await screen.navigator.push('ClientDetailsScreen', { client });
     if (screen.isMounted()) void reload();
   };
 

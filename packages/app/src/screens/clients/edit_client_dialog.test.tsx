@@ -6,6 +6,11 @@ import {
   storedClient,
   type FakeClientService,
 } from '../../testing/fake_client_service';
+import {
+  aDocument,
+  createFakeDocumentFiles,
+  createFakeDocumentService,
+} from '../../testing/fake_document_services';
 import { renderApp } from '../../testing/render_app';
 import { deleteClientMessage } from './edit_client_dialog';
 
@@ -19,11 +24,21 @@ const type = (testID: string, text: string) =>
 /** Opens the client's details from the list, then the edit dialog. */
 async function openEditDialog() {
   clientService.getClientsByAgent.mockResolvedValue([asha]);
+  const documentService = createFakeDocumentService();
+  documentService.getDocumentsByClient.mockResolvedValue([
+    aDocument('Policy.pdf', 'pdf'),
+    aDocument('House.png', 'png'),
+  ]);
   const view = renderApp('HomeScreen', {
-    services: { authService: createFakeAuthService(), clientService },
+    services: {
+      authService: createFakeAuthService(),
+      clientService,
+      documentService,
+      documentFiles: createFakeDocumentFiles(),
+    },
   });
   fireEvent.press(await screen.findByTestId('client-row'));
-  await screen.findByTestId('client-header');
+  await screen.findAllByTestId('document-row');
   fireEvent.press(screen.getByLabelText('Edit client'));
   await screen.findByText('Edit Client');
   return view;
@@ -99,7 +114,7 @@ describe('EditClientDialog', () => {
     await openEditDialog();
     press('delete-client-button');
     expect(
-      await screen.findByText('Delete "Asha Patel" and all 0 documents? This cannot be undone.'),
+      await screen.findByText('Delete "Asha Patel" and all 2 documents? This cannot be undone.'),
     ).toBeOnTheScreen();
     press('confirm-dialog-cancel');
     await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen());
