@@ -1,7 +1,9 @@
+import { clientDtoSchema } from '@tavrolin/core';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { ADD_CLIENT_FAILED, FETCH_CLIENTS_FAILED } from '../services/client_service';
-import { requireSession, sessionAgent } from '../session_guard';
+import { sessionOf } from '../session_guard';
+import { answers, wrapped } from './answers';
 
 interface NewClientBody {
   name: string;
@@ -13,13 +15,16 @@ export const clientRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
   app,
   { context },
 ) => {
-  const preHandler = requireSession(context);
-
   app.get(
     '/clients',
-    { preHandler, config: { failurePrefix: FETCH_CLIENTS_FAILED } },
+    {
+      config: { failurePrefix: FETCH_CLIENTS_FAILED },
+      schema: {
+        response: answers({ 200: wrapped('clients', { type: 'array', items: clientDtoSchema }) }),
+      },
+    },
     async (request) => {
-      const clients = await context.clients.getClientsByAgent(sessionAgent(request).mobileNumber);
+      const clients = await context.clients.getClientsByAgent(sessionOf(request).mobileNumber);
       return { clients: clients.map((client) => client.toDto()) };
     },
   );
@@ -27,7 +32,6 @@ export const clientRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
   app.post<{ Body: NewClientBody }>(
     '/clients',
     {
-      preHandler,
       config: { failurePrefix: ADD_CLIENT_FAILED },
       schema: {
         body: {
@@ -35,11 +39,12 @@ export const clientRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
           required: ['name', 'cityOrVillage'],
           properties: { name: { type: 'string' }, cityOrVillage: { type: 'string' } },
         },
+        response: answers({ 201: wrapped('client', clientDtoSchema) }),
       },
     },
     async (request, reply) => {
       const { name, cityOrVillage } = request.body;
-      const agentId = sessionAgent(request).mobileNumber;
+      const agentId = sessionOf(request).mobileNumber;
       const client = await context.clients.addClient(agentId, name, cityOrVillage);
       return reply.status(201).send({ client: client.toDto() });
     },

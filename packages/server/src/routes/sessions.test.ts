@@ -173,7 +173,7 @@ describe('POST /v1/sessions', () => {
       /Request body is too large/,
     ],
     ['malformed JSON', '{"mobileNumber": "+91', /not valid JSON/],
-    ['an empty JSON body', '', /Body cannot be empty/],
+    ['an empty JSON body', '', /Invalid request: body must be object/],
   ])('refuses %s with 400 before touching the database', async (_case, payload, message) => {
     const touched = (
       ['find', 'findOne', 'insertOne', 'updateOne', 'deleteOne', 'findOneAndUpdate'] as const

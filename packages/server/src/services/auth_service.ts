@@ -1,5 +1,6 @@
 import { Agent, AppException, type AgentDto, LocalDateTime, textForm } from '@tavrolin/core';
 import { StoredAgent } from '@tavrolin/core/stored';
+import { AGENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { LoginLimiter } from './login_limiter';
@@ -39,7 +40,7 @@ export class AuthService {
     const { mongo, passwords, limiter, sessions } = this.deps;
     try {
       await limiter.check(mobileNumber, address);
-      const stored = await mongo.findOne('agents', { mobileNumber });
+      const stored = await mongo.findOne(AGENTS, { mobileNumber });
       const storedPassword = stored?.['password'];
       if (!stored || typeof storedPassword !== 'string') {
         await passwords.waste(password);
@@ -56,7 +57,7 @@ export class AuthService {
         lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
       };
       if (check.needsRehash) changes['password'] = await passwords.hash(password);
-      const updated = await mongo.updateOne('agents', { mobileNumber }, { $set: changes });
+      const updated = await mongo.updateOne(AGENTS, { mobileNumber }, { $set: changes });
       if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
       await limiter.clear(mobileNumber);
       const token = await sessions.create(mobileNumber);
@@ -64,6 +65,12 @@ export class AuthService {
     } catch (error) {
       throw wrapFailure(LOGIN_FAILED, error);
     }
+  }
+
+  /** The agent of a number, or null when none is stored (its account is gone). */
+  async agentOf(mobileNumber: string): Promise<Agent | null> {
+    const stored = await this.deps.mongo.findOne(AGENTS, { mobileNumber });
+    return stored === null ? null : StoredAgent.fromJson(stored);
   }
 
   /** Creates the account of a number that `phoneProof` proves, and starts its session. */
@@ -78,7 +85,7 @@ export class AuthService {
       if (proved !== mobileNumber) {
         throw new ApiFailure(403, 'The verified phone number does not match the mobile number.');
       }
-      if (await mongo.findOne('agents', { mobileNumber })) throw alreadyRegistered();
+      if (await mongo.findOne(AGENTS, { mobileNumber })) throw alreadyRegistered();
       const agent = new Agent({
         mobileNumber,
         password: await passwords.hash(password),
@@ -86,7 +93,7 @@ export class AuthService {
         createdAt: LocalDateTime.now(this.deps.timeZone),
         lastLogin: null,
       });
-      const inserted = await mongo.insertOne('agents', StoredAgent.toJson(agent));
+      const inserted = await mongo.insertOne(AGENTS, StoredAgent.toJson(agent));
       if (inserted.duplicateKey) throw alreadyRegistered();
       if (!inserted.success) throw new ApiFailure(502, 'The database refused to store the agent.');
       const token = await sessions.create(mobileNumber);

@@ -1,12 +1,11 @@
 import { AppException, Client, LocalDateTime } from '@tavrolin/core';
 import { StoredClient } from '@tavrolin/core/stored';
+import { CLIENTS } from '../collections';
 import { wrapFailure } from '../errors';
 import type { MongoDbService } from './mongodb_service';
 
 export const FETCH_CLIENTS_FAILED = 'Failed to fetch clients: ';
 export const ADD_CLIENT_FAILED = 'Failed to add client: ';
-
-const CLIENTS = 'clients';
 
 /** The clients of an agent, named by the agent's mobile number in `agentId`. */
 export class ClientService {

@@ -1,7 +1,6 @@
+import { LOGIN_ATTEMPTS as COLLECTION } from '../collections';
 import { ApiFailure } from '../errors';
 import type { MongoDbService } from './mongodb_service';
-
-const COLLECTION = 'login_attempts';
 
 export interface LoginLimits {
   /** Failures allowed per number and per address within one window. */
