@@ -1,5 +1,5 @@
 import { Agent, AppException, type AgentDto, LocalDateTime, textForm } from '@tavrolin/core';
-import { StoredAgent } from '@tavrolin/core/stored';
+import { type RecordMap, StoredAgent } from '@tavrolin/core/stored';
 import { AGENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
@@ -39,24 +39,12 @@ export class AuthService {
   async login(mobileNumber: string, password: string, address: string): Promise<SessionGrant> {
     const { mongo, passwords, limiter, sessions } = this.deps;
     try {
-      await limiter.check(mobileNumber, address);
-      const stored = await mongo.findOne(AGENTS, { mobileNumber });
-      const storedPassword = stored?.['password'];
-      if (!stored || typeof storedPassword !== 'string') {
-        await passwords.waste(password);
-        await limiter.recordFailure(mobileNumber, address);
-        throw new ApiFailure(401, 'Invalid credentials');
-      }
-      const check = await passwords.verify(password, storedPassword);
-      if (!check.matches) {
-        await limiter.recordFailure(mobileNumber, address);
-        throw new ApiFailure(401, 'Invalid credentials');
-      }
+      const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
       const agent = StoredAgent.fromJson(stored);
       const changes: Record<string, string> = {
         lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
       };
-      if (check.needsRehash) changes['password'] = await passwords.hash(password);
+      if (needsRehash) changes['password'] = await passwords.hash(password);
       const updated = await mongo.updateOne(AGENTS, { mobileNumber }, { $set: changes });
       if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
       await limiter.clear(mobileNumber);
@@ -65,6 +53,33 @@ export class AuthService {
     } catch (error) {
       throw wrapFailure(LOGIN_FAILED, error);
     }
+  }
+
+  /**
+   * The stored agent whose password this is. Refuses while the number or the address has used
+   * up its attempts (429); a wrong password, or a number with no agent, counts as a failed
+   * attempt and answers 401 "Invalid credentials".
+   */
+  async checkPassword(
+    mobileNumber: string,
+    password: string,
+    address: string,
+  ): Promise<{ stored: RecordMap; needsRehash: boolean }> {
+    const { mongo, passwords, limiter } = this.deps;
+    await limiter.check(mobileNumber, address);
+    const stored = await mongo.findOne(AGENTS, { mobileNumber });
+    const storedPassword = stored?.['password'];
+    if (!stored || typeof storedPassword !== 'string') {
+      await passwords.waste(password);
+      await limiter.recordFailure(mobileNumber, address);
+      throw new ApiFailure(401, 'Invalid credentials');
+    }
+    const check = await passwords.verify(password, storedPassword);
+    if (!check.matches) {
+      await limiter.recordFailure(mobileNumber, address);
+      throw new ApiFailure(401, 'Invalid credentials');
+    }
+    return { stored, needsRehash: check.needsRehash };
   }
 
   /** The agent of a number, or null when none is stored (its account is gone). */
