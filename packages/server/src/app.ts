@@ -11,6 +11,11 @@ import { signedInRoutes } from './routes/signed_in';
 /** JSON bodies are small; uploads go through multipart, which has its own limits. */
 const JSON_BODY_LIMIT = 16 * 1024;
 
+/** A hop count trusts that many proxies nearest the API; addresses trust those proxies. */
+function trustedProxies(setting: number | string[] | false) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 /** Builds the HTTP app over a context; it does not listen. */
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   const handleError = errorHandler(context.log);
@@ -19,6 +24,8 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     // A URL that does not decode is refused before routing; answer it in the same shape.
     frameworkErrors: handleError,
     bodyLimit: JSON_BODY_LIMIT,
+    // The client's address is the connection's unless trusted proxies say whose it is.
+    trustProxy: trustedProxies(context.config.trustProxy),
     // Strings stay strings: a number or an object in a body is refused, never coerced.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -4,6 +4,7 @@ import { AuthService } from './services/auth_service';
 import { ClientService } from './services/client_service';
 import { DeletionService } from './services/deletion_service';
 import { DocumentService } from './services/document_service';
+import { HashGate } from './services/hash_gate';
 import { LoginLimiter } from './services/login_limiter';
 import { MongoDbService } from './services/mongodb_service';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParameters } from './services/password_hasher';
@@ -50,13 +51,17 @@ export function createContext(config: Config, options: ContextOptions = {}): App
   const phoneProof = options.phoneProof ?? new FirebasePhoneProof(config.firebaseProjectId);
   const sessions = new SessionService(mongo, config.sessionTtlDays);
   const limiter = new LoginLimiter(mongo, {
-    limit: config.loginAttemptLimit,
+    numberLimit: config.loginAttemptLimit,
+    addressLimit: config.loginAddressAttemptLimit,
     windowMinutes: config.loginAttemptWindowMinutes,
   });
   const accounts = new AuthService({
     mongo,
     sessions,
-    passwords: new PasswordHasher(options.scrypt ?? OWASP_SCRYPT),
+    passwords: new PasswordHasher(
+      options.scrypt ?? OWASP_SCRYPT,
+      new HashGate(config.passwordHashes),
+    ),
     limiter,
     phoneProof,
     log,

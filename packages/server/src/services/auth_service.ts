@@ -37,7 +37,7 @@ export class AuthService {
    * agent as it was before, so its `lastLogin` is the previous login's time.
    */
   async login(mobileNumber: string, password: string, address: string): Promise<SessionGrant> {
-    const { mongo, passwords, limiter, sessions } = this.deps;
+    const { mongo, passwords, sessions } = this.deps;
     try {
       const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
       const agent = StoredAgent.fromJson(stored);
@@ -47,7 +47,6 @@ export class AuthService {
       if (needsRehash) changes['password'] = await passwords.hash(password);
       const updated = await mongo.updateOne(AGENTS, { mobileNumber }, { $set: changes });
       if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
-      await limiter.clear(mobileNumber);
       const token = await sessions.create(mobileNumber);
       return { token, agent: agent.toDto() };
     } catch (error) {
@@ -56,9 +55,9 @@ export class AuthService {
   }
 
   /**
-   * The stored agent whose password this is. Refuses while the number or the address has used
-   * up its attempts (429); a wrong password, or a number with no agent, counts as a failed
-   * attempt and answers 401 "Invalid credentials".
+   * The stored agent whose password this is. Every check counts as a login attempt and is
+   * refused (429) past the limit of the number or the address; a wrong password, or a number
+   * with no agent, answers 401 "Invalid credentials"; a right one is forgiven its attempt.
    */
   async checkPassword(
     mobileNumber: string,
@@ -66,19 +65,17 @@ export class AuthService {
     address: string,
   ): Promise<{ stored: RecordMap; needsRehash: boolean }> {
     const { mongo, passwords, limiter } = this.deps;
-    await limiter.check(mobileNumber, address);
+    // Counted before the hash: a burst gets at most the limit of its guesses checked.
+    await limiter.attempt(mobileNumber, address);
     const stored = await mongo.findOne(AGENTS, { mobileNumber });
     const storedPassword = stored?.['password'];
     if (!stored || typeof storedPassword !== 'string') {
       await passwords.waste(password);
-      await limiter.recordFailure(mobileNumber, address);
       throw new ApiFailure(401, 'Invalid credentials');
     }
     const check = await passwords.verify(password, storedPassword);
-    if (!check.matches) {
-      await limiter.recordFailure(mobileNumber, address);
-      throw new ApiFailure(401, 'Invalid credentials');
-    }
+    if (!check.matches) throw new ApiFailure(401, 'Invalid credentials');
+    await limiter.succeeded(mobileNumber, address);
     return { stored, needsRehash: check.needsRehash };
   }
 
