@@ -170,18 +170,19 @@ export class Collection {
       const slot = this.docs.get(keyString(pinned.id));
       return { plan: { stage: 'IDHACK' }, candidates: slot === undefined ? [] : [slot] };
     }
-    let best: { index: EqualityIndex; found: Slot[] } | undefined;
+    let best: { index: EqualityIndex; size: number; slots: () => Slot[] } | undefined;
     if (filter !== undefined) {
+      // the index with the fewest candidates serves the find
       for (const index of this.lookups) {
-        const found = index.candidates(filter);
-        if (found !== undefined && (best === undefined || found.length < best.found.length)) {
-          best = { index, found };
+        const found = index.lookup(filter);
+        if (found !== undefined && (best === undefined || found.size < best.size)) {
+          best = { index, ...found };
         }
       }
     }
     return best === undefined
       ? { plan: { stage: 'COLLSCAN' }, candidates: this.docs.values() }
-      : { plan: { stage: 'IXSCAN', indexName: best.index.name }, candidates: best.found };
+      : { plan: { stage: 'IXSCAN', indexName: best.index.name }, candidates: best.slots() };
   }
 
   /** Stores a new document, giving it an `_id` first when it has none. */

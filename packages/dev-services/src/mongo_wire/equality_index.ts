@@ -108,10 +108,10 @@ export class EqualityIndex {
   }
 
   /**
-   * The candidates for a filter in natural order, or undefined when the filter does not name
-   * every field of the index by equality with a scalar.
+   * The candidates for a filter (how many, and the documents in natural order on demand), or
+   * undefined when the filter does not name every field of the index by equality with a scalar.
    */
-  candidates(filter: Doc): Slot[] | undefined {
+  lookup(filter: Doc): { size: number; slots: () => Slot[] } | undefined {
     const values: string[] = [];
     for (const field of this.fields) {
       if (!Object.hasOwn(filter, field)) return undefined;
@@ -120,12 +120,17 @@ export class EqualityIndex {
       values.push(keyString(wanted.value));
     }
     const bucket = this.buckets.get(this.compose(values));
-    if (bucket !== undefined && !bucket.ordered) {
-      bucket.slots = new Set([...bucket.slots].sort(inOrder));
-      bucket.ordered = true;
-    }
-    const keyed = bucket === undefined ? [] : [...bucket.slots];
-    return this.unkeyed.size === 0 ? keyed : [...keyed, ...this.unkeyed].sort(inOrder);
+    return {
+      size: (bucket?.slots.size ?? 0) + this.unkeyed.size,
+      slots: () => {
+        if (bucket !== undefined && !bucket.ordered) {
+          bucket.slots = new Set([...bucket.slots].sort(inOrder));
+          bucket.ordered = true;
+        }
+        const keyed = bucket === undefined ? [] : [...bucket.slots];
+        return this.unkeyed.size === 0 ? keyed : [...keyed, ...this.unkeyed].sort(inOrder);
+      },
+    };
   }
 
   private keyOf(doc: Doc): string | typeof ANY | undefined {

@@ -93,19 +93,26 @@ export async function startMongoWireServer(
             faults,
             connectionId,
           });
-          const saved =
+          // a write that could not be saved is answered as failed
+          const answer: Promise<Doc> =
             persistence === undefined || persistence.lastSequence === before
-              ? undefined
-              : persistence.durable(persistence.lastSequence);
-          replies = replies.then(async () => {
-            const answer = await (saved ?? Promise.resolve()).then(
-              () => reply,
-              (error: unknown) =>
-                errorReply(new CommandError((error as Error).message, 1, 'InternalError')),
-            );
-            if (!request.moreToCome && !socket.destroyed)
-              socket.write(encodeReply(request, answer));
-          });
+              ? Promise.resolve(reply)
+              : persistence.durable(persistence.lastSequence).then(
+                  () => reply,
+                  (error: unknown) =>
+                    errorReply(new CommandError((error as Error).message, 1, 'InternalError')),
+                );
+          replies = replies
+            .then(() => answer)
+            .then((ready) => {
+              if (!request.moreToCome && !socket.destroyed) {
+                socket.write(encodeReply(request, ready));
+              }
+            })
+            .catch((error: unknown) => {
+              console.error(`MongoDB (local): dropped a connection: ${(error as Error).message}`);
+              socket.destroy();
+            });
         } catch (error) {
           console.error(`MongoDB (local): dropped a connection: ${(error as Error).message}`);
           socket.destroy();

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { portInUse } from '../free_port.js';
 import { startMongoWireServer } from '../mongo_wire/server.js';
 import { startS3Server } from '../s3/s3_server.js';
 import { startSupervised } from './supervised_process.js';
@@ -17,17 +18,32 @@ export const STAND_IN_LABELS: Record<StandInName, string> = {
   s3: 'S3 (local)',
 };
 
+/** The setting that chooses each stand-in's port. */
+export const PORT_SETTINGS: Record<StandInName, string> = {
+  mongo: 'DEV_MONGODB_PORT',
+  s3: 'DEV_S3_PORT',
+};
+
+export class StandInError extends Error {
+  override name = 'StandInError';
+}
+
 export interface RunningStandIn {
   port: number;
   address: string;
   stop(): Promise<void>;
 }
 
-/** Starts one stand-in in this process. */
+/** Starts one stand-in in this process; a port of its own choosing must be free. */
 export async function startStandIn<N extends StandInName>(
   name: N,
   settings: StandInSettings[N],
 ): Promise<RunningStandIn> {
+  if (settings.port !== 0 && (await portInUse(settings.port))) {
+    throw new StandInError(
+      `port ${settings.port} is already in use by another program; stop it or set ${PORT_SETTINGS[name]} to a free port`,
+    );
+  }
   if (name === 'mongo') {
     const server = await startMongoWireServer(settings as StandInSettings['mongo']);
     return {

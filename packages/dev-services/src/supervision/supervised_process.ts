@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 
 const STOP_TIMEOUT_MS = 10_000;
+const START_TIMEOUT_MS = 60_000;
 
 /** What a supervised process sends over its IPC channel once it serves. */
 export interface ReadyMessage {
@@ -45,8 +46,6 @@ export interface SupervisedProcess {
   readonly ready: ReadyMessage;
   /** settles when the process ends, for whatever reason */
   readonly exited: Promise<ProcessExit>;
-  /** whether the end was asked for through stop() */
-  readonly stopping: boolean;
   /** Sends a signal and waits until the process has ended. */
   kill(signal: NodeJS.Signals): Promise<ProcessExit>;
   /** Asks the process to stop (SIGTERM), and kills it if it has not within 10 s. */
@@ -93,17 +92,24 @@ export async function startSupervised(opts: SupervisedOptions): Promise<Supervis
   prefixLines(child.stderr, prefix, log);
   const exited = waitForExit(child);
 
-  const first = await new Promise<SupervisedMessage | ProcessExit>((resolve) => {
+  let timer: NodeJS.Timeout | undefined;
+  const first = await new Promise<SupervisedMessage | ProcessExit | 'timeout'>((resolve) => {
     child.once('message', (message: SupervisedMessage) => resolve(message));
     void exited.then(resolve);
+    timer = setTimeout(() => resolve('timeout'), START_TIMEOUT_MS);
   });
-  if (!('type' in first) || first.type !== 'ready') {
-    const reason = 'type' in first ? first.message : describeExit(first);
+  clearTimeout(timer);
+  if (first === 'timeout' || !('type' in first) || first.type !== 'ready') {
+    const reason =
+      first === 'timeout'
+        ? `it did not report ready within ${START_TIMEOUT_MS / 1000} s`
+        : 'type' in first
+          ? first.message
+          : describeExit(first);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
     throw new SupervisedProcessError(`${opts.label} could not start: ${reason}`);
   }
-  let stopping = false;
   const kill = async (signal: NodeJS.Signals): Promise<ProcessExit> => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     return exited;
@@ -113,12 +119,8 @@ export async function startSupervised(opts: SupervisedOptions): Promise<Supervis
     pid: child.pid ?? 0,
     ready: first,
     exited,
-    get stopping() {
-      return stopping;
-    },
     kill,
     async stop() {
-      stopping = true;
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await kill('SIGTERM');
       clearTimeout(timer);
