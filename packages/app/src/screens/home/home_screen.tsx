@@ -6,6 +6,7 @@ import { AppBar } from '../../components/app_bar';
 import { useServices } from '../../services/service_provider';
 import { ConfirmDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
+import { ClientsListScreen } from '../clients/clients_list_screen';
 import { AppColors } from '../../utils/theme';
 
 const LOGOUT = 'logout';
@@ -77,8 +78,9 @@ export function HomeScreen() {
           </Menu>
         }
       />
-      {/* The agent's clients list fills the body. */}
-      <View style={styles.body} testID="home-body" />
+      <View style={styles.body} testID="home-body">
+        <ClientsListScreen />
+      </View>
     </View>
   );
 }
