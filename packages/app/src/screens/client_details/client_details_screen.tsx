@@ -228,7 +228,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
           />
         }
       />
-      <AppCard style={styles.header}>
+      <AppCard style={styles.header} testID="client-header">
         <View style={styles.headerContent}>
           <ClientAvatar name={client.name} size={64} />
           <View style={styles.headerTexts}>
