@@ -9,7 +9,6 @@ import {
   createFakeDocumentService,
 } from '../../testing/fake_document_services';
 import { renderApp } from '../../testing/render_app';
-import { avatarLetter } from './client_details_screen';
 
 const documentService = createFakeDocumentService();
 const documentFiles = createFakeDocumentFiles();
@@ -37,7 +36,10 @@ const rowNames = () =>
 
 async function open(documents = all) {
   documentService.getDocumentsByClient.mockResolvedValue(documents);
-  const view = renderApp('ClientDetailsScreen', { params: { client: aClient() }, services });
+  const view = renderApp('ClientDetailsScreen', {
+    params: { client: aClient().toDto() },
+    services,
+  });
   if (documents.length > 0) await screen.findAllByTestId('document-row');
   else await screen.findByTestId('documents-empty');
   return view;
@@ -66,7 +68,7 @@ describe('ClientDetailsScreen', () => {
     documentService.getDocumentsByClient.mockReturnValue(
       new Promise((resolve) => (finish = resolve)),
     );
-    renderApp('ClientDetailsScreen', { params: { client: aClient() }, services });
+    renderApp('ClientDetailsScreen', { params: { client: aClient().toDto() }, services });
     expect(screen.getByTestId('documents-loading')).toBeOnTheScreen();
     expect(screen.getByTestId('client-name')).toHaveTextContent('Asha Patil');
     expect(screen.getByText('Nashik')).toBeOnTheScreen();
@@ -264,13 +266,5 @@ describe('ClientDetailsScreen', () => {
     await chooseFromMenu(3, 'view');
     await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
     expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['Asha', 'A'],
-    ['élan', 'É'],
-    ['', '?'],
-  ])('gives %j the avatar letter %j', (name, letter) => {
-    expect(avatarLetter(name)).toBe(letter);
   });
 });

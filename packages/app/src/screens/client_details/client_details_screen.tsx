@@ -1,11 +1,10 @@
-import { type Document, textForm } from '@tavrolin/core';
+import { Client, type Document, textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Avatar,
   Button,
   FAB,
   Icon,
@@ -18,6 +17,7 @@ import {
 
 import { AppBar } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
+import { ClientAvatar } from '../../components/client_avatar';
 import { useServices } from '../../services/service_provider';
 import { ConfirmDialog, LoadingDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { runLongOperation } from '../../utils/long_operation';
@@ -38,16 +38,10 @@ export function documentSearchTexts(document: Document): readonly string[] {
   return [document.displayName, document.fileType];
 }
 
-/** The header's avatar letter: the name's first character in capitals ("?" for no name). */
-export function avatarLetter(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
-
 /** One client and the client's documents: search, upload, view, rename and delete them. */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   // An edit replaces it; the client's identifier stays.
-  const [client, setClient] = useState(route.params.client);
+  const [client, setClient] = useState(() => Client.fromDto(route.params.client));
   const clientId = client.id ?? '';
   const screen = useScreen();
   const { documentService, documentFiles } = useServices();
@@ -259,13 +253,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
       />
       <AppCard style={styles.header} testID="client-header">
         <View style={styles.headerContent}>
-          <Avatar.Text
-            size={64}
-            label={avatarLetter(client.name)}
-            color={AppColors.white}
-            labelStyle={styles.bold}
-            style={{ backgroundColor: AppColors.primary }}
-          />
+          <ClientAvatar name={client.name} size={64} />
           <View style={styles.headerTexts}>
             <Text variant="headlineSmall" style={styles.bold} testID="client-name">
               {client.name}

@@ -162,7 +162,7 @@ describe('ClientsListScreen', () => {
     const header = await screen.findByTestId('client-header');
     expect(within(header).getByText('priya Nair')).toBeOnTheScreen();
     expect(within(header).getByText('Rampur')).toBeOnTheScreen();
-    expect(routes().at(-1)?.params).toEqual({ client: priya });
+    expect(routes().at(-1)?.params).toEqual({ client: priya.toDto() });
 
     press('app-bar-back');
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));

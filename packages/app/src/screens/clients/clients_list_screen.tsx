@@ -41,7 +41,7 @@ export function ClientsListScreen() {
   };
 
   const _navigateToClientDetails = async (client: Client) => {
-    await screen.navigator.push('ClientDetailsScreen', { client });
+    await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
     if (screen.isMounted()) void reload();
   };
 
