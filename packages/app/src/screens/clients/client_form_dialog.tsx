@@ -5,6 +5,7 @@ import { AppTextField } from '../../components/app_text_field';
 import { RaisedButton } from '../../components/raised_button';
 import { useDialogScreen } from '../../utils/dialog_context';
 import { runLongOperation } from '../../utils/long_operation';
+import { useOneAtATime } from '../../utils/one_at_a_time';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
 
 export interface ClientFormTexts {
@@ -53,21 +54,24 @@ export function ClientFormDialog<T>({
   const [name, setName] = useState(initialName);
   const [cityOrVillage, setCityOrVillage] = useState(initialCityOrVillage);
   const [errors, setErrors] = useState<FieldErrors>({ name: null, cityOrVillage: null });
+  // A double press saves once; the loading dialog covers the form only after a redraw.
+  const oneAtATime = useOneAtATime();
 
-  const _saveClient = async () => {
-    const checked: FieldErrors = {
-      name: AppValidator.validateName(name),
-      cityOrVillage: validateCityOrVillage(cityOrVillage),
-    };
-    setErrors(checked);
-    if (checked.name !== null || checked.cityOrVillage !== null) return;
-    const outcome = await runLongOperation(
-      screen,
-      { loading: texts.loading, success: texts.success },
-      () => save(name.trim(), cityOrVillage.trim()),
-    );
-    if (outcome.kind === 'succeeded') close(outcome.value);
-  };
+  const _saveClient = () =>
+    oneAtATime(async () => {
+      const checked: FieldErrors = {
+        name: AppValidator.validateName(name),
+        cityOrVillage: validateCityOrVillage(cityOrVillage),
+      };
+      setErrors(checked);
+      if (checked.name !== null || checked.cityOrVillage !== null) return;
+      const outcome = await runLongOperation(
+        screen,
+        { loading: texts.loading, success: texts.success },
+        () => save(name.trim(), cityOrVillage.trim()),
+      );
+      if (outcome.kind === 'succeeded') close(outcome.value);
+    });
 
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="client-form-dialog">

@@ -168,4 +168,21 @@ describe('ClientsListScreen', () => {
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
     await waitFor(() => expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2));
   });
+
+  it('opens one dialog and one details screen for a double press', async () => {
+    clientService.getClientsByAgent.mockResolvedValue([ramesh]);
+    const { routeNames } = renderHome();
+    const row = await screen.findByTestId('client-row');
+    press('add-client-button');
+    press('add-client-button');
+    await screen.findByText('Add New Client');
+    expect(screen.getAllByText('Add New Client')).toHaveLength(1);
+    press('client-form-cancel');
+    await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
+
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await screen.findByTestId('client-header');
+    expect(routeNames()).toEqual(['HomeScreen', 'ClientDetailsScreen']);
+  });
 });

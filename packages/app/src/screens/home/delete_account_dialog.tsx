@@ -6,6 +6,7 @@ import { RaisedButton } from '../../components/raised_button';
 import { useServices } from '../../services/service_provider';
 import { useDialogScreen } from '../../utils/dialog_context';
 import { runLongOperation } from '../../utils/long_operation';
+import { useOneAtATime } from '../../utils/one_at_a_time';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
 
 export const DELETE_ACCOUNT_WARNING =
@@ -21,20 +22,22 @@ export function DeleteAccountDialog({ close }: { close: (result?: boolean) => vo
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<ValidatorResult>(null);
+  const oneAtATime = useOneAtATime();
 
-  const _deleteAccount = async () => {
-    const checked = AppValidator.validatePassword(password);
-    setError(checked);
-    if (checked !== null) return;
-    const outcome = await runLongOperation(
-      screen,
-      { loading: 'Deleting account...', success: 'Account deleted' },
-      () => authService.deleteAccount(password),
-    );
-    if (outcome.kind !== 'succeeded') return;
-    close(true);
-    screen.navigator.pushAndClear('LoginScreen');
-  };
+  const _deleteAccount = () =>
+    oneAtATime(async () => {
+      const checked = AppValidator.validatePassword(password);
+      setError(checked);
+      if (checked !== null) return;
+      const outcome = await runLongOperation(
+        screen,
+        { loading: 'Deleting account...', success: 'Account deleted' },
+        () => authService.deleteAccount(password),
+      );
+      if (outcome.kind !== 'succeeded') return;
+      close(true);
+      screen.navigator.pushAndClear('LoginScreen');
+    });
 
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="delete-account-dialog">
