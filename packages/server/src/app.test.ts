@@ -102,10 +102,10 @@ describe('the HTTP app', () => {
 interface RouteEntry {
   method: string;
   path: string;
-  preHandlers: string;
+  guardHooks: string;
 }
 
-/** Every route of the app with its preHandler hooks, read from Fastify's route tree. */
+/** Every route of the app with its preValidation hooks (where the session guard sits), read from Fastify's route tree. */
 function routesOf(app: TestApi['app']): RouteEntry[] {
   const routes: RouteEntry[] = [];
   const stack: string[] = [];
@@ -120,12 +120,12 @@ function routesOf(app: TestApi['app']): RouteEntry[] {
         stack.push(node[2] ?? '');
       }
       const path = stack.join('');
-      current = (node[3] ?? '').split(', ').map((method) => ({ method, path, preHandlers: '' }));
+      current = (node[3] ?? '').split(', ').map((method) => ({ method, path, guardHooks: '' }));
       routes.push(...current);
       continue;
     }
-    const hook = /• \(preHandler\) (\[.*\])$/.exec(line);
-    if (hook) for (const route of current) route.preHandlers = hook[1] ?? '';
+    const hook = /• \(preValidation\) (\[.*\])$/.exec(line);
+    if (hook) for (const route of current) route.guardHooks = hook[1] ?? '';
   }
   return routes;
 }
@@ -141,9 +141,9 @@ describe('the session guard', () => {
     const guarded = routes.filter(({ method, path }) => !PUBLIC.includes(`${method} ${path}`));
     expect(routes.length - guarded.length).toBe(PUBLIC.length);
     expect(guarded.length).toBeGreaterThanOrEqual(9);
-    for (const { method, path, preHandlers } of routes) {
+    for (const { method, path, guardHooks } of routes) {
       const expected = PUBLIC.includes(`${method} ${path}`) ? '' : '["checkSession()"]';
-      expect([method, path, preHandlers]).toEqual([method, path, expected]);
+      expect([method, path, guardHooks]).toEqual([method, path, expected]);
     }
     // And in effect: a bodiless request without a session never reaches the route.
     for (const { method, path } of guarded.filter((route) =>

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { bodyPaceHook } from './body_pace';
+import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
 import { agentRoutes } from './routes/agents';
@@ -56,6 +57,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ message: `Route ${request.method} ${request.url} not found` }),
   );
+  await registerCompression(app);
   await app.register(cors, {
     origin: context.config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],

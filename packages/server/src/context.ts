@@ -2,6 +2,7 @@ import type { Config } from './config';
 import { consoleLog, type EventLog } from './event_log';
 import { AuthService } from './services/auth_service';
 import { ClientService } from './services/client_service';
+import { DeletionService } from './services/deletion_service';
 import { DocumentService } from './services/document_service';
 import { HashGate } from './services/hash_gate';
 import { LoginLimiter } from './services/login_limiter';
@@ -27,6 +28,8 @@ export interface AppContext {
   s3: S3Service;
   clients: ClientService;
   documents: DocumentService;
+  /** Deleting a client or an account with everything stored for it. */
+  deletions: DeletionService;
   /** Asked in order by the health route; each service with a remote side adds its own. */
   checks: HealthCheck[];
   /** Run in reverse order by `close()`. */
@@ -74,6 +77,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     s3,
     clients: new ClientService(mongo, config.timeZone),
     documents: new DocumentService(mongo, s3, log, config.timeZone),
+    deletions: new DeletionService(mongo, s3, accounts, log),
     checks: [
       { name: 'mongodb', check: () => mongo.ping() },
       { name: 's3', check: () => s3.check() },

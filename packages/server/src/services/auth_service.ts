@@ -1,5 +1,5 @@
 import { Agent, AppException, type AgentDto, LocalDateTime, textForm } from '@tavrolin/core';
-import { StoredAgent } from '@tavrolin/core/stored';
+import { type RecordMap, StoredAgent } from '@tavrolin/core/stored';
 import { AGENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
@@ -37,31 +37,46 @@ export class AuthService {
    * agent as it was before, so its `lastLogin` is the previous login's time.
    */
   async login(mobileNumber: string, password: string, address: string): Promise<SessionGrant> {
-    const { mongo, passwords, limiter, sessions } = this.deps;
+    const { mongo, passwords, sessions } = this.deps;
     try {
-      // Counted before the hash: a burst gets at most the limit of its guesses checked.
-      await limiter.attempt(mobileNumber, address);
-      const stored = await mongo.findOne(AGENTS, { mobileNumber });
-      const storedPassword = stored?.['password'];
-      if (!stored || typeof storedPassword !== 'string') {
-        await passwords.waste(password);
-        throw new ApiFailure(401, 'Invalid credentials');
-      }
-      const check = await passwords.verify(password, storedPassword);
-      if (!check.matches) throw new ApiFailure(401, 'Invalid credentials');
+      const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
       const agent = StoredAgent.fromJson(stored);
       const changes: Record<string, string> = {
         lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
       };
-      if (check.needsRehash) changes['password'] = await passwords.hash(password);
+      if (needsRehash) changes['password'] = await passwords.hash(password);
       const updated = await mongo.updateOne(AGENTS, { mobileNumber }, { $set: changes });
       if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
-      await limiter.succeeded(mobileNumber, address);
       const token = await sessions.create(mobileNumber);
       return { token, agent: agent.toDto() };
     } catch (error) {
       throw wrapFailure(LOGIN_FAILED, error);
     }
+  }
+
+  /**
+   * The stored agent whose password this is. Every check counts as a login attempt and is
+   * refused (429) past the limit of the number or the address; a wrong password, or a number
+   * with no agent, answers 401 "Invalid credentials"; a right one is forgiven its attempt.
+   */
+  async checkPassword(
+    mobileNumber: string,
+    password: string,
+    address: string,
+  ): Promise<{ stored: RecordMap; needsRehash: boolean }> {
+    const { mongo, passwords, limiter } = this.deps;
+    // Counted before the hash: a burst gets at most the limit of its guesses checked.
+    await limiter.attempt(mobileNumber, address);
+    const stored = await mongo.findOne(AGENTS, { mobileNumber });
+    const storedPassword = stored?.['password'];
+    if (!stored || typeof storedPassword !== 'string') {
+      await passwords.waste(password);
+      throw new ApiFailure(401, 'Invalid credentials');
+    }
+    const check = await passwords.verify(password, storedPassword);
+    if (!check.matches) throw new ApiFailure(401, 'Invalid credentials');
+    await limiter.succeeded(mobileNumber, address);
+    return { stored, needsRehash: check.needsRehash };
   }
 
   /** The agent of a number, or null when none is stored (its account is gone). */
