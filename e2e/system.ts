@@ -20,6 +20,11 @@ export interface RunningSystem {
   /** The exported web build being served. */
   buildDir: string;
   mongoUri: string;
+  /** The API's base URL. */
+  apiUrl: string;
+  /** The S3 stand-in's path-style endpoint and the bucket the API stores into. */
+  s3Endpoint: string;
+  bucket: string;
   emulator: AuthEmulator;
   stop(): Promise<void>;
 }
@@ -33,19 +38,21 @@ export async function startSystem(): Promise<RunningSystem> {
   try {
     const mongo: MongoWireServer = await startMongoWireServer({ port: 0 });
     stops.push(() => mongo.stop());
+    const webPort = await findFreePort();
+    const webOrigin = `http://127.0.0.1:${webPort}`;
     const bucket = 'tavrolin-documents';
+    // The web build reads objects from their signed URLs, across origins.
     const s3: LocalS3Server = await startS3Server({
       port: 0,
       directory: join(workDir, 's3'),
       bucket,
+      corsOrigins: [webOrigin],
     });
     stops.push(() => s3.stop());
     const emulator = await startAuthEmulator({ port: 0, workDir: join(workDir, 'auth') });
     stops.push(() => emulator.stop());
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 
-    const webPort = await findFreePort();
-    const webOrigin = `http://127.0.0.1:${webPort}`;
     const api: RunningApi = await startApi(
       loadConfig({
         API_PORT: '0',
@@ -67,7 +74,16 @@ export async function startSystem(): Promise<RunningSystem> {
     });
     const web: WebServer = await serveWeb(buildDir, webPort);
     stops.push(() => web.stop());
-    return { webUrl: webOrigin, buildDir, mongoUri: mongo.uri, emulator, stop };
+    return {
+      webUrl: webOrigin,
+      buildDir,
+      mongoUri: mongo.uri,
+      apiUrl: api.url,
+      s3Endpoint: s3.endpoint,
+      bucket,
+      emulator,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -8,7 +8,7 @@ export type { SharedStorage } from './shared_storage_types';
 
 // "storage" is the pair of shared-storage permissions; Android 13 and later never grant them
 // (the manifest caps them at API 32), so those devices go on to all-files access.
-const STORAGE: Permission[] = [
+const storagePermissions = (): Permission[] => [
   PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,
   PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
 ];
@@ -16,12 +16,14 @@ const STORAGE: Permission[] = [
 /** Android's shared storage, through React Native's permissions and the app's own module. */
 export const sharedStorage: SharedStorage = {
   async storagePermissionGranted() {
-    const answers = await Promise.all(STORAGE.map((name) => PermissionsAndroid.check(name)));
+    const names = storagePermissions();
+    const answers = await Promise.all(names.map((name) => PermissionsAndroid.check(name)));
     return answers.every(Boolean);
   },
   async requestStoragePermission() {
-    const answers = await PermissionsAndroid.requestMultiple(STORAGE);
-    return STORAGE.every((name) => answers[name] === PermissionsAndroid.RESULTS.GRANTED);
+    const names = storagePermissions();
+    const answers = await PermissionsAndroid.requestMultiple(names);
+    return names.every((name) => answers[name] === PermissionsAndroid.RESULTS.GRANTED);
   },
   requestManageExternalStorage: () => androidDeviceFiles().requestExternalStorageManager(),
   directoryExists: (path) => androidDeviceFiles().directoryExists(path),
