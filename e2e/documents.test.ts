@@ -21,6 +21,9 @@ const XLSX = Buffer.from('PK\u0003\u0004 not really a workbook', 'latin1');
 
 async function snap(page: Page, name: string): Promise<void> {
   if (!screenshotDir) return;
+  // Let notices of earlier steps go and menus finish opening, so the picture shows this step.
+  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForTimeout(400);
   await mkdir(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
@@ -177,6 +180,21 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     expect(src).toContain('X-Amz-Signature=');
     await expect(page.getByRole('button', { name: 'Open with app' }).count()).resolves.toBe(0);
     await snap(page, 'picture-viewer');
+    // The mouse wheel zooms, up to four times the fitted size.
+    const fittedWidth = async () =>
+      page
+        .locator('img')
+        .evaluateAll(
+          (imgs) =>
+            imgs.find((i) => (i as HTMLImageElement).naturalWidth === 320)!.getBoundingClientRect()
+              .width,
+        );
+    const fitted = await fittedWidth();
+    await page.mouse.move(206, 460);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(fittedWidth).toBeCloseTo(fitted * 1.2, 0);
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(fittedWidth).toBeCloseTo(fitted * 4, 0);
     await page.getByRole('button', { name: 'Back' }).click();
 
     // The PDF's icon page; saving it gives the browser's download the display name and bytes.
@@ -191,6 +209,17 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     expect(saved.suggestedFilename()).toBe('Policy 2024.pdf');
     expect((await readFile((await saved.path())!)).equals(PDF)).toBe(true);
     await page.getByText('✅ Downloaded to Downloads').waitFor({ timeout: 15_000 });
+
+    // "Open with app" opens the document in a new tab; this browser cannot share files.
+    const tab = context.waitForEvent('page');
+    await page.getByTestId('viewer-page-open').click();
+    const opened = await tab;
+    expect(opened.url()).toMatch(/^blob:/);
+    await opened.close();
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page
+      .getByText('Share failed: Exception: Sharing files is not available in this browser')
+      .waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Delete the picture after confirming; its record and its object are gone.
