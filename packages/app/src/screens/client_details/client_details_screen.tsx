@@ -24,17 +24,13 @@ import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
 import { useLoadedList } from '../../utils/use_loaded_list';
 import { AppColors } from '../../utils/theme';
+import { documentSearchTexts } from './document_filter';
 import { listFileIcon, typeAndSize } from './file_types';
 import { showRenameDocumentDialog } from './rename_document_dialog';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
 
 type MenuValue = 'view' | 'rename' | 'delete';
-
-/** The search looks in the display name and the type. */
-export function documentSearchTexts(document: Document): readonly string[] {
-  return [document.displayName, document.fileType];
-}
 
 /** One client and the client's documents: search, upload, view, rename and delete them. */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
