@@ -255,6 +255,19 @@ describe('ClientDetailsScreen', () => {
     }
   });
 
+  it('starts one pick and one viewer for a double press', async () => {
+    documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
+    documentFiles.pickFile.mockReturnValue(new Promise(() => undefined));
+    const { routeNames } = await open();
+    press('upload-button');
+    press('upload-button');
+    expect(documentFiles.pickFile).toHaveBeenCalledTimes(1);
+    const row = screen.getAllByTestId('document-row')[0]!;
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
+  });
+
   it('opens the viewer from a row and from the menu, and does not reload on coming back', async () => {
     documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
     const { routeNames, routes } = await open();

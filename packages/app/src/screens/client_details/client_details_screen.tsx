@@ -1,6 +1,6 @@
 import { Client, type Document, textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -39,6 +39,9 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const screen = useScreen();
   const { documentService, documentFiles } = useServices();
   const [menuFor, setMenuFor] = useState<string | null>(null);
+  // A second press while a pick or a viewer is on its way starts nothing.
+  const picking = useRef(false);
+  const viewing = useRef(false);
 
   const load = useCallback(
     () => documentService.getDocumentsByClient(clientId),
@@ -53,6 +56,16 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const _loadDocuments = useCallback(() => void reload(), [reload]);
 
   const _pickAndUploadDocument = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      await _pickAndUpload();
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const _pickAndUpload = async () => {
     let name: string | undefined;
     let picked;
     try {
@@ -80,7 +93,11 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   };
 
   const _viewDocument = (document: Document) => {
-    void screen.navigator.push('DocumentViewer', { document });
+    if (viewing.current) return;
+    viewing.current = true;
+    void screen.navigator.push('DocumentViewer', { document }).finally(() => {
+      viewing.current = false;
+    });
   };
 
   const _renameDocument = async (document: Document) => {
