@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { registerAgent } from '../e2e/registration';
+import { registerAgent } from '../e2e/app_flows';
 import { startSystem } from '../e2e/system';
 import { paddedPdf } from '../e2e/test_files';
 
@@ -157,7 +157,7 @@ try {
       document.body.appendChild(input);
     });
     await target.setInputFiles('#bench-direct-file', filePath);
-    const url = `${system.s3Endpoint}/${system.bucket}/bench/direct-${run}.pdf`;
+    const url = `${system.s3.endpoint}/${system.s3.bucket}/bench/direct-${run}.pdf`;
     const { status, elapsed } = await target.evaluate(async (putUrl) => {
       const input = document.getElementById('bench-direct-file') as HTMLInputElement;
       const file = input.files![0]!;

@@ -4,7 +4,7 @@ import { MongoClient } from 'mongodb';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { registerAgent } from './registration';
+import { addClient, registerAgent } from './app_flows';
 import { type RunningSystem, startSystem } from './system';
 
 const executablePath = findChromium();
@@ -16,17 +16,9 @@ const screenshotDir = process.env.SCREENSHOT_DIR;
 async function snap(page: Page, name: string): Promise<void> {
   if (!screenshotDir) return;
   await mkdir(screenshotDir, { recursive: true });
+  // Let the fields' label animations end before the picture.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-async function addClient(page: Page, name: string, place: string): Promise<void> {
-  await page.getByTestId('add-client-button').click();
-  await page.getByText('Add New Client').waitFor();
-  await page.getByTestId('client-name-input').fill(name);
-  await page.getByTestId('client-city-input').fill(place);
-  await page.getByTestId('client-form-confirm').click();
-  await page.getByText('Client added successfully').waitFor({ timeout: 15_000 });
-  await page.getByText(name, { exact: true }).waitFor({ timeout: 15_000 });
 }
 
 describe.skipIf(!executablePath)("an agent's clients in the web build", () => {

@@ -4,7 +4,7 @@ import { MongoClient } from 'mongodb';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { registerAgent } from './registration';
+import { registerAgent } from './app_flows';
 import { type RunningSystem, startSystem } from './system';
 import { gradientPng, paddedPdf } from './test_files';
 
@@ -176,7 +176,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
         (imgs) =>
           (imgs.find((i) => (i as HTMLImageElement).naturalWidth === 320) as HTMLImageElement).src,
       );
-    expect(src.startsWith(`${system.s3Endpoint}/${system.bucket}/`)).toBe(true);
+    expect(src.startsWith(`${system.s3.endpoint}/${system.s3.bucket}/`)).toBe(true);
     expect(src).toContain('X-Amz-Signature=');
     await expect(page.getByRole('button', { name: 'Open with app' }).count()).resolves.toBe(0);
     await snap(page, 'picture-viewer');

@@ -20,11 +20,8 @@ export interface RunningSystem {
   /** The exported web build being served. */
   buildDir: string;
   mongoUri: string;
-  /** The API's base URL. */
-  apiUrl: string;
-  /** The S3 stand-in's path-style endpoint and the bucket the API stores into. */
-  s3Endpoint: string;
-  bucket: string;
+  /** The local S3 store: path-style endpoint and the documents' bucket. */
+  s3: { endpoint: string; bucket: string };
   emulator: AuthEmulator;
   stop(): Promise<void>;
 }
@@ -78,9 +75,7 @@ export async function startSystem(): Promise<RunningSystem> {
       webUrl: webOrigin,
       buildDir,
       mongoUri: mongo.uri,
-      apiUrl: api.url,
-      s3Endpoint: s3.endpoint,
-      bucket,
+      s3: { endpoint: s3.endpoint, bucket },
       emulator,
       stop,
     };

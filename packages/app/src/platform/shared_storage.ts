@@ -8,6 +8,7 @@ export type { SharedStorage } from './shared_storage_types';
 
 // "storage" is the pair of shared-storage permissions; Android 13 and later never grant them
 // (the manifest caps them at API 32), so those devices go on to all-files access.
+// Read when asked, not at import: the web build loads this file too, and has no PermissionsAndroid.
 const storagePermissions = (): Permission[] => [
   PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,
   PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
@@ -16,14 +17,15 @@ const storagePermissions = (): Permission[] => [
 /** Android's shared storage, through React Native's permissions and the app's own module. */
 export const sharedStorage: SharedStorage = {
   async storagePermissionGranted() {
-    const names = storagePermissions();
-    const answers = await Promise.all(names.map((name) => PermissionsAndroid.check(name)));
+    const answers = await Promise.all(
+      storagePermissions().map((name) => PermissionsAndroid.check(name)),
+    );
     return answers.every(Boolean);
   },
   async requestStoragePermission() {
-    const names = storagePermissions();
-    const answers = await PermissionsAndroid.requestMultiple(names);
-    return names.every((name) => answers[name] === PermissionsAndroid.RESULTS.GRANTED);
+    const permissions = storagePermissions();
+    const answers = await PermissionsAndroid.requestMultiple(permissions);
+    return permissions.every((name) => answers[name] === PermissionsAndroid.RESULTS.GRANTED);
   },
   requestManageExternalStorage: () => androidDeviceFiles().requestExternalStorageManager(),
   directoryExists: (path) => androidDeviceFiles().directoryExists(path),

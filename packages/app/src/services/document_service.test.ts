@@ -1,4 +1,4 @@
-import { type DocumentDto, MAX_UPLOAD_BYTES, textForm } from '@tavrolin/core';
+import { type DocumentWithUrlDto, MAX_UPLOAD_BYTES, textForm } from '@tavrolin/core';
 
 import type { OpenedTransfer } from '../platform/file_transfer_types';
 import type { PickedFile } from '../platform/picked_file';
@@ -12,7 +12,7 @@ const NOW = Date.parse('2026-12-20T10:00:00Z');
 const CLIENT = 'a'.repeat(24);
 const DOC = 'b'.repeat(24);
 
-function row(fields: Partial<DocumentDto> = {}): Partial<DocumentDto> {
+function row(fields: Partial<DocumentWithUrlDto> = {}): Partial<DocumentWithUrlDto> {
   return {
     id: DOC,
     clientId: CLIENT,

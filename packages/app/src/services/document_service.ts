@@ -170,7 +170,7 @@ export class DocumentService {
   /** The record of an answer; its read URL, if it carries one, is kept for later reads. */
   private keep(answer: DocumentAnswer): Document {
     const { url, urlExpiresAt, ...fields } = answer;
-    const document = Document.fromDto({ ...fields, url: '', urlExpiresAt: '' });
+    const document = Document.fromDto(fields);
     const expiresAt = Date.parse(urlExpiresAt ?? '');
     if (document.id !== null && url !== undefined && Number.isFinite(expiresAt)) {
       this.signedUrls.set(document.id, { url, expiresAt });

@@ -1,6 +1,6 @@
 import { Client, type Document, textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -12,18 +12,20 @@ import {
   Menu,
   Text,
   TextInput,
+  Tooltip,
 } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
 import { useServices } from '../../services/service_provider';
-import { ConfirmDialog, LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
+import { ConfirmDialog, LoadingDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
 import { useLoadedList } from '../../utils/use_loaded_list';
 import { AppColors } from '../../utils/theme';
+import { EditClientDialog, type EditClientResult } from '../clients/edit_client_dialog';
 import { documentSearchTexts } from './document_filter';
 import { listFileIcon, typeAndSize } from './file_types';
 import { showRenameDocumentDialog } from './rename_document_dialog';
@@ -34,7 +36,8 @@ type MenuValue = 'view' | 'rename' | 'delete';
 
 /** One client and the client's documents: search, upload, view, rename and delete them. */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
-  const client = useMemo(() => Client.fromDto(route.params.client), [route.params.client]);
+  // An edit replaces it; the client's identifier stays.
+  const [client, setClient] = useState(() => Client.fromDto(route.params.client));
   const clientId = client.id ?? '';
   const screen = useScreen();
   const { documentService, documentFiles } = useServices();
@@ -90,6 +93,15 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         }),
     );
     if (outcome.kind === 'succeeded') _loadDocuments();
+  };
+
+  const _editClient = async () => {
+    const result = await showDialog<EditClientResult | false>(screen, (close) => (
+      <EditClientDialog client={client} documentCount={documents.all.length} close={close} />
+    ));
+    if (!result || !screen.isMounted()) return;
+    if (result.kind === 'updated') setClient(result.client);
+    else screen.navigator.close();
   };
 
   const _viewDocument = (document: Document) => {
@@ -232,13 +244,24 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         title={client.name}
         onBack={() => screen.navigator.close()}
         actions={
-          <Appbar.Action
-            icon="refresh"
-            color={AppColors.white}
-            onPress={_loadDocuments}
-            accessibilityLabel="Refresh"
-            testID="documents-refresh"
-          />
+          <>
+            <Tooltip title="Edit client">
+              <Appbar.Action
+                icon="pencil"
+                color={AppColors.white}
+                onPress={() => void _editClient()}
+                accessibilityLabel="Edit client"
+                testID="edit-client-button"
+              />
+            </Tooltip>
+            <Appbar.Action
+              icon="refresh"
+              color={AppColors.white}
+              onPress={_loadDocuments}
+              accessibilityLabel="Refresh"
+              testID="documents-refresh"
+            />
+          </>
         }
       />
       <AppCard style={styles.header} testID="client-header">

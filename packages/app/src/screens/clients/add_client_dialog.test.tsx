@@ -96,4 +96,14 @@ describe('AddClientDialog', () => {
     await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
     expect(clientService.addClient).toHaveBeenCalledTimes(2);
   });
+
+  it('saves once for a double press on "Add"', async () => {
+    await openDialog();
+    type('client-name-input', 'Asha');
+    type('client-city-input', 'Surat');
+    press('client-form-confirm');
+    press('client-form-confirm');
+    await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
+    expect(clientService.addClient).toHaveBeenCalledTimes(1);
+  });
 });

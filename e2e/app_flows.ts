@@ -35,3 +35,14 @@ export async function registerAgent(
   await page.getByTestId('complete-registration-button').click();
   await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
 }
+
+/** Adds a client through the add-client dialog and waits for its row. */
+export async function addClient(page: Page, name: string, place: string): Promise<void> {
+  await page.getByTestId('add-client-button').click();
+  await page.getByText('Add New Client').waitFor();
+  await page.getByTestId('client-name-input').fill(name);
+  await page.getByTestId('client-city-input').fill(place);
+  await page.getByTestId('client-form-confirm').click();
+  await page.getByText('Client added successfully').waitFor({ timeout: 15_000 });
+  await page.getByText(name.trim(), { exact: true }).waitFor({ timeout: 15_000 });
+}
