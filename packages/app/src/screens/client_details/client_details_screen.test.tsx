@@ -273,7 +273,7 @@ describe('ClientDetailsScreen', () => {
     const { routeNames, routes } = await open();
     fireEvent.press(screen.getAllByTestId('document-row')[0]!);
     await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
-    expect(routes()[1]?.params).toEqual({ document: report });
+    expect(routes()[1]?.params).toEqual({ document: report.toDto() });
     press('app-bar-back');
     await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen']));
     await chooseFromMenu(3, 'view');

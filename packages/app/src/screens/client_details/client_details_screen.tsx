@@ -107,7 +107,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const _viewDocument = (document: Document) => {
     if (viewing.current) return;
     viewing.current = true;
-    void screen.navigator.push('DocumentViewer', { document }).finally(() => {
+    void screen.navigator.push('DocumentViewer', { document: document.toDto() }).finally(() => {
       viewing.current = false;
     });
   };

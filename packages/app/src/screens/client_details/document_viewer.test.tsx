@@ -31,7 +31,7 @@ function deferred<T>() {
 }
 
 function openViewer(document = pdf) {
-  return renderApp('DocumentViewer', { params: { document }, services });
+  return renderApp('DocumentViewer', { params: { document: document.toDto() }, services });
 }
 
 beforeEach(() => {
