@@ -2,7 +2,9 @@
  * Throughput and latency of `GET /v1/sessions/current` beside a bare Fastify route answering
  * the same JSON, each server in a process of its own and the load generator in this one; beside
  * them the floor of the database: the driver alone making the route's reads (the session by its
- * digest, then the agent), as many at once. And the time of one password hash.
+ * digest, then the agent), as many at once. `GET /v1/clients` of an agent without clients shows
+ * what the session check costs a route that does not answer with the agent. And the time of one
+ * password hash.
  *
  *   cd packages/server && npx tsx bench/session_check.ts [seconds=5] [connections=16]
  *
@@ -69,6 +71,7 @@ try {
   await load(`${api.url}/v1/sessions/current`, auth, 1000, connections);
   const bare = await load(`${bareRoute.url}/bench/bare`, {}, seconds * 1000, connections);
   const session = await load(`${api.url}/v1/sessions/current`, auth, seconds * 1000, connections);
+  const clients = await load(`${api.url}/v1/clients`, auth, seconds * 1000, connections);
   const floor = await driverReads(mongo.uri, token, seconds * 1000);
 
   const hasher = new PasswordHasher();
@@ -91,6 +94,7 @@ try {
   console.table({
     'bare route (same JSON)': bare,
     '/v1/sessions/current': session,
+    '/v1/clients (none)': clients,
     'driver: the same two reads': floor,
   });
   console.log(
