@@ -3,6 +3,7 @@ import {
   FILE_SIZE_MESSAGE,
   contentTypeOf,
   fileNameOf,
+  utf8Length,
   fileTypeOf,
   uploadRuleViolation,
 } from './upload_rules';
@@ -45,5 +46,19 @@ describe('upload rules', () => {
     ['noextension', 'application/octet-stream'],
   ])('content type of %s is %s', (name, type) => {
     expect(contentTypeOf(name)).toBe(type);
+  });
+});
+
+describe('utf8Length', () => {
+  it.each([
+    ['', 0],
+    ['a.pdf', 5],
+    ['é', 2],
+    ['€', 3],
+    ['😀', 4],
+    ['\ud800', 3],
+  ])('counts %j as %d bytes', (text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });

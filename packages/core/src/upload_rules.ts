@@ -58,3 +58,16 @@ export function contentTypeOf(fileName: string): string {
   const type = fileTypeOf(fileName);
   return isAllowedFileType(type) ? CONTENT_TYPES[type] : 'application/octet-stream';
 }
+
+/** The longest file or display name, in bytes of UTF-8: the file name limit of every device. */
+export const MAX_NAME_BYTES = 255;
+
+/** The length of a text in UTF-8 bytes (a lone surrogate counts as the three of U+FFFD). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { bodyPaceHook } from './body_pace';
 import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
@@ -10,10 +11,26 @@ import { signedInRoutes } from './routes/signed_in';
 
 /** JSON bodies are small; uploads go through multipart, which has its own limits. */
 const JSON_BODY_LIMIT = 16 * 1024;
+/** A connection silent this long (no byte either way) is closed. */
+const CONNECTION_IDLE_MS = 120_000;
+/** No request, however steadily it moves, holds its connection longer. */
+const REQUEST_LIMIT_MS = 6 * 60 * 60 * 1000;
 
 /** A hop count trusts that many proxies nearest the API; addresses trust those proxies. */
 function trustedProxies(setting: number | string[] | false) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+/**
+ * Many HTTP clients send Content-Type: application/json on every request: a request without a
+ * body is served as one, whatever type it names.
+ */
+async function ignoreTypeOfNoBody(request: FastifyRequest): Promise<void> {
+  const { headers } = request;
+  const noBody =
+    headers['transfer-encoding'] === undefined &&
+    (headers['content-length'] === undefined || headers['content-length'] === '0');
+  if (noBody) delete headers['content-type'];
 }
 
 /** Builds the HTTP app over a context; it does not listen. */
@@ -28,18 +45,15 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     trustProxy: trustedProxies(context.config.trustProxy),
     // Strings stay strings: a number or an object in a body is refused, never coerced.
     ajv: { customOptions: { coerceTypes: false } },
+    // A silent connection is dropped; a body that trickles is cut by the pace hook below. A
+    // whole request may take long: a 50 MB upload over a slow uplink moves for many minutes.
+    connectionTimeout: CONNECTION_IDLE_MS,
+    requestTimeout: REQUEST_LIMIT_MS,
   });
+  app.addHook('onRequest', bodyPaceHook(context.config.bodyPace));
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
-  // Many HTTP clients send Content-Type: application/json on every request: an empty body is
-  // served as no body at all.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text === '') return done(null, undefined);
-    return parseJson(request, text, done);
-  });
+  app.addHook('onRequest', ignoreTypeOfNoBody);
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ message: `Route ${request.method} ${request.url} not found` }),
   );

@@ -13,8 +13,9 @@ describe('loadConfig', () => {
       loginAttemptLimit: 10,
       loginAddressAttemptLimit: 200,
       loginAttemptWindowMinutes: 15,
-      passwordHashes: { running: 2, waiting: 16 },
+      passwordHashes: { running: 2, waiting: 8 },
       trustProxy: false,
+      bodyPace: { windowSeconds: 30, minBytes: 16384 },
       authEmulatorHost: null,
     });
   });

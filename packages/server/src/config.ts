@@ -29,6 +29,8 @@ export interface Config {
    * addresses (CIDR ranges too). None by default: the address is the connection's own.
    */
   trustProxy: number | string[] | false;
+  /** A request body that brings fewer bytes than this in a window has its connection cut. */
+  bodyPace: { windowSeconds: number; minBytes: number };
   s3: S3Config;
   firebaseProjectId: string;
   /** Set only for the local Auth emulator: firebase-admin then accepts unsigned tokens. */
@@ -114,9 +116,13 @@ export function loadConfig(env: Env = process.env): Config {
     loginAttemptWindowMinutes: integer(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15, 1),
     passwordHashes: {
       running: integer(env, 'PASSWORD_HASHES_RUNNING', 2, 1),
-      waiting: integer(env, 'PASSWORD_HASHES_WAITING', 16, 0),
+      waiting: integer(env, 'PASSWORD_HASHES_WAITING', 8, 0),
     },
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
+    bodyPace: {
+      windowSeconds: integer(env, 'REQUEST_BODY_WINDOW_SECONDS', 30, 1),
+      minBytes: integer(env, 'REQUEST_BODY_MIN_BYTES', 16 * 1024, 1),
+    },
     s3: {
       bucket: text(env, 'S3_BUCKET', 'tavrolin-documents'),
       region: text(env, 'S3_REGION', 'ap-south-1'),

@@ -5,6 +5,7 @@ import type { DocumentDto, DocumentWithUrlDto } from '@tavrolin/core';
 import { Int32, ObjectId } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
+import { loadConfig } from '../config';
 import { startTestApi, type TestApi } from '../test_api';
 import { bucketKeys, multipart, signedInAgent, uploadBody } from '../test_uploads';
 
@@ -251,6 +252,61 @@ describe('documents over HTTP with a local bucket', () => {
     ],
     ['without fileSize', [displayName, file], 'The field fileSize is missing'],
     ['without displayName', [fileSize, file], 'The field displayName is missing'],
+    [
+      'with an encoded "/" and dot segments in the file name',
+      [displayName, fileSize, { ...file, filename: 'x%2F..%2F..%2F%2B919%2Fa.pdf' }],
+      'The file name must not contain "/" or "\\"',
+    ],
+    [
+      'with an encoded "\\" in the file name',
+      [displayName, fileSize, { ...file, filename: 'x%5Ca.pdf' }],
+      'The file name must not contain "/" or "\\"',
+    ],
+    [
+      'with an encoded control character in the file name',
+      [displayName, fileSize, { ...file, filename: 'a%00.pdf' }],
+      'The file name must not contain control characters',
+    ],
+    [
+      'with a file name that decodes to ".."',
+      [displayName, fileSize, { ...file, filename: '%2E%2E' }],
+      'The file name must not be "." or ".."',
+    ],
+    [
+      'with a file name of 256 bytes',
+      [displayName, fileSize, { ...file, filename: `${'a'.repeat(252)}.pdf` }],
+      'The file name must be at most 255 bytes of UTF-8',
+    ],
+    [
+      'with a file name of 300 characters',
+      [displayName, fileSize, { ...file, filename: `${'b'.repeat(296)}.pdf` }],
+      'The file name must be at most 255 bytes of UTF-8',
+    ],
+    [
+      'with a file name of 128 characters in 256 bytes',
+      [displayName, fileSize, { ...file, filename: `${'é'.repeat(126)}.pdf` }],
+      'The file name must be at most 255 bytes of UTF-8',
+    ],
+    [
+      'with a display name of 256 bytes',
+      [{ name: 'displayName', value: `${'é'.repeat(128)}` }, fileSize, file],
+      'The display name must be at most 255 bytes of UTF-8',
+    ],
+    [
+      'with a display name of 70 KiB, past the field limit',
+      [{ name: 'displayName', value: 'd'.repeat(70 * 1024) }, fileSize, file],
+      'The display name must be at most 255 bytes of UTF-8',
+    ],
+    [
+      'with more fields than an upload has',
+      [
+        ...Array.from({ length: 11 }, (_, i) => ({ name: `extra${i}`, value: 'x' })),
+        displayName,
+        fileSize,
+        file,
+      ],
+      'The upload has too many fields',
+    ],
   ])('refuses an upload %s with 400', async (_case, parts, message) => {
     const keys = await bucketKeys(api);
     const count = await documentCount(api);
@@ -259,8 +315,135 @@ describe('documents over HTTP with a local bucket', () => {
       400,
       `Failed to upload document: Exception: ${message}`,
     ]);
+    expect(answer.body['message']).not.toMatch(/FST_|FastifyError/);
     expect(await bucketKeys(api)).toEqual(keys);
     expect(await documentCount(api)).toBe(count);
+  });
+
+  it('lets a file name of exactly 255 bytes past the name rule and stores a long one', async () => {
+    // The type rule answers after the name rule: 415 shows that the name itself passed.
+    const exact = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody(`${'é'.repeat(125)}a.exe`, Buffer.from('x')),
+    );
+    expect([exact.status, exact.body['message']]).toEqual([
+      415,
+      'Failed to upload document: Exception: File type not allowed',
+    ]);
+    const name = `${'é'.repeat(100)}.pdf`;
+    const answer = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody(name, Buffer.from('x'), { displayName: `${'€'.repeat(85)}` }),
+    );
+    expect(answer.status).toBe(201);
+    expect(answer.body['document']).toMatchObject({
+      originalName: name,
+      displayName: '€'.repeat(85),
+    });
+  });
+
+  it('stores and lists an upload under the lower-case form of an upper-case client id', async () => {
+    const upper = clientId.toUpperCase();
+    expect(upper).not.toBe(clientId);
+    const answer = await http.upload(agent.token, upper, uploadBody('u.pdf', Buffer.from('x')));
+    expect(answer.status).toBe(201);
+    const document = answer.body['document'] as DocumentDto;
+    expect(document.clientId).toBe(clientId);
+    expect(document.s3Key.startsWith(`${agent.mobileNumber}/${clientId}/`)).toBe(true);
+    for (const id of [clientId, upper]) {
+      const listed = (await http.list(agent.token, id)).body['documents'] as DocumentDto[];
+      expect(listed.map((item) => item.s3Key)).toContain(document.s3Key);
+    }
+  });
+
+  it.each([
+    ['with a Content-Length', false],
+    ['chunked', true],
+  ])(
+    'ends an upload whose body (%s) stops without its closing boundary with 400, storing nothing',
+    async (_case, chunked) => {
+      const keys = await bucketKeys(api);
+      const count = await documentCount(api);
+      const { body, contentType } = uploadBody('open.pdf', Buffer.alloc(256 * 1024, 5));
+      const cut = body.subarray(0, body.length - 80);
+      const { port } = api.app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(
+        `POST /v1/clients/${clientId}/documents HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Authorization: Bearer ${agent.token}\r\nContent-Type: ${contentType}\r\n` +
+          (chunked
+            ? 'Transfer-Encoding: chunked\r\n\r\n'
+            : `Content-Length: ${cut.length}\r\n\r\n`),
+      );
+      socket.write(
+        chunked
+          ? Buffer.concat([
+              Buffer.from(`${cut.length.toString(16)}\r\n`),
+              cut,
+              Buffer.from('\r\n0\r\n\r\n'),
+            ])
+          : cut,
+      );
+      let reply = '';
+      socket.on('data', (data: Buffer) => (reply += data.toString()));
+      await new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (reply.includes('}')) {
+            clearInterval(poll);
+            resolve();
+          }
+        }, 20);
+      });
+      socket.destroy();
+      expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+      expect(reply).toContain(
+        '{"message":"Failed to upload document: Exception: The upload ended before its closing boundary"}',
+      );
+      expect(await bucketKeys(api)).toEqual(keys);
+      expect(await documentCount(api)).toBe(count);
+    },
+  );
+
+  it('refuses a rename to a display name over 255 bytes and keeps the old one', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('n.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const id = (stored?.['_id'] as ObjectId).toHexString();
+    expect(await http.rename(agent.token, id, 'x'.repeat(256))).toEqual({
+      status: 400,
+      body: {
+        message:
+          'Failed to rename document: Exception: The display name must be at most 255 bytes of UTF-8',
+      },
+    });
+    expect((await http.fetchOne(agent.token, id)).body['document']).toMatchObject({
+      displayName: 'n.pdf',
+    });
+  });
+
+  it('serves a DELETE with Content-Type application/json and no body', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('e.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const id = (stored?.['_id'] as ObjectId).toHexString();
+    const { port } = api.app.server.address() as AddressInfo;
+    const response = await fetch(`http://127.0.0.1:${port}/v1/documents/${id}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${agent.token}`, 'content-type': 'application/json' },
+    });
+    expect([response.status, await response.json()]).toEqual([200, { success: true }]);
+    expect(await bucketKeys(api)).not.toContain(key);
   });
 
   it('refuses a body that is not multipart', async () => {
@@ -515,7 +698,7 @@ describe('documents against a bucket that refuses', () => {
     fake.listen(0, '127.0.0.1');
     await once(fake, 'listening');
     const { port } = fake.address() as AddressInfo;
-    const defaults = (await import('../config')).loadConfig({});
+    const defaults = loadConfig({});
     api = await startListening({ s3: { ...defaults.s3, endpoint: `http://127.0.0.1:${port}` } });
     http = client(api);
     agent = await signedInAgent(api);
@@ -586,4 +769,183 @@ describe('documents against a bucket that refuses', () => {
     );
     expect(await api.context.mongo.findOne('documents', { _id: new ObjectId(id) })).not.toBeNull();
   });
+});
+
+describe('documents without their file store', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let agentId: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    const defaults = loadConfig({});
+    api = await startListening({ s3: { ...defaults.s3, endpoint: 'http://127.0.0.1:9' } });
+    http = client(api);
+    ({ token, mobileNumber: agentId } = await signedInAgent(api));
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  it('answers an upload and a delete 502 in plain words, and logs the cause', async () => {
+    const upload = await http.upload(token, clientId, uploadBody('a.pdf', Buffer.from('x')));
+    expect([upload.status, upload.body['message']]).toEqual([
+      502,
+      'Failed to upload document: Exception: S3 Upload Error: Exception: the file store did not answer',
+    ]);
+    const record = {
+      clientId,
+      agentId,
+      originalName: 'b.pdf',
+      displayName: 'b.pdf',
+      fileType: 'pdf',
+      s3Key: `${agentId}/${clientId}/1_b.pdf`,
+      s3Url: `http://127.0.0.1:9/tavrolin-documents/${agentId}/${clientId}/1_b.pdf`,
+      fileSize: new Int32(1),
+      uploadedAt: '2025-01-15T10:30:45.270',
+    };
+    await api.context.mongo.insertOne('documents', record);
+    const [stored] = await api.context.mongo.find('documents', { originalName: 'b.pdf' });
+    const removed = await http.remove(token, (stored?.['_id'] as ObjectId).toHexString());
+    expect([removed.status, removed.body['message']]).toEqual([
+      502,
+      'Failed to delete document: Exception: S3 Delete Error: Exception: the file store did not answer',
+    ]);
+    expect(JSON.stringify([upload.body, removed.body])).not.toContain('127.0.0.1');
+    expect(api.log.lines.join('\n')).toMatch(/ECONNREFUSED 127\.0\.0\.1:9/);
+  });
+});
+
+describe('request bodies that trickle', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    api = await startListening({ bodyPace: { windowSeconds: 1, minBytes: 2000 } });
+    http = client(api);
+    ({ token } = await signedInAgent(api));
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  /** Opens a request and sends `body` in pieces of `piece` bytes every `everyMs`. */
+  async function sendSlowly(
+    path: string,
+    contentType: string,
+    body: Buffer,
+    piece: number,
+    everyMs: number,
+  ) {
+    const { port } = api.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    let reply = '';
+    socket.on('data', (data: Buffer) => (reply += data.toString()));
+    // A cut connection may reset; only its closing matters here.
+    socket.on('error', () => undefined);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent >= body.length || socket.destroyed) return clearInterval(timer);
+      socket.write(body.subarray(sent, sent + piece));
+      sent += piece;
+    }, everyMs);
+    const started = Date.now();
+    await Promise.race([
+      closed,
+      new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (reply.includes('}')) {
+            clearInterval(poll);
+            resolve();
+          }
+        }, 20);
+      }),
+    ]);
+    clearInterval(timer);
+    socket.destroy();
+    return { reply, seconds: (Date.now() - started) / 1000, sent };
+  }
+
+  it('cuts a body that brings a byte every 200 ms', async () => {
+    const body = Buffer.from(JSON.stringify({ name: 'x'.repeat(3000), cityOrVillage: 'Surat' }));
+    const { reply, seconds, sent } = await sendSlowly(
+      '/v1/clients',
+      'application/json',
+      body,
+      1,
+      200,
+    );
+    expect(reply).toBe('');
+    expect(sent).toBeLessThan(body.length);
+    expect(seconds).toBeLessThan(5);
+  });
+
+  it('lets a slow but moving upload finish', async () => {
+    const { body, contentType } = uploadBody('slow.pdf', Buffer.alloc(96 * 1024, 7));
+    const { reply } = await sendSlowly(
+      `/v1/clients/${clientId}/documents`,
+      contentType,
+      body,
+      4096,
+      100,
+    );
+    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 201 Created');
+  }, 15_000);
+});
+
+describe('an upload held back by a slow bucket', () => {
+  let fake: ReturnType<typeof createServer>;
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    // A bucket that takes in nothing for 3 s, then reads the whole body and stores it.
+    fake = createServer((request, response) => {
+      request.pause();
+      setTimeout(() => {
+        request.resume();
+        request.on('end', () => response.writeHead(200).end(''));
+      }, 3000);
+    });
+    fake.listen(0, '127.0.0.1');
+    await once(fake, 'listening');
+    const { port } = fake.address() as AddressInfo;
+    const defaults = loadConfig({});
+    api = await startListening({
+      s3: { ...defaults.s3, endpoint: `http://127.0.0.1:${port}` },
+      bodyPace: { windowSeconds: 1, minBytes: 2000 },
+    });
+    http = client(api);
+    ({ token } = await signedInAgent(api));
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+    fake.close();
+  });
+
+  it('is not taken for a trickle while the API itself waits', async () => {
+    const answer = await http.upload(
+      token,
+      clientId,
+      uploadBody('held.pdf', Buffer.alloc(24 * 1024 * 1024, 9)),
+    );
+    expect(answer.status).toBe(201);
+  }, 20_000);
 });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { Agent, type AgentDto } from '@tavrolin/core';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HASHES_BUSY, HashGate } from '../services/hash_gate';
@@ -261,15 +262,30 @@ describe('GET and DELETE /v1/sessions/current', () => {
     expect(JSON.stringify(await api.context.mongo.find('sessions', {}))).not.toContain(token);
   });
 
-  it('serves a logout with Content-Type application/json and no body as bodiless', async () => {
+  it.each(['application/json', 'text/plain', 'multipart/form-data; boundary=x'])(
+    'serves a logout with Content-Type %s and no body as bodiless',
+    async (contentType) => {
+      const { token } = await loggedIn();
+      const reply = await api.app.inject({
+        method: 'DELETE',
+        url: '/v1/sessions/current',
+        headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      });
+      expect(reply.statusCode).toBe(204);
+      expect((await current(token)).statusCode).toBe(401);
+    },
+  );
+
+  it('answers only the fields of the contract, whatever the record holds', async () => {
     const { token } = await loggedIn();
-    const reply = await api.app.inject({
-      method: 'DELETE',
-      url: '/v1/sessions/current',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    const toDto = Agent.prototype.toDto;
+    vi.spyOn(Agent.prototype, 'toDto').mockImplementation(function (this: Agent) {
+      return { ...toDto.call(this), password: this.password } as AgentDto;
     });
-    expect(reply.statusCode).toBe(204);
-    expect((await current(token)).statusCode).toBe(401);
+    const agent = (await current(token)).json().agent;
+    expect(Object.keys(agent).sort()).toEqual(
+      ['createdAt', 'id', 'isVerified', 'lastLogin', 'mobileNumber'].sort(),
+    );
   });
 
   it('revokes the token at logout', async () => {

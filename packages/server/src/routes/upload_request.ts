@@ -1,9 +1,11 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
-import { MAX_UPLOAD_BYTES, textForm } from '@tavrolin/core';
+import { MAX_NAME_BYTES, MAX_UPLOAD_BYTES, textForm, utf8Length } from '@tavrolin/core';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
-import type { IncomingFile } from '../services/document_service';
+import { requestRefusal } from '../refusals';
+import { DISPLAY_NAME_TOO_LONG, type IncomingFile } from '../services/document_service';
+import { objectKeyOf } from '../services/object_key';
 
 /** What an upload request carries: the fields before the file, and the file as it streams in. */
 export interface UploadRequest {
@@ -13,24 +15,41 @@ export interface UploadRequest {
 
 /**
  * The multipart settings of upload routes: a file is cut one byte past the size limit and
- * marked truncated (never thrown), and file names arrive as sent, so that a path is seen.
+ * marked truncated (never thrown), and file names arrive as sent, so that a path is seen. A
+ * field longer than any the upload needs is cut and marked, and then refused.
  */
 export const UPLOAD_MULTIPART: FastifyMultipartOptions = {
   throwFileSizeLimit: false,
   preservePath: true,
-  limits: { fileSize: MAX_UPLOAD_BYTES + 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+  limits: { fileSize: MAX_UPLOAD_BYTES + 1, fields: 10, parts: 12, fieldSize: 1024 },
 };
 
 const refused = (message: string): ApiFailure => new ApiFailure(400, message);
 
-/** Path separators and control characters have no place in a picked file's name. */
+/**
+ * A picked file's name becomes the last segment of its object key once its %XX escapes are
+ * decoded, and a file name on the device: both forms must be a plain name that fits.
+ */
 function fileNameProblem(name: string): string | null {
   if (name === '') return 'The file part has no file name';
-  if (/[/\\]/.test(name)) return 'The file name must not contain "/" or "\\"';
-  // eslint-disable-next-line no-control-regex -- the control characters are what is refused
-  if (/[\u0000-\u001f\u007f]/.test(name))
-    return 'The file name must not contain control characters';
+  for (const form of new Set([name, objectKeyOf(name)])) {
+    if (/[/\\]/.test(form)) return 'The file name must not contain "/" or "\\"';
+    // eslint-disable-next-line no-control-regex -- the control characters are what is refused
+    if (/[\u0000-\u001f\u007f]/.test(form)) {
+      return 'The file name must not contain control characters';
+    }
+    if (form === '.' || form === '..') return 'The file name must not be "." or ".."';
+    if (utf8Length(form) > MAX_NAME_BYTES) {
+      return `The file name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
+    }
+  }
   return null;
+}
+
+/** The reader's or the parser's refusal of the body, in this API's words. */
+function bodyRefused(error: unknown): ApiFailure {
+  if (error instanceof ApiFailure) return error;
+  return new ApiFailure(400, requestRefusal(error)?.message ?? textForm(error), { cause: error });
 }
 
 function declaredSize(text: string | undefined): number {
@@ -40,7 +59,15 @@ function declaredSize(text: string | undefined): number {
 }
 
 function fieldText(part: Multipart): string {
-  return 'value' in part ? String(part.value) : '';
+  if (part.type !== 'field') return '';
+  if (part.valueTruncated || part.fieldnameTruncated) {
+    throw refused(
+      part.fieldname === 'displayName'
+        ? DISPLAY_NAME_TOO_LONG
+        : `The field ${part.fieldname} is too long`,
+    );
+  }
+  return String(part.value);
 }
 
 /**
@@ -58,7 +85,7 @@ export function uploadReader(request: FastifyRequest): {
 
   const finish = async (): Promise<void> => {
     const next = await parts?.next().catch((error: unknown) => {
-      throw new ApiFailure(400, textForm(error));
+      throw bodyRefused(error);
     });
     if (next === undefined || next.done) return;
     if (next.value.type === 'file') current = next.value;
@@ -76,7 +103,9 @@ export function uploadReader(request: FastifyRequest): {
       parts = iterator;
       const fields = new Map<string, string>();
       for (;;) {
-        const next = await iterator.next();
+        const next = await iterator.next().catch((error: unknown) => {
+          throw bodyRefused(error);
+        });
         if (next.done) throw refused('The file part is missing');
         const part = next.value;
         if (part.type === 'field') {

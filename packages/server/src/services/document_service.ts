@@ -6,17 +6,20 @@ import {
   type DocumentWithUrlDto,
   FILE_SIZE_MESSAGE,
   LocalDateTime,
+  MAX_NAME_BYTES,
   MAX_UPLOAD_BYTES,
   fileNameOf,
   fileTypeOf,
   textForm,
   uploadRuleViolation,
+  utf8Length,
 } from '@tavrolin/core';
 import { StoredDocument } from '@tavrolin/core/stored';
 import type { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
+import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
@@ -26,6 +29,13 @@ export const UPLOAD_DOCUMENT_FAILED = 'Failed to upload document: ';
 export const RENAME_DOCUMENT_FAILED = 'Failed to rename document: ';
 export const DELETE_DOCUMENT_FAILED = 'Failed to delete document: ';
 export const DOWNLOAD_DOCUMENT_FAILED = 'Failed to download document: ';
+
+export const DISPLAY_NAME_TOO_LONG = `The display name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
+
+/** A display name becomes a file name on the device when the document is saved or shared. */
+function checkDisplayName(displayName: string): void {
+  if (utf8Length(displayName) > MAX_NAME_BYTES) throw new ApiFailure(400, DISPLAY_NAME_TOO_LONG);
+}
 
 /** A file as it arrives in an upload request. */
 export interface IncomingFile {
@@ -39,6 +49,12 @@ export interface IncomingFile {
   truncated(): boolean;
   /** Reads the rest of the request; fails when it holds anything after the file. */
   finish(): Promise<void>;
+}
+
+/** A body the parser could not read to its end (no closing boundary) is the request's fault. */
+function requestFault(error: unknown): ApiFailure | null {
+  const refusal = requestRefusal(error);
+  return refusal === null ? null : new ApiFailure(400, refusal.message, { cause: error });
 }
 
 /**
@@ -105,6 +121,7 @@ export class DocumentService {
   ): Promise<DocumentDto> {
     try {
       const id = parseObjectId(clientId);
+      checkDisplayName(displayName);
       const fileName = fileNameOf(file.fileName);
       const fileType = fileTypeOf(fileName);
       const violation = uploadRuleViolation(file.declaredSize, fileType);
@@ -145,6 +162,7 @@ export class DocumentService {
   async renameDocument(agentId: string, documentId: string, displayName: string): Promise<boolean> {
     try {
       const id = parseObjectId(documentId);
+      checkDisplayName(displayName);
       const written = await this.mongo.updateOne(
         DOCUMENTS,
         { _id: id, agentId },
@@ -210,7 +228,7 @@ export class DocumentService {
       );
       return { url, bytes: counter.bytes };
     } catch (error) {
-      throw (await this.bodyRefusal(counter, file)) ?? error;
+      throw (await this.bodyRefusal(counter, file)) ?? requestFault(error) ?? error;
     }
   }
 

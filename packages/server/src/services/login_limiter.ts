@@ -17,7 +17,7 @@ const DUPLICATE_KEY = 11000;
  * instance sees the same count. An attempt is counted atomically before its password is
  * checked, and refused once a count passes its limit: however many arrive at once, at most the
  * limit of them is ever checked per window. A successful login forgives the number's count
- * and takes itself off the address's. Each key's window starts at its first attempt; a TTL
+ * and takes itself off the address's, and so does an attempt refused for its number alone. Each key's window starts at its first attempt; a TTL
  * index on `expiresAt` reaps finished windows, and a finished one found before the reaper ran
  * starts afresh.
  */
@@ -31,13 +31,17 @@ export class LoginLimiter {
   /** Counts an attempt; refuses it (429) when the number or the address is past its limit. */
   async attempt(mobileNumber: string, address: string): Promise<void> {
     const now = this.now();
-    const counted = await Promise.all([
+    const [number, place] = await Promise.all([
       this.count(numberKey(mobileNumber), now),
       this.count(addressKey(address), now),
     ]);
-    const limits = [this.limits.numberLimit, this.limits.addressLimit];
-    const over = counted.filter((entry, index) => entry.count > (limits[index] as number));
+    const over = [
+      ...(number.count > this.limits.numberLimit ? [number] : []),
+      ...(place.count > this.limits.addressLimit ? [place] : []),
+    ];
     if (over.length === 0) return;
+    // Guesses at one locked number do not use up the address that many agents may share.
+    if (!over.includes(place)) await this.discount(address);
     const until = Math.max(...over.map((entry) => entry.expiresAt.getTime()));
     const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
     throw new ApiFailure(
@@ -50,12 +54,16 @@ export class LoginLimiter {
   async succeeded(mobileNumber: string, address: string): Promise<void> {
     await Promise.all([
       this.mongo.deleteOne(LOGIN_ATTEMPTS, { _id: numberKey(mobileNumber) }),
-      this.mongo.updateOne(
-        LOGIN_ATTEMPTS,
-        { _id: addressKey(address), count: { $gt: 0 } },
-        { $inc: { count: -1 } },
-      ),
+      this.discount(address),
     ]);
+  }
+
+  private async discount(address: string): Promise<void> {
+    await this.mongo.updateOne(
+      LOGIN_ATTEMPTS,
+      { _id: addressKey(address), count: { $gt: 0 } },
+      { $inc: { count: -1 } },
+    );
   }
 
   /** Adds one to the key's live window, opening a new window when none is live. */
@@ -74,8 +82,10 @@ export class LoginLimiter {
         );
         return recordOf(key, entry);
       } catch (error) {
-        // The key holds a finished window, or another attempt opened the window just now.
-        if ((error as { code?: unknown }).code !== DUPLICATE_KEY || attempt >= 2) throw error;
+        // The key holds a finished window, or another attempt opened the window just now. (The
+        // code arrives as a BSON number: reads keep BSON's number types.)
+        const code = Number((error as { code?: unknown }).code);
+        if (code !== DUPLICATE_KEY || attempt >= 2) throw error;
         await this.mongo.deleteOne(LOGIN_ATTEMPTS, {
           _id: key,
           expiresAt: { $lte: new Date(now) },

@@ -47,7 +47,7 @@ function withinBounds({ N, r, p }: ScryptParameters): boolean {
 export class PasswordHasher {
   constructor(
     private readonly params: ScryptParameters = OWASP_SCRYPT,
-    private readonly gate: HashGate = new HashGate({ running: 2, waiting: 16 }),
+    private readonly gate: HashGate = new HashGate({ running: 2, waiting: 8 }),
   ) {}
 
   async hash(password: string): Promise<string> {

@@ -219,14 +219,14 @@ describe('against a local S3 server', () => {
     },
   );
 
-  it('aborts an upload whose body fails midway and keeps none of it', async () => {
+  it("aborts an upload whose body fails midway, keeps none of it and raises the body's failure", async () => {
     const before = await objectKeys();
     const failing = new Readable({ read() {} });
     failing.push(Buffer.alloc(64 * 1024, 1));
     setTimeout(() => failing.destroy(new Error('the client went away')), 50);
     await expect(
       s3.uploadFile('a', 'c', { stream: failing, length: 1024 * 1024 }, 'cut.pdf'),
-    ).rejects.toThrow('S3 Upload Error: Error: the client went away');
+    ).rejects.toThrow(/^the client went away$/);
     expect(await objectKeys()).toEqual(before);
   });
 

@@ -11,8 +11,9 @@ import {
 } from '@aws-sdk/client-s3';
 import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
 import type { S3Config } from '../config';
-import { ApiFailure } from '../errors';
+import { ApiFailure, FILE_STORE_DID_NOT_ANSWER, StoreFailure } from '../errors';
 import type { EventLog } from '../event_log';
+import { objectKeyOf } from './object_key';
 import { GetUrlSigner, type ObjectLocation } from './signed_get_url';
 
 /** A file's bytes as they arrive, with the length they will have. */
@@ -84,45 +85,6 @@ function locationOf(settings: S3Config): ObjectLocation {
   };
 }
 
-const ESCAPE_RUNS = /(?:%[0-9A-Fa-f]{2})+/g;
-
-/**
- * The object key a stored key names, as S3 reads a request path: every run of %XX escapes that
- * forms UTF-8 characters decoded, any other "%" kept as it is.
- */
-function objectKeyOf(storedKey: string): string {
-  return storedKey.includes('%') ? storedKey.replace(ESCAPE_RUNS, decodeRun) : storedKey;
-}
-
-function decodeRun(run: string): string {
-  try {
-    return decodeURIComponent(run);
-  } catch {
-    // Some of its escapes spell no UTF-8: each character on its own, the others kept.
-  }
-  let text = '';
-  for (let at = 0; at < run.length;) {
-    const decoded = decodedAt(run, at);
-    text += decoded?.text ?? run.slice(at, at + 3);
-    at += decoded?.length ?? 3;
-  }
-  return text;
-}
-
-/** What the longest of one to four escapes at `at` spell in UTF-8, or null when none do. */
-function decodedAt(run: string, at: number): { text: string; length: number } | null {
-  for (let count = 4; count >= 1; count--) {
-    const escapes = run.slice(at, at + count * 3);
-    if (escapes.length !== count * 3) continue;
-    try {
-      return { text: decodeURIComponent(escapes), length: escapes.length };
-    } catch {
-      // Not one whole UTF-8 sequence: try a shorter one.
-    }
-  }
-  return null;
-}
-
 /**
  * The API's one road to the bucket, over signed requests: names new objects, streams uploads
  * in, deletes objects and signs time-limited read URLs. The bucket stays private.
@@ -192,8 +154,8 @@ export class S3Service {
 
   /**
    * Streams the body into the bucket under a new key and gives the object URL. Only 200 and
-   * 204 are success. A body that fails on the way aborts the request, and whatever the store
-   * kept of it is deleted.
+   * 204 are success. A body that fails on the way aborts the request, whatever the store kept
+   * of it is deleted, and the body's own failure is raised.
    */
   async uploadFile(
     agentId: string,
@@ -230,8 +192,10 @@ export class S3Service {
       this.log.error(`❌ Response: ${response.body}`);
       throw new AppException(`Upload failed with status ${response.status}`);
     } catch (error) {
-      this.log.error(`❌ S3 Upload Error: ${textForm(error)}`);
-      throw new ApiFailure(502, `S3 Upload Error: ${textForm(error)}`);
+      // The bytes failed on their way in: the request's fault, not the bucket's.
+      if (error instanceof BodyFailure) throw error.cause;
+      this.log.error(`❌ S3 Upload Error: ${withCause(error)}`);
+      throw new ApiFailure(502, `S3 Upload Error: ${textForm(error)}`, { cause: error });
     }
   }
 
@@ -282,7 +246,8 @@ export class S3Service {
       if (status >= 200 && status <= 299) return false;
       throw new AppException(`Delete failed with status ${status}`);
     } catch (error) {
-      throw new ApiFailure(502, `S3 Delete Error: ${textForm(describeSdkFailure(error))}`);
+      const described = describeSdkFailure(error);
+      throw new ApiFailure(502, `S3 Delete Error: ${textForm(described)}`, { cause: described });
     }
   }
 
@@ -355,7 +320,7 @@ export class S3Service {
     } catch (error) {
       if (bodyFailure !== null) {
         await this.removeUnfinished(key);
-        throw bodyFailure;
+        throw new BodyFailure(bodyFailure);
       }
       if (raw === null) throw describeSdkFailure(error);
     } finally {
@@ -383,6 +348,13 @@ export class S3Service {
       }
     }
     this.log.error(`❌ An unfinished upload is still in the bucket under ${key}`);
+  }
+}
+
+/** The upload's body failed midway; `cause` is its failure. The PUT was aborted. */
+class BodyFailure extends Error {
+  constructor(cause: unknown) {
+    super('The upload body failed', { cause });
   }
 }
 
@@ -416,11 +388,22 @@ async function captureResponse(response: unknown): Promise<RawResponse | null> {
   return { status: response.statusCode, headers: response.headers, body: bytes.toString('utf8') };
 }
 
-/** SDK failures name their code and status; a bare "UnknownError" says nothing otherwise. */
+/**
+ * SDK failures name their code and status (a bare "UnknownError" says nothing otherwise); one
+ * without an answer of the bucket (refused, reset, timed out) says so in plain words and keeps
+ * its own text, which may name internal addresses, for the log.
+ */
 function describeSdkFailure(error: unknown): unknown {
+  if (error instanceof AppException) return error;
   const status = (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;
   if (error instanceof Error && status !== undefined) {
     return new AppException(`${error.name} (status ${status}): ${error.message}`);
   }
-  return error;
+  return new StoreFailure(FILE_STORE_DID_NOT_ANSWER, error);
+}
+
+/** A failure's text with its cause's, for the log. */
+function withCause(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? textForm(error) : `${textForm(error)} (${textForm(cause)})`;
 }
