@@ -9,7 +9,8 @@ const DECODE_OPTIONS = { promoteValues: false, promoteBuffers: false, bsonRegExp
 
 /** One journal entry: its sequence number and what it records. */
 export interface JournalEntry {
-  s: number;
+  /** a number, or its BSON form once read back */
+  s: unknown;
   [field: string]: unknown;
 }
 

@@ -63,9 +63,11 @@ export class Persistence {
     persistence.snapshotBytes = saved.bytes;
     let last = saved.sequence;
     for (const entry of entries) {
-      if (entry.s <= saved.sequence) continue;
+      // entries decode with BSON number types kept
+      const sequence = Number(entry.s);
+      if (sequence <= saved.sequence) continue;
       applyChange(store, entry as unknown as Change);
-      last = entry.s;
+      last = sequence;
     }
     persistence.sequence = persistence.durableSequence = last;
     store.recorder = (change) => persistence.record(change);

@@ -2,6 +2,7 @@ import { appendFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
+  BSON,
   Double,
   Int32,
   Long,
@@ -544,6 +545,26 @@ describe('durability', () => {
         s3Key: 'a',
       });
       await expect(col.insertOne({ s3Key: 'a' })).rejects.toMatchObject({ code: 11000 });
+    });
+  });
+
+  it('replays only the journal entries newer than the snapshot', async () => {
+    // a stop between writing a snapshot and emptying the journal leaves entries it holds
+    await mkdir(dirname(dataFile), { recursive: true });
+    await writeFile(
+      dataFile,
+      JSON.stringify({
+        databases: { tavrolin: { documents: { indexes: [], documents: [{ _id: 'kept' }] } } },
+        journalSequence: 1,
+      }),
+    );
+    const entry = (s: number, id: string): Buffer =>
+      Buffer.from(
+        BSON.serialize({ s, op: 'put', db: 'tavrolin', c: 'documents', doc: { _id: id } }),
+      );
+    await writeFile(`${dataFile}.journal`, Buffer.concat([entry(1, 'old'), entry(2, 'new')]));
+    await withServer(async (col) => {
+      expect((await col.find().toArray()).map((d) => d._id)).toEqual(['kept', 'new']);
     });
   });
 

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,10 +15,36 @@ export const INCOMING_DIR = '.incoming';
 /** The longest file name the file systems we run on accept, in bytes. */
 const NAME_MAX_BYTES = 255;
 
+/** The longest key S3 accepts, in bytes of UTF-8. */
+const KEY_MAX_BYTES = 1024;
+
 /** The longest name s3rver derives from a key's last segment ("<segment>._S3rver_metadata.json"). */
-const LONGEST_RESOURCE = 'metadata.json';
+const LONGEST_SUFFIX = '._S3rver_metadata.json';
+
+/** A shortened last segment ends with "~" and a digest of the whole segment. */
+const SHORTENED = /~[0-9a-f]{32}$/;
 
 const keyTooLong = (): S3Error => new S3Error('KeyTooLongError', 'Your key is too long');
+
+/** The longest start of `text` that fits in `bytes` bytes of UTF-8, cut between characters. */
+function utf8Start(text: string, bytes: number): string {
+  let out = '';
+  for (const character of text) {
+    if (Buffer.byteLength(out + character) > bytes) break;
+    out += character;
+  }
+  return out;
+}
+
+/**
+ * The file name stem for a key's last segment: the segment itself when its file names fit,
+ * else its start and a digest of it (the whole key is then kept beside the object).
+ */
+function segmentName(segment: string): string {
+  if (Buffer.byteLength(segment + LONGEST_SUFFIX) <= NAME_MAX_BYTES) return segment;
+  const digest = createHash('sha256').update(segment).digest('hex').slice(0, 32);
+  return `${utf8Start(segment, 150)}~${digest}`;
+}
 
 /** Streams `content` into a new file at `path`, flushed to disk; returns its size and MD5. */
 async function writeContent(
@@ -49,15 +75,49 @@ async function writeContent(
 
 /**
  * s3rver's filesystem store, made safe for a long-running local S3:
- * - a key whose file names would not fit the file system is refused with KeyTooLongError on
- *   writes and is simply absent on reads, so no error escapes as an exception and no file is
- *   half written;
+ * - s3rver names files after the key's segments; a last segment too long for a file name is
+ *   stored under a shortened name (its start and a digest), so any key S3 accepts is stored;
+ *   a key over S3's 1024 bytes, or with a folder too long for a file name, is refused with
+ *   KeyTooLongError on writes and is simply absent on reads: no error escapes as an exception
+ *   and no file is half written;
  * - a PUT (and a multipart part) is written to a temporary file and moved into place only once
  *   it is complete, so an aborted upload or a killed process never leaves a partial object.
  */
 export class AtomicFilesystemStore extends FilesystemStore {
   private get incomingDir(): string {
     return join(this.rootDirectory, INCOMING_DIR);
+  }
+
+  /** s3rver's path for a key's resource, with a last segment too long for a file name shortened. */
+  override getResourcePath(bucket: string, key: string | undefined, resource: string): string {
+    if (key === undefined || key === '') return super.getResourcePath(bucket, key, resource);
+    const parts = key.split('/');
+    const last = parts.pop() ?? '';
+    return super.getResourcePath(bucket, [...parts, segmentName(last)].join('/'), resource);
+  }
+
+  /**
+   * The objects as s3rver lists them, each shortened key given back in full. The prefix and the
+   * order still see the shortened form: a prefix reaching past its first 150 bytes misses it.
+   */
+  override async listObjects(
+    bucket: string,
+    options: Record<string, unknown>,
+  ): Promise<{ objects: Array<{ key: string }>; commonPrefixes: string[]; isTruncated: boolean }> {
+    const listed = await super.listObjects(bucket, options);
+    await Promise.all(
+      listed.objects
+        .filter((object) => SHORTENED.test(object.key))
+        .map(async (object) => {
+          try {
+            object.key = await readFile(this.getResourcePath(bucket, object.key, 'key'), 'utf8');
+          } catch (error) {
+            // a key of its own that only looks shortened
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          }
+        }),
+    );
+    return listed;
   }
 
   /** Removes what uploads cut short by a previous run left behind. */
@@ -78,7 +138,9 @@ export class AtomicFilesystemStore extends FilesystemStore {
   }
 
   override async deleteObject(bucket: string, key: string): Promise<void> {
-    if (this.storable(bucket, key)) await super.deleteObject(bucket, key);
+    if (!this.storable(bucket, key)) return;
+    await rm(this.getResourcePath(bucket, key, 'key'), { force: true });
+    await super.deleteObject(bucket, key);
   }
 
   override async copyObject(
@@ -92,7 +154,15 @@ export class AtomicFilesystemStore extends FilesystemStore {
       throw new S3Error('NoSuchKey', 'The specified key does not exist.', { Key: srcKey });
     }
     if (!this.storable(destBucket, destKey)) throw keyTooLong();
-    return super.copyObject(srcBucket, srcKey, destBucket, destKey, replacementMetadata);
+    const copied = await super.copyObject(
+      srcBucket,
+      srcKey,
+      destBucket,
+      destKey,
+      replacementMetadata,
+    );
+    await this.keepFullKey(destBucket, destKey);
+    return copied;
   }
 
   override async initiateUpload(
@@ -119,6 +189,7 @@ export class AtomicFilesystemStore extends FilesystemStore {
       await writeFile(`${temporary}.json`, JSON.stringify(metadata, null, 2));
       const objectPath = this.getResourcePath(bucket, key, 'object');
       await mkdir(dirname(objectPath), { recursive: true });
+      await this.keepFullKey(bucket, key);
       // the object goes last: until it is in place, the key does not exist
       await rename(`${temporary}.md5`, this.getResourcePath(bucket, key, 'object.md5'));
       await rename(`${temporary}.json`, this.getResourcePath(bucket, key, 'metadata.json'));
@@ -166,9 +237,21 @@ export class AtomicFilesystemStore extends FilesystemStore {
     }
   }
 
-  /** Whether every file name the key needs fits the file system. */
+  /** Beside an object whose last segment was shortened, the whole key, for listings. */
+  private async keepFullKey(bucket: string, key: string): Promise<void> {
+    const last = key.split('/').pop() ?? '';
+    if (segmentName(last) !== last) {
+      await writeFile(this.getResourcePath(bucket, key, 'key'), key);
+    }
+  }
+
+  /**
+   * Whether the key can be stored: within S3's own limit, and every folder in it short enough
+   * for a file name (the last segment is shortened when it is not).
+   */
   private storable(bucket: string, key: string): boolean {
-    const path = relative(this.rootDirectory, this.getResourcePath(bucket, key, LONGEST_RESOURCE));
+    if (Buffer.byteLength(key) > KEY_MAX_BYTES) return false;
+    const path = relative(this.rootDirectory, this.getResourcePath(bucket, key, 'metadata.json'));
     return path.split(sep).every((name) => Buffer.byteLength(name) <= NAME_MAX_BYTES);
   }
 }

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
@@ -132,12 +133,17 @@ async function expectNothingStored(server: LocalS3Server, key: string): Promise<
   }
 }
 
-describe('object keys that file names cannot hold', () => {
+describe('long object keys', () => {
+  const onlyConfig = async (directory: string): Promise<string[]> =>
+    (await filesUnder(directory)).filter((f) => !f.includes('_S3rver_cors'));
+
   it.each([
     { name: '227 ASCII characters', key: `${'a'.repeat(223)}.pdf`, stored: true },
-    { name: '227 two-byte characters', key: `${'é'.repeat(223)}.pdf`, stored: false },
-    { name: '300 characters', key: `agents/1/${'b'.repeat(291)}`, stored: false },
+    { name: '227 two-byte characters', key: `1/2/${'é'.repeat(219)}.pdf`, stored: true },
+    { name: '300 characters', key: `agents/1/${'b'.repeat(291)}`, stored: true },
+    { name: 'one that only looks shortened', key: `x~${'0'.repeat(32)}`, stored: true },
     { name: 'a 300-character folder', key: `${'c'.repeat(300)}/x.pdf`, stored: false },
+    { name: 'over 1024 bytes', key: `d/${'e'.repeat(1023)}`, stored: false },
   ])('$name: stored $stored, and the bucket keeps answering', async ({ key, stored }) => {
     const directory = await mkdtemp(join(tmpdir(), 's3-'));
     dirs.push(directory);
@@ -148,16 +154,17 @@ describe('object keys that file names cannot hold', () => {
       if (stored) {
         await put;
         expect(await read(s3, key)).toBe('hello');
+        const listed = await s3.send(new ListObjectsV2Command({ Bucket: BUCKET }));
+        expect(listed.Contents?.map((c) => c.Key)).toEqual([key]);
+        await s3.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: key }));
       } else {
         await expect(put).rejects.toMatchObject({
           name: 'KeyTooLongError',
           $metadata: { httpStatusCode: 400 },
         });
-        expect(await read(s3, key)).toBe('NoSuchKey');
-        expect((await filesUnder(directory)).filter((f) => !f.includes('_S3rver_cors'))).toEqual(
-          [],
-        );
       }
+      expect(await read(s3, key)).toBe('NoSuchKey');
+      expect(await onlyConfig(directory)).toEqual([]);
       await s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: 'next.pdf', Body: 'next' }));
       expect(await read(s3, 'next.pdf')).toBe('next');
     } finally {

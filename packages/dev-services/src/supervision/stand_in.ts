@@ -1,27 +1,34 @@
 import { fileURLToPath } from 'node:url';
+import { startAuthEmulator } from '../auth_emulator/auth_emulator.js';
 import { portInUse } from '../free_port.js';
 import { startMongoWireServer } from '../mongo_wire/server.js';
 import { startS3Server } from '../s3/s3_server.js';
 import { startSupervised } from './supervised_process.js';
 import type { SupervisedProcess } from './supervised_process.js';
 
-/** The stand-ins that run in a process of their own (the Auth emulator already does). */
+/** The stand-ins, each run in a process of its own. */
 export interface StandInSettings {
   mongo: { port: number; dataFile: string };
   s3: { port: number; directory: string; bucket: string; corsOrigins?: string[] };
+  /** the emulator is a process of firebase-tools; its own process watches it */
+  auth: { port: number; projectId: string; workDir: string };
 }
+
+export const STAND_IN_NAMES: readonly StandInName[] = ['mongo', 's3', 'auth'];
 
 export type StandInName = keyof StandInSettings;
 
 export const STAND_IN_LABELS: Record<StandInName, string> = {
   mongo: 'MongoDB (local)',
   s3: 'S3 (local)',
+  auth: 'Firebase Auth emulator',
 };
 
 /** The setting that chooses each stand-in's port. */
 export const PORT_SETTINGS: Record<StandInName, string> = {
   mongo: 'DEV_MONGODB_PORT',
   s3: 'DEV_S3_PORT',
+  auth: 'AUTH_EMULATOR_PORT',
 };
 
 export class StandInError extends Error {
@@ -31,6 +38,8 @@ export class StandInError extends Error {
 export interface RunningStandIn {
   port: number;
   address: string;
+  /** settles should the stand-in end by itself (one that runs as a process of its own) */
+  ended?: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +48,16 @@ export async function startStandIn<N extends StandInName>(
   name: N,
   settings: StandInSettings[N],
 ): Promise<RunningStandIn> {
+  if (name === 'auth') {
+    // it checks its port itself, knowing what a stale one looks like
+    const emulator = await startAuthEmulator(settings as StandInSettings['auth']);
+    return {
+      port: emulator.port,
+      address: emulator.host,
+      ended: emulator.exited,
+      stop: emulator.stop,
+    };
+  }
   if (settings.port !== 0 && (await portInUse(settings.port))) {
     throw new StandInError(
       `port ${settings.port} is already in use by another program; stop it or set ${PORT_SETTINGS[name]} to a free port`,

@@ -1,6 +1,6 @@
-// One stand-in in a process of its own: `stand_in_main.ts <mongo|s3> <settings as JSON>`, started
-// by startStandInProcess, which it tells over IPC when it serves.
-import { STAND_IN_LABELS, startStandIn } from './stand_in.js';
+// One stand-in in a process of its own: `stand_in_main.ts <mongo|s3|auth> <settings as JSON>`,
+// started by startStandInProcess, which it tells over IPC when it serves.
+import { STAND_IN_LABELS, STAND_IN_NAMES, startStandIn } from './stand_in.js';
 import type { StandInName } from './stand_in.js';
 import type { SupervisedMessage } from './supervised_process.js';
 
@@ -17,11 +17,9 @@ const fail = (message: string): void => {
 
 const [name, settings] = process.argv.slice(2);
 
-if (name !== 'mongo' && name !== 's3') {
-  fail(`no stand-in is called "${String(name)}"`);
-} else {
-  await serve(name);
-}
+const known = STAND_IN_NAMES.find((n) => n === name);
+if (known === undefined) fail(`no stand-in is called "${String(name)}"`);
+else await serve(known);
 
 async function serve(name: StandInName): Promise<void> {
   try {
@@ -44,6 +42,11 @@ async function serve(name: StandInName): Promise<void> {
     process.on('SIGTERM', stop);
     // the supervisor went away without stopping us
     process.on('disconnect', stop);
+    void standIn.ended?.then(() => {
+      if (stopping) return;
+      console.error(`${STAND_IN_LABELS[name]} ended by itself`);
+      process.exit(1);
+    });
     send({ type: 'ready', port: standIn.port, address: standIn.address });
   } catch (error) {
     fail((error as Error).message);

@@ -1,4 +1,3 @@
-import { startAuthEmulator } from '../auth_emulator/auth_emulator.js';
 import { planDevServices } from '../dev_services.js';
 import type { DevServices, Env } from '../dev_services.js';
 import { keepRunning } from './keep_running.js';
@@ -12,7 +11,10 @@ export interface SupervisedDevServices extends DevServices {
   parts: Map<string, KeptRunning>;
 }
 
-/** A stand-in in a child process, started again on the port it had, should it end. */
+/**
+ * A stand-in in a child process, started again on the port it had, should it end. The child
+ * stops its stand-in when this process goes away, even when killed.
+ */
 function standInPart<N extends StandInName>(
   name: N,
   settings: StandInSettings[N],
@@ -36,7 +38,7 @@ function standInPart<N extends StandInName>(
 
 /**
  * Starts the stand-ins the settings call for like startDevServices, but each in a process of
- * its own (the Auth emulator runs in one already), watched and restarted should it end, so that
+ * its own, watched and restarted should it end, so that
  * one's failure leaves the others and their clients running. A stand-in that fails to start
  * stops the others.
  */
@@ -66,21 +68,8 @@ export async function startSupervisedDevServices(
     );
   }
   if (auth !== undefined) {
-    let port = auth.port;
-    const emulator = keepRunning(
-      async (): Promise<Watched> => {
-        const started = await startAuthEmulator({ ...auth, port });
-        port = started.port;
-        return {
-          address: started.host,
-          ended: started.exited.then(() => 'its process ended'),
-          stop: started.stop,
-        };
-      },
-      { label: 'Firebase Auth emulator', log },
-    );
     starting.push(
-      emulator.then((part) => [
+      standInPart('auth', auth, log).then((part) => [
         'auth',
         part,
         `Firebase Auth emulator: ${part.address} (project ${auth.projectId})`,

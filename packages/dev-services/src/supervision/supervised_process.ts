@@ -41,7 +41,6 @@ export interface ProcessExit {
 }
 
 export interface SupervisedProcess {
-  readonly label: string;
   readonly pid: number;
   readonly ready: ReadyMessage;
   /** settles when the process ends, for whatever reason */
@@ -115,7 +114,6 @@ export async function startSupervised(opts: SupervisedOptions): Promise<Supervis
     return exited;
   };
   return {
-    label: opts.label,
     pid: child.pid ?? 0,
     ready: first,
     exited,

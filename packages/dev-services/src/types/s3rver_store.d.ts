@@ -16,6 +16,10 @@ declare module 's3rver/lib/stores/filesystem.js' {
     getResourcePath(bucket: string, key: string | undefined, resource: string): string;
     getBucket(bucket: string): Promise<unknown>;
     listBuckets(): Promise<unknown[]>;
+    listObjects(
+      bucket: string,
+      options: Record<string, unknown>,
+    ): Promise<{ objects: Array<{ key: string }>; commonPrefixes: string[]; isTruncated: boolean }>;
     existsObject(bucket: string, key: string): Promise<boolean>;
     getObject(bucket: string, key: string, options?: unknown): Promise<unknown>;
     putObject(object: StoredObject): Promise<{ size: number; md5: string }>;
