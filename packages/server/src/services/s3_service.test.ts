@@ -162,8 +162,9 @@ describe('against a local S3 server', () => {
     directory = await mkdtemp(join(tmpdir(), 's3-service-'));
     server = await startS3Server({ directory, bucket: BUCKET });
     log = new RecordingLog();
+    // Long enough for a busy machine; the lapse test signs with seconds of its own.
     s3 = new S3Service(
-      { ...AWS, endpoint: server.endpoint, signedUrlSeconds: 1 },
+      { ...AWS, endpoint: server.endpoint, signedUrlSeconds: 60 },
       { log, env: LOCAL_ENV },
     );
   });
@@ -191,9 +192,15 @@ describe('against a local S3 server', () => {
 
   it('gives read URLs that lapse', async () => {
     const url = await s3.uploadFile('a', 'c', body(Buffer.from('x')), 'lapse.pdf');
-    const signed = await s3.signedUrl(s3.extractS3Key(url));
+    const brief = new S3Service(
+      { ...AWS, endpoint: server.endpoint, signedUrlSeconds: 2 },
+      { log: new RecordingLog(), env: LOCAL_ENV },
+    );
+    // Signed at the whole second: valid for at least one more.
+    const signed = await brief.signedUrl(s3.extractS3Key(url));
+    brief.close();
     expect((await fetch(signed.url)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await new Promise((resolve) => setTimeout(resolve, 3100));
     expect((await fetch(signed.url)).status).toBe(403);
   });
 
