@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -36,7 +37,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['packages/app/*.config.js'],
+    files: ['packages/app/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['packages/app/*.config.js', 'packages/app/modules/*/app.plugin.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { ...globals.node },

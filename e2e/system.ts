@@ -20,6 +20,8 @@ export interface RunningSystem {
   /** The exported web build being served. */
   buildDir: string;
   mongoUri: string;
+  /** The local S3 store: path-style endpoint and the documents' bucket. */
+  s3: { endpoint: string; bucket: string };
   emulator: AuthEmulator;
   stop(): Promise<void>;
 }
@@ -67,7 +69,14 @@ export async function startSystem(): Promise<RunningSystem> {
     });
     const web: WebServer = await serveWeb(buildDir, webPort);
     stops.push(() => web.stop());
-    return { webUrl: webOrigin, buildDir, mongoUri: mongo.uri, emulator, stop };
+    return {
+      webUrl: webOrigin,
+      buildDir,
+      mongoUri: mongo.uri,
+      s3: { endpoint: s3.endpoint, bucket },
+      emulator,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -8,3 +8,23 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// react-native-share reaches for its native module at import; tests pass their own share sheet.
+jest.mock('react-native-share', () => ({
+  __esModule: true,
+  default: { open: () => Promise.resolve({ success: true, message: '' }) },
+}));
+
+// The native Firebase library needs its native module; tests that reach it mock it themselves,
+// and screen tests hand in fake services, so any other use is a mistake in the test.
+function mockNativeFirebaseUnavailable(): never {
+  throw new Error('Native Firebase is not available in Jest: hand the screen a fake service');
+}
+jest.mock('@react-native-firebase/app', () => ({ getApp: mockNativeFirebaseUnavailable }));
+jest.mock('@react-native-firebase/auth', () => ({ getAuth: mockNativeFirebaseUnavailable }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Reanimated 4 runs its worklets through react-native-worklets, whose native part Jest lacks.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

@@ -3,13 +3,18 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OTPVerificationScreen } from './screens/auth/otp_verification_screen';
 import { LoginScreen } from './screens/auth/login_screen';
+import { ClientDetailsScreen } from './screens/client_details/client_details_screen';
+import { DocumentViewer } from './screens/client_details/document_viewer';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { DialogProvider } from './utils/dialog_host';
+import { DialogProvider } from './components/dialog_host';
+import { ServicesProvider, type AppServices } from './services/service_provider';
 import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
 import { AppColors, AppTheme, navigationTheme } from './utils/theme';
 
@@ -17,10 +22,14 @@ export const APP_TITLE = 'Tavrolin';
 
 const Stack = createNativeStackNavigator<ScreenParams>();
 
+const noServices: Partial<AppServices> = {};
+
 interface AppStackProps<S extends ScreenName> {
   initialScreen: S;
   initialParams?: ScreenParams[S];
   navigationRef?: NavigationContainerRefWithCurrent<ScreenParams>;
+  /** Services to use instead of their instances (tests hand in fakes). */
+  services?: Partial<AppServices>;
 }
 
 /**
@@ -31,33 +40,44 @@ export function AppStack<S extends ScreenName>({
   initialScreen,
   initialParams,
   navigationRef,
+  services = noServices,
 }: AppStackProps<S>) {
   const theme = AppTheme.lightTheme;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <DialogProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onStateChange={settleClosedScreens}
-            initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: AppColors.background },
-              }}
-            >
-              <Stack.Screen name="SplashScreen" component={SplashScreen} />
-              <Stack.Screen name="LoginScreen" component={LoginScreen} />
-              <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <ServicesProvider services={services}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <DialogProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme(theme)}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onStateChange={settleClosedScreens}
+                initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
+              >
+                <Stack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: AppColors.background },
+                  }}
+                >
+                  <Stack.Screen name="SplashScreen" component={SplashScreen} />
+                  <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                  <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="ClientDetailsScreen" component={ClientDetailsScreen} />
+                  <Stack.Screen name="DocumentViewer" component={DocumentViewer} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </DialogProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ServicesProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

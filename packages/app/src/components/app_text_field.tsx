@@ -6,7 +6,8 @@ import { AppColors, AppLook, AppTheme } from '../utils/theme';
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
 export interface AppTextFieldProps {
-  label: string;
+  /** The floating label; a field without one shows only its hint. */
+  label?: string;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
@@ -18,6 +19,9 @@ export interface AppTextFieldProps {
   right?: PaperTextInputProps['right'];
   secureTextEntry?: boolean;
   keyboardType?: PaperTextInputProps['keyboardType'];
+  autoCapitalize?: PaperTextInputProps['autoCapitalize'];
+  /** The name screen readers give the field; the label when absent. */
+  accessibilityLabel?: string;
   /** Font size, weight and alignment of the typed text. */
   inputStyle?: StyleProp<TextStyle>;
   /** Further styles of the native input itself, such as letter spacing. */

@@ -7,6 +7,7 @@ import {
   getIdToken,
   signInWithCredential,
   signOut,
+  deleteUser,
   verifyPhoneNumber,
 } from '@react-native-firebase/auth';
 
@@ -84,5 +85,10 @@ export const phoneAuth: PhoneAuth = {
   async currentIdToken() {
     const user = getAuth().currentUser;
     return user === null ? null : getIdToken(user);
+  },
+
+  async deleteCurrentUser() {
+    const user = getAuth().currentUser;
+    if (user !== null) await withAuthErrors(() => deleteUser(user));
   },
 };

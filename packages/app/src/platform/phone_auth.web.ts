@@ -9,6 +9,7 @@ import {
   signInWithCredential,
   signInWithPhoneNumber,
   signOut,
+  deleteUser,
 } from 'firebase/auth';
 
 import { config } from '../config';
@@ -87,5 +88,10 @@ export const phoneAuth: PhoneAuth = {
   async currentIdToken() {
     const user = getAuth().currentUser;
     return user === null ? null : getIdToken(user);
+  },
+
+  async deleteCurrentUser() {
+    const user = getAuth().currentUser;
+    if (user !== null) await withAuthErrors(() => deleteUser(user));
   },
 };

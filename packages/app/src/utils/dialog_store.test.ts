@@ -1,3 +1,4 @@
+import type { AppNavigator } from './navigation';
 import { DialogStore, NOTICE_DURATION_MS } from './dialog_store';
 
 describe('DialogStore', () => {
@@ -59,6 +60,26 @@ describe('DialogStore', () => {
     await expect(confirmAbove).resolves.toBe(false);
   });
 
+  it('shows the progress of the last loading dialog, clamped, and nothing without one', () => {
+    const progressOf = () =>
+      store.getSnapshot().dialogs.map((entry) => (entry.kind === 'loading' ? entry.progress : '-'));
+    store.setLoadingProgress(0.5);
+    expect(progressOf()).toEqual([]);
+    store.showLoading('Uploading document...');
+    expect(progressOf()).toEqual([null]);
+    for (const [fraction, shown] of [
+      [0.25, 0.25],
+      [1.4, 1],
+      [-1, 0],
+      [NaN, 0],
+    ]) {
+      store.setLoadingProgress(fraction!);
+      expect(progressOf()).toEqual([shown]);
+    }
+    store.hideLoading();
+    expect(progressOf()).toEqual([]);
+  });
+
   it('answers a confirmation once, with its first answer', async () => {
     const answer = store.confirm('Logout', 'Sure?', 'Logout');
     const [entry] = store.getSnapshot().dialogs;
@@ -71,11 +92,11 @@ describe('DialogStore', () => {
 
   it('resolves a custom dialog with its result, or undefined when closed without one', async () => {
     const closers: ((result?: string) => void)[] = [];
-    const named = store.open<string>((close) => {
+    const named = store.open<string>(navigator, (close) => {
       closers.push(close);
       return null;
     });
-    const dismissed = store.open<string>((close) => {
+    const dismissed = store.open<string>(navigator, (close) => {
       closers.push(close);
       return null;
     });
@@ -87,4 +108,28 @@ describe('DialogStore', () => {
     await expect(named).resolves.toBe('report.pdf');
     await expect(dismissed).resolves.toBeUndefined();
   });
+
+  it("gives a dialog a handle that moves with its opener's navigator and knows when it is closed", async () => {
+    let close: (() => void) | undefined;
+    const closed = store.open(navigator, (closer) => {
+      close = closer;
+      return null;
+    });
+    const [entry] = store.getSnapshot().dialogs;
+    if (entry?.kind !== 'custom') throw new Error('no dialog open');
+    entry.render();
+    expect(entry.screen.navigator).toBe(navigator);
+    expect(entry.screen.dialogs).toBe(store);
+    expect(entry.screen.isMounted()).toBe(true);
+    close?.();
+    await closed;
+    expect(entry.screen.isMounted()).toBe(false);
+  });
 });
+
+const navigator: AppNavigator = {
+  push: () => Promise.resolve(undefined),
+  replace: () => undefined,
+  pushAndClear: () => undefined,
+  close: () => undefined,
+};

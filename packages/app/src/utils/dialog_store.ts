@@ -1,18 +1,33 @@
 import type { ReactNode } from 'react';
+import type { AppNavigator } from './navigation';
+import type { Screen } from './screen';
 
 /** How long one notice stays on screen. */
 export const NOTICE_DURATION_MS = 4000;
 
 export type NoticeKind = 'success' | 'error';
 
+/** A button on a notice; pressing it also ends the notice. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface Notice {
   readonly id: number;
   readonly kind: NoticeKind;
   readonly message: string;
+  readonly action: NoticeAction | null;
 }
 
 export type DialogEntry =
-  | { readonly id: number; readonly kind: 'loading'; readonly message: string }
+  | {
+      readonly id: number;
+      readonly kind: 'loading';
+      readonly message: string;
+      /** The fraction done, 0 to 1, once the operation reports one; null: indeterminate. */
+      readonly progress: number | null;
+    }
   | {
       readonly id: number;
       readonly kind: 'confirm';
@@ -21,7 +36,13 @@ export type DialogEntry =
       readonly confirmLabel: string;
       readonly answer: (confirmed: boolean) => void;
     }
-  | { readonly id: number; readonly kind: 'custom'; readonly render: () => ReactNode };
+  | {
+      readonly id: number;
+      readonly kind: 'custom';
+      readonly render: () => ReactNode;
+      /** The dialog's own handle, which the host hands to what the dialog draws. */
+      readonly screen: Screen;
+    };
 
 export interface DialogSnapshot {
   /** Open dialogs, bottom first: the last one is on top. */
@@ -52,14 +73,32 @@ export class DialogStore {
   readonly getSnapshot = (): DialogSnapshot => this.snapshot;
 
   showLoading(message: string): void {
-    this.setDialogs([...this.dialogs, { id: this.nextId++, kind: 'loading', message }]);
+    this.setDialogs([
+      ...this.dialogs,
+      { id: this.nextId++, kind: 'loading', message, progress: null },
+    ]);
+  }
+
+  /** Shows `fraction` (clamped to 0..1) of the work done in the most recent loading dialog. */
+  setLoadingProgress(fraction: number): void {
+    const last = this.lastLoading();
+    if (last === undefined) return;
+    const progress = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+    if (last.progress === progress) return;
+    this.setDialogs(
+      this.dialogs.map((entry) => (entry.id === last.id ? { ...last, progress } : entry)),
+    );
   }
 
   /** Closes the most recently opened loading dialog, and nothing else. */
   hideLoading(): void {
-    const loading = this.dialogs.filter((entry) => entry.kind === 'loading');
-    const last = loading[loading.length - 1];
+    const last = this.lastLoading();
     if (last !== undefined) this.remove(last.id);
+  }
+
+  private lastLoading(): Extract<DialogEntry, { kind: 'loading' }> | undefined {
+    const loading = this.dialogs.filter((entry) => entry.kind === 'loading');
+    return loading[loading.length - 1];
   }
 
   confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
@@ -75,19 +114,34 @@ export class DialogStore {
     });
   }
 
-  /** Opens a dialog drawn by `render`; resolves with what it closes with (undefined: nothing). */
-  open<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+  /**
+   * Opens a dialog drawn by `render`, which moves with `navigator` (its opener's); resolves with
+   * what it closes with (undefined: nothing).
+   */
+  open<T>(
+    navigator: AppNavigator,
+    render: (close: (result?: T) => void) => ReactNode,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const close = (result?: T) => {
         if (this.remove(id)) resolve(result);
       };
-      this.setDialogs([...this.dialogs, { id, kind: 'custom', render: () => render(close) }]);
+      const screen: Screen = { dialogs: this, navigator, isMounted: () => this.isOpen(id) };
+      this.setDialogs([
+        ...this.dialogs,
+        { id, kind: 'custom', render: () => render(close), screen },
+      ]);
     });
   }
 
-  notify(kind: NoticeKind, message: string): void {
-    this.queue = [...this.queue, { id: this.nextId++, kind, message }];
+  /** True while the dialog `id` has not been closed. */
+  isOpen(id: number): boolean {
+    return this.dialogs.some((entry) => entry.id === id);
+  }
+
+  notify(kind: NoticeKind, message: string, action: NoticeAction | null = null): void {
+    this.queue = [...this.queue, { id: this.nextId++, kind, message, action }];
     if (this.queue.length === 1) this.startNoticeTimer();
     this.publish();
   }
@@ -116,7 +170,7 @@ export class DialogStore {
   }
 
   private remove(id: number): boolean {
-    if (!this.dialogs.some((entry) => entry.id === id)) return false;
+    if (!this.isOpen(id)) return false;
     this.setDialogs(this.dialogs.filter((entry) => entry.id !== id));
     return true;
   }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DialogStore } from './dialog_store';
+import type { Screen } from './screen';
 
 /** What the dialog operations need of the calling screen: the app's dialog and notice store. */
 export interface CallingScreen {
@@ -11,6 +12,10 @@ export const LoadingDialog = {
   /** Opens above every screen and dialog and returns at once. */
   show(screen: CallingScreen, message: string): void {
     screen.dialogs.showLoading(message);
+  },
+  /** Turns the spinner of the loading dialog opened last into a bar at `fraction` (0 to 1). */
+  progress(screen: CallingScreen, fraction: number): void {
+    screen.dialogs.setLoadingProgress(fraction);
   },
   /** Closes the loading dialog opened last; no other dialog or screen. */
   hide(screen: CallingScreen): void {
@@ -38,15 +43,26 @@ export const SnackBarHelper = {
   showSuccess(screen: CallingScreen, message: string): void {
     screen.dialogs.notify('success', message);
   },
+  /** A green notice with one action button in white (the viewer's "OPEN" after a save). */
+  showSuccessWithAction(
+    screen: CallingScreen,
+    message: string,
+    label: string,
+    onPress: () => void,
+  ): void {
+    screen.dialogs.notify('success', message, { label, onPress });
+  },
 };
 
 /**
  * Opens a dialog of the caller's own above everything. `render` receives the function that
- * closes it with a result; the promise resolves with that result (undefined when none).
+ * closes it with a result; the promise resolves with that result (undefined when none). What
+ * `render` draws reaches the app's services and dialog store as a screen does, and its own
+ * handle through `useDialogScreen`.
  */
 export function showDialog<T>(
-  screen: CallingScreen,
+  screen: Screen,
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return screen.dialogs.open(render);
+  return screen.dialogs.open(screen.navigator, render);
 }

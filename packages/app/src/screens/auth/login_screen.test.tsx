@@ -1,24 +1,19 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
 import { AUTO_VERIFIED_NOTICE } from './login_screen';
 
-const mockAuth = createFakeAuthService();
-jest.mock('../../services/auth_service', () => ({
-  AuthService: {
-    get instance() {
-      return mockAuth;
-    },
-  },
-}));
+const fakeAuth = createFakeAuthService();
+const services = { authService: fakeAuth, clientService: createFakeClientService() };
 
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const valueOf = (testID: string): unknown => screen.getByTestId(testID).props.value;
 
-beforeEach(() => resetFakeAuthService(mockAuth));
+beforeEach(() => resetFakeAuthService(fakeAuth));
 
 describe('LoginScreen log-in', () => {
   it.each([
@@ -39,37 +34,37 @@ describe('LoginScreen log-in', () => {
     ],
     ['no password', '9876543210', '', 'Please enter password', 'password-input'],
   ])('refuses %s under the field and calls nothing', (_name, number, password, message, field) => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', number);
     type('password-input', password);
     press('login-button');
     expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
-    expect(mockAuth.login).not.toHaveBeenCalled();
+    expect(fakeAuth.login).not.toHaveBeenCalled();
   });
 
   it('never checks while typing', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', '98');
     expect(screen.queryByTestId('mobile-number-input-error')).not.toBeOnTheScreen();
   });
 
   it('logs in with +91 and the password as typed, then home replaces the login screen', async () => {
-    mockAuth.login.mockResolvedValue(true);
-    const { routeNames } = renderApp('LoginScreen');
+    fakeAuth.login.mockResolvedValue(true);
+    const { routeNames } = renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     type('password-input', ' Secret 1 ');
     press('login-button');
     await screen.findByTestId('account-menu-button');
-    expect(mockAuth.login).toHaveBeenCalledWith('+919876543210', ' Secret 1 ');
+    expect(fakeAuth.login).toHaveBeenCalledWith('+919876543210', ' Secret 1 ');
     expect(routeNames()).toEqual(['HomeScreen']);
     expect(screen.queryByText('Logging in...')).not.toBeOnTheScreen();
   });
 
   it('shows the failure text form unchanged and keeps what was typed', async () => {
-    mockAuth.login.mockRejectedValue(
+    fakeAuth.login.mockRejectedValue(
       new AppException('Login failed: Exception: Invalid credentials'),
     );
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     type('password-input', 'wrong-password');
     press('login-button');
@@ -89,13 +84,13 @@ describe('LoginScreen fields and modes', () => {
     ['letters and hyphens', '98-765-ab43210', '9876543210'],
     ['more than ten digits', '98765432101234', '9876543210'],
   ])('filters a pasted number with %s', (_name, pasted, kept) => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', pasted);
     expect(valueOf('mobile-number-input')).toBe(kept);
   });
 
   it('keeps the typed password across a switch to register mode and back', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('password-input', 'secret12');
     press('mode-switch-button');
     expect(screen.queryByTestId('password-input')).not.toBeOnTheScreen();
@@ -106,7 +101,7 @@ describe('LoginScreen fields and modes', () => {
   });
 
   it('hides the password until the eye button is pressed', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
     press('password-visibility-toggle');
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(false);
@@ -120,21 +115,21 @@ describe('LoginScreen code request', () => {
   };
 
   it('asks for a number first', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     toRegisterMode('');
     press('send-otp-button');
     expect(screen.getByText('Please enter mobile number')).toBeOnTheScreen();
-    expect(mockAuth.sendOTP).not.toHaveBeenCalled();
+    expect(fakeAuth.sendOTP).not.toHaveBeenCalled();
   });
 
   it('sends five digits without +91 and shows the error handler message', async () => {
-    mockAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, onError) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, onError) => {
       setTimeout(() => onError('Invalid phone number format. Use +91XXXXXXXXXX'), 0);
     });
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     toRegisterMode('12345');
     press('send-otp-button');
-    expect(mockAuth.sendOTP.mock.calls[0]?.[0]).toBe('12345');
+    expect(fakeAuth.sendOTP.mock.calls[0]?.[0]).toBe('12345');
     expect(screen.getByText('Sending OTP...')).toBeOnTheScreen();
     expect(
       await screen.findByText('Invalid phone number format. Use +91XXXXXXXXXX'),
@@ -144,10 +139,10 @@ describe('LoginScreen code request', () => {
 
   it('keeps the loading dialog until a handler runs, then pushes the verification screen', async () => {
     let sendCode: ((verificationId: string) => void) | undefined;
-    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => {
       sendCode = onCodeSent;
     });
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     await waitFor(() => expect(sendCode).toBeDefined());
@@ -163,10 +158,10 @@ describe('LoginScreen code request', () => {
 
   it('closes the dialog and says how to go on when the device verifies the number by itself', async () => {
     let autoVerified: (() => void) | undefined;
-    mockAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, _onError, onAutoVerified) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, _onError, onAutoVerified) => {
       autoVerified = onAutoVerified;
     });
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     await waitFor(() => expect(autoVerified).toBeDefined());
@@ -178,13 +173,13 @@ describe('LoginScreen code request', () => {
   });
 
   it('ignores the automatic verification once the code was sent', async () => {
-    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent, _onError, onAutoVerified) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent, _onError, onAutoVerified) => {
       setTimeout(() => {
         onCodeSent('verification-1');
         onAutoVerified?.();
       }, 0);
     });
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     expect(
@@ -195,8 +190,8 @@ describe('LoginScreen code request', () => {
   });
 
   it('shows the text form of a request that fails to start', async () => {
-    mockAuth.sendOTP.mockRejectedValue(new AppException('offline'));
-    renderApp('LoginScreen');
+    fakeAuth.sendOTP.mockRejectedValue(new AppException('offline'));
+    renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     expect(await screen.findByText('Exception: offline')).toBeOnTheScreen();

@@ -1,18 +1,13 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
 import { NOTICE_DURATION_MS } from '../../utils/dialog_store';
 import { verificationFailureText } from './otp_verification_screen';
 
-const mockAuth = createFakeAuthService();
-jest.mock('../../services/auth_service', () => ({
-  AuthService: {
-    get instance() {
-      return mockAuth;
-    },
-  },
-}));
+const fakeAuth = createFakeAuthService();
+const services = { authService: fakeAuth, clientService: createFakeClientService() };
 
 const MOBILE = '+919876543210';
 const VERIFICATION_ID = 'verification-1';
@@ -24,14 +19,14 @@ const valueOf = (testID: string): unknown => screen.getByTestId(testID).props.va
 
 function renderOtpScreen() {
   return renderApp('OTPVerificationScreen', {
-    mobileNumber: MOBILE,
-    verificationId: VERIFICATION_ID,
+    params: { mobileNumber: MOBILE, verificationId: VERIFICATION_ID },
+    services,
   });
 }
 
 /** Verifies a code successfully and waits for the password stage. */
 async function reachPasswordStage() {
-  mockAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
+  fakeAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
   const view = renderOtpScreen();
   type('otp-input', '123456');
   press('verify-otp-button');
@@ -40,7 +35,7 @@ async function reachPasswordStage() {
 }
 
 beforeEach(() => {
-  resetFakeAuthService(mockAuth);
+  resetFakeAuthService(fakeAuth);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -85,7 +80,7 @@ describe('OTPVerificationScreen code stage', () => {
     type('otp-input', '12345');
     press('verify-otp-button');
     expect(screen.getByText('Please enter 6-digit OTP')).toBeOnTheScreen();
-    expect(mockAuth.verifyOTP).not.toHaveBeenCalled();
+    expect(fakeAuth.verifyOTP).not.toHaveBeenCalled();
   });
 
   it('accepts digits only, at most six', () => {
@@ -95,7 +90,7 @@ describe('OTPVerificationScreen code stage', () => {
   });
 
   it('keeps the code stage after a wrong code, then verifies the corrected one with the same id', async () => {
-    mockAuth.verifyOTP.mockRejectedValueOnce(
+    fakeAuth.verifyOTP.mockRejectedValueOnce(
       new AppException('Invalid OTP code. Please check and try again.'),
     );
     renderOtpScreen();
@@ -108,11 +103,11 @@ describe('OTPVerificationScreen code stage', () => {
     expect(valueOf('otp-input')).toBe('111111');
     expect(screen.getByText('Enter OTP')).toBeOnTheScreen();
 
-    mockAuth.verifyOTP.mockResolvedValueOnce({ user: { phoneNumber: MOBILE } });
+    fakeAuth.verifyOTP.mockResolvedValueOnce({ user: { phoneNumber: MOBILE } });
     type('otp-input', '123456');
     press('verify-otp-button');
     expect(await screen.findByTestId('otp-heading')).toHaveTextContent('Create Password');
-    expect(mockAuth.verifyOTP.mock.calls).toEqual([
+    expect(fakeAuth.verifyOTP.mock.calls).toEqual([
       [VERIFICATION_ID, '111111'],
       [VERIFICATION_ID, '123456'],
     ]);
@@ -126,8 +121,8 @@ describe('OTPVerificationScreen code stage', () => {
   });
 
   it('"Resend OTP" returns to the login screen', async () => {
-    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => onCodeSent('id-1'));
-    const { routeNames } = renderApp('LoginScreen');
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => onCodeSent('id-1'));
+    const { routeNames } = renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     press('mode-switch-button');
     press('send-otp-button');
@@ -161,7 +156,7 @@ describe('OTPVerificationScreen password stage', () => {
       'Password must be at least 6 characters',
     );
     expect(screen.queryByText('Passwords do not match')).not.toBeOnTheScreen();
-    expect(mockAuth.registerAgent).not.toHaveBeenCalled();
+    expect(fakeAuth.registerAgent).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -175,11 +170,11 @@ describe('OTPVerificationScreen password stage', () => {
     press('complete-registration-button');
     afterFirstNotice();
     expect(screen.getByText('Passwords do not match')).toBeOnTheScreen();
-    expect(mockAuth.registerAgent).not.toHaveBeenCalled();
+    expect(fakeAuth.registerAgent).not.toHaveBeenCalled();
   });
 
   it('shows an already registered number and keeps the password stage', async () => {
-    mockAuth.registerAgent.mockRejectedValue(
+    fakeAuth.registerAgent.mockRejectedValue(
       new AppException('Registration failed: Exception: Agent already registered. Please login.'),
     );
     await reachPasswordStage();
@@ -197,13 +192,13 @@ describe('OTPVerificationScreen password stage', () => {
   });
 
   it('after registering, home is the only screen and the notice is still shown', async () => {
-    mockAuth.registerAgent.mockResolvedValue(true);
+    fakeAuth.registerAgent.mockResolvedValue(true);
     const { routeNames } = await reachPasswordStage();
     type('create-password-input', 'secret12');
     type('confirm-password-input', 'secret12');
     press('complete-registration-button');
     await screen.findByTestId('account-menu-button');
-    expect(mockAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
+    expect(fakeAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
     expect(routeNames()).toEqual(['HomeScreen']);
     // The earlier notice still has its turn; this one follows it, on the home screen.
     expect(screen.getByText('OTP verified! Now create your password')).toBeOnTheScreen();

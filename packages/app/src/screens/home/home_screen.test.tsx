@@ -1,16 +1,12 @@
 import { Agent, AppException, LocalDateTime } from '@tavrolin/core';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
+import { DELETE_ACCOUNT_WARNING } from './delete_account_dialog';
 
-const mockAuth = createFakeAuthService();
-jest.mock('../../services/auth_service', () => ({
-  AuthService: {
-    get instance() {
-      return mockAuth;
-    },
-  },
-}));
+const fakeAuth = createFakeAuthService();
+const services = { authService: fakeAuth, clientService: createFakeClientService() };
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
@@ -29,24 +25,25 @@ async function chooseLogout() {
   await screen.findByText('Are you sure you want to logout?');
 }
 
-beforeEach(() => resetFakeAuthService(mockAuth));
+beforeEach(() => resetFakeAuthService(fakeAuth));
 
 describe('HomeScreen', () => {
   it.each([
     ['the current agent', agent('+919876543210'), '+919876543210'],
     ['no agent', null, 'Unknown'],
   ])('shows %s in the account menu', async (_name, current, label) => {
-    mockAuth.currentAgent = current;
-    renderApp('HomeScreen');
+    fakeAuth.currentAgent = current;
+    renderApp('HomeScreen', { services });
     expect(screen.getByText('Tavrolin')).toBeOnTheScreen();
     press('account-menu-button');
     expect(await screen.findByText(label)).toBeOnTheScreen();
     expect(screen.getByText('Logout')).toBeOnTheScreen();
+    expect(screen.getByText('Delete account')).toBeOnTheScreen();
   });
 
   it('closes the menu and does nothing else when the number is chosen', async () => {
-    mockAuth.currentAgent = agent('+919876543210');
-    const { routeNames } = renderApp('HomeScreen');
+    fakeAuth.currentAgent = agent('+919876543210');
+    const { routeNames } = renderApp('HomeScreen', { services });
     press('account-menu-button');
     fireEvent.press(await screen.findByTestId('account-menu-agent'));
     await waitFor(() => expect(screen.queryByText('+919876543210')).not.toBeOnTheScreen());
@@ -58,32 +55,90 @@ describe('HomeScreen', () => {
     ['"Cancel"', 'confirm-dialog-cancel'],
     ['a tap outside', 'confirm-dialog-backdrop'],
   ])('stays when the confirmation is answered by %s', async (_name, testID) => {
-    const { routeNames } = renderApp('HomeScreen');
+    const { routeNames } = renderApp('HomeScreen', { services });
     await chooseLogout();
     press(testID);
     await waitFor(() =>
       expect(screen.queryByText('Are you sure you want to logout?')).not.toBeOnTheScreen(),
     );
-    expect(mockAuth.logout).not.toHaveBeenCalled();
+    expect(fakeAuth.logout).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['HomeScreen']);
   });
 
   it('logs out and leaves the login screen as the only screen', async () => {
-    mockAuth.logout.mockResolvedValue();
-    const { routeNames } = renderApp('HomeScreen');
+    fakeAuth.logout.mockResolvedValue();
+    const { routeNames } = renderApp('HomeScreen', { services });
     await chooseLogout();
     press('confirm-dialog-confirm');
     await screen.findByTestId('login-button');
-    expect(mockAuth.logout).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.logout).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['LoginScreen']);
   });
 
   it('reports a failed logout and stays', async () => {
-    mockAuth.logout.mockRejectedValue(new AppException('network down'));
-    const { routeNames } = renderApp('HomeScreen');
+    fakeAuth.logout.mockRejectedValue(new AppException('network down'));
+    const { routeNames } = renderApp('HomeScreen', { services });
     await chooseLogout();
     press('confirm-dialog-confirm');
     expect(await screen.findByText('Logout failed: Exception: network down')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('HomeScreen account deletion', () => {
+  async function openDeletion() {
+    fakeAuth.currentAgent = agent('+919876543210');
+    const view = renderApp('HomeScreen', { services });
+    press('account-menu-button');
+    fireEvent.press(await screen.findByTestId('delete-account-menu-item'));
+    await screen.findByText(DELETE_ACCOUNT_WARNING);
+    return view;
+  }
+
+  it('asks for the password before anything is deleted', async () => {
+    await openDeletion();
+    expect(screen.getByText('Delete Account')).toBeOnTheScreen();
+    press('delete-account-confirm');
+    expect(await screen.findByText('Please enter password')).toBeOnTheScreen();
+    expect(fakeAuth.deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Cancel"', 'delete-account-cancel'],
+    ['a tap outside', 'delete-account-dialog-backdrop'],
+  ])('closes on %s and deletes nothing', async (_name, testID) => {
+    const { routeNames } = await openDeletion();
+    press(testID);
+    await waitFor(() => expect(screen.queryByText(DELETE_ACCOUNT_WARNING)).not.toBeOnTheScreen());
+    expect(fakeAuth.deleteAccount).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['HomeScreen']);
+  });
+
+  it('reports a wrong password and stays', async () => {
+    fakeAuth.deleteAccount.mockRejectedValue(
+      new AppException('Account deletion failed: Exception: Invalid credentials'),
+    );
+    const { routeNames } = await openDeletion();
+    fireEvent.changeText(screen.getByTestId('delete-account-password-input'), 'wrong-pass');
+    press('delete-account-confirm');
+    expect(
+      await screen.findByText('Exception: Account deletion failed: Exception: Invalid credentials'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(DELETE_ACCOUNT_WARNING)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['HomeScreen']);
+  });
+
+  it('deletes the account and leaves the login screen as the only screen', async () => {
+    let finish: () => void = () => undefined;
+    fakeAuth.deleteAccount.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    const { routeNames } = await openDeletion();
+    fireEvent.changeText(screen.getByTestId('delete-account-password-input'), 'secret-pass');
+    press('delete-account-confirm');
+    expect(await screen.findByText('Deleting account...')).toBeOnTheScreen();
+    finish();
+    await screen.findByTestId('login-button');
+    expect(screen.getByText('Account deleted')).toBeOnTheScreen();
+    expect(fakeAuth.deleteAccount).toHaveBeenCalledWith('secret-pass');
+    expect(routeNames()).toEqual(['LoginScreen']);
   });
 });

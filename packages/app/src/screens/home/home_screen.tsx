@@ -3,17 +3,20 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
-import { AuthService } from '../../services/auth_service';
-import { ConfirmDialog, SnackBarHelper } from '../../utils/dialogs';
+import { useServices } from '../../services/service_provider';
+import { ConfirmDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
+import { ClientsListScreen } from '../clients/clients_list_screen';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { AppColors } from '../../utils/theme';
 
 const LOGOUT = 'logout';
+const DELETE_ACCOUNT = 'deleteAccount';
 
 /** The frame of the logged-in app: the title bar with the account menu, and the clients list. */
 export function HomeScreen() {
   const screen = useScreen();
-  const [authService] = useState(() => AuthService.instance);
+  const { authService } = useServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const agent = authService.currentAgent;
 
@@ -35,9 +38,14 @@ export function HomeScreen() {
     screen.navigator.pushAndClear('LoginScreen');
   };
 
+  const _handleDeleteAccount = () => {
+    void showDialog<boolean>(screen, (close) => <DeleteAccountDialog close={close} />);
+  };
+
   const onMenuSelected = (value: string | null) => {
     setMenuOpen(false);
     if (value === LOGOUT) void _handleLogout();
+    if (value === DELETE_ACCOUNT) _handleDeleteAccount();
   };
 
   return (
@@ -55,6 +63,7 @@ export function HomeScreen() {
                 icon="dots-vertical"
                 color={AppColors.white}
                 onPress={() => setMenuOpen(true)}
+                accessibilityLabel="Account menu"
                 testID="account-menu-button"
               />
             }
@@ -69,15 +78,25 @@ export function HomeScreen() {
             <Menu.Item
               leadingIcon={({ size }) => <Icon source="logout" size={size} color={AppColors.red} />}
               title="Logout"
-              titleStyle={styles.logout}
+              titleStyle={styles.danger}
               onPress={() => onMenuSelected(LOGOUT)}
               testID="logout-menu-item"
+            />
+            <Menu.Item
+              leadingIcon={({ size }) => (
+                <Icon source="account-remove" size={size} color={AppColors.red} />
+              )}
+              title="Delete account"
+              titleStyle={styles.danger}
+              onPress={() => onMenuSelected(DELETE_ACCOUNT)}
+              testID="delete-account-menu-item"
             />
           </Menu>
         }
       />
-      {/* The agent's clients list fills the body. */}
-      <View style={styles.body} testID="home-body" />
+      <View style={styles.body} testID="home-body">
+        <ClientsListScreen />
+      </View>
     </View>
   );
 }
@@ -85,5 +104,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1 },
-  logout: { color: AppColors.red },
+  danger: { color: AppColors.red },
 });

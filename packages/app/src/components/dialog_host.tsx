@@ -1,32 +1,30 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { RaisedButton } from '../components/raised_button';
-import { DialogStore, type DialogEntry, type Notice } from './dialog_store';
-import { AppColors } from './theme';
-
-const DialogStoreContext = createContext<DialogStore | null>(null);
-
-/** The app-wide dialog and notice store of the surrounding DialogProvider. */
-export function useDialogStore(): DialogStore {
-  const store = useContext(DialogStoreContext);
-  if (store === null) throw new Error('useDialogStore must be used inside DialogProvider');
-  return store;
-}
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Portal,
+  ProgressBar,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
+import { ServicesProvider, useGivenServices } from '../services/service_provider';
+import { DialogScreenContext, DialogStoreContext } from '../utils/dialog_context';
+import { DialogStore, type DialogEntry, type Notice } from '../utils/dialog_store';
+import { AppColors } from '../utils/theme';
+import { RaisedButton } from './raised_button';
 
 /**
  * Owns the app's one dialog store and draws it: the open dialogs above everything, and the
  * current notice floating at the bottom. Mounted once, around the navigation stack.
+ *
+ * Paper's portal forwards only its theme and settings, so each dialog gets again what it needs:
+ * the dialog store, the services, and its own handle (see `useDialogScreen`).
  */
 export function DialogProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => new DialogStore());
+  const services = useGivenServices();
   useEffect(() => () => store.dispose(), [store]);
   const { dialogs, notice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
@@ -38,7 +36,11 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       {dialogs.map((entry) => (
         // One portal each, so that a dialog opened later lies above the earlier ones.
         <Portal key={entry.id}>
-          <DialogView entry={entry} />
+          <DialogStoreContext.Provider value={store}>
+            <ServicesProvider services={services}>
+              <DialogView entry={entry} />
+            </ServicesProvider>
+          </DialogStoreContext.Provider>
         </Portal>
       ))}
     </DialogStoreContext.Provider>
@@ -55,6 +57,16 @@ function NoticeBar({ notice, store }: { notice: Notice; store: DialogStore }) {
       onDismiss={() => store.dismissNotice(notice.id)}
       style={{ backgroundColor }}
       testID="notice"
+      {...(notice.action
+        ? {
+            action: {
+              label: notice.action.label,
+              onPress: notice.action.onPress,
+              textColor: AppColors.white,
+              testID: 'notice-action',
+            },
+          }
+        : {})}
     >
       {notice.message}
     </Snackbar>
@@ -70,6 +82,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
             <ActivityIndicator />
             <Text style={styles.loadingText}>{entry.message}</Text>
           </Dialog.Content>
+          {entry.progress !== null ? <LoadingProgress fraction={entry.progress} /> : null}
         </Dialog>
       );
     case 'confirm':
@@ -90,11 +103,45 @@ function DialogView({ entry }: { entry: DialogEntry }) {
         </Dialog>
       );
     case 'custom':
-      return entry.render();
+      return (
+        <DialogScreenContext.Provider value={entry.screen}>
+          {entry.render()}
+        </DialogScreenContext.Provider>
+      );
   }
 }
 
+/** The determinate bar and the percentage under the loading text, while bytes go out. */
+function LoadingProgress({ fraction }: { fraction: number }) {
+  const percent = `${Math.floor(fraction * 100)}%`;
+  return (
+    <View style={styles.progressRow}>
+      <View style={styles.progressBar}>
+        <ProgressBar
+          progress={fraction}
+          color={AppColors.primary}
+          style={styles.progressTrack}
+          testID="loading-progress"
+          accessibilityLabel={percent}
+        />
+      </View>
+      <Text style={styles.progressText} testID="loading-percent">
+        {percent}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  progressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+  },
+  progressBar: { flex: 1 },
+  progressTrack: { height: 6, borderRadius: 3 },
+  progressText: { marginLeft: 12, minWidth: 40, textAlign: 'right' },
   loadingRow: { flexDirection: 'row', alignItems: 'center' },
   loadingText: { marginLeft: 20, flexShrink: 1 },
 });
