@@ -19,9 +19,10 @@ function sourceFiles(dir: string): string[] {
 /** The value after `at`: a quoted string, a {...} expression, or a type up to `;` or `,`. */
 function valueAt(source: string, at: number): string {
   const first = source[at];
-  // A string, or a union of strings in a type.
-  if (first === '"' || first === "'") {
-    return /^(["'])[^"'\n]*\1(?:\s*\|\s*(["'])[^"'\n]*\2)*/.exec(source.slice(at))?.[0] ?? '';
+  // A string, or a union of strings in a type (which may start on the next line with "|").
+  if (first === '"' || first === "'" || first === '|') {
+    const union = /^(?:\|\s*)?(["'])[^"'\n]*\1(?:\s*\|\s*(["'])[^"'\n]*\2)*/;
+    return union.exec(source.slice(at))?.[0] ?? '';
   }
   if (first !== '{') return /^[^;,\n]*/.exec(source.slice(at))?.[0] ?? '';
   let depth = 0;
@@ -34,11 +35,12 @@ function valueAt(source: string, at: number): string {
 
 /**
  * Icon names in a source: every string literal that names a Material Community icon in the
- * value of an icon property (`icon=`, `source=`, `leadingIcon=`, `icon:` and the like).
+ * value of an icon property or type (`icon=`, `source=`, `leadingIcon=`, `icon:`,
+ * `type FileIconName = ...` and the like).
  */
 export function iconNamesIn(source: string): string[] {
   const names = new Set<string>();
-  for (const match of source.matchAll(/\b(?:icon|source|[a-z]+Icon)\??\s*[=:]\s*/g)) {
+  for (const match of source.matchAll(/\b(?:source|\w*[Ii]con\w*)\??\s*[=:]\s*/g)) {
     const value = valueAt(source, (match.index ?? 0) + match[0].length);
     for (const literal of value.matchAll(/(["'`])([a-z0-9-]+)\1/g)) {
       const name = literal[2] ?? '';
@@ -97,6 +99,9 @@ describe('iconNamesIn', () => {
     ['leadingIcon={({ size }) => <Icon source="logout" size={size} />}', ['logout']],
     ['<Text>delete</Text> label="phone"', []],
     ["source={{ uri: 'https://x/y.png' }}", []],
+    ["type FileIconName =\n  | 'file-pdf-box'\n  | 'file';", ['file-pdf-box', 'file']],
+    ["const iconName: Name = busy ? 'close' : 'check';", ['close', 'check']],
+    ['const iconSize = 24;', []],
   ])('finds the icons of %j', (source, expected) => {
     expect(iconNamesIn(source).sort()).toEqual([...expected].sort());
   });
