@@ -14,4 +14,20 @@ config.resolver.nodeModulesPaths = [
   path.resolve(repoRoot, 'node_modules'),
 ];
 
+// The app's icons come from a font of the glyphs it uses (src/utils/app_icons.ts), not from
+// the whole Material Community Icons font: every import of that icon set, react-native-paper's
+// included, gets the app's own.
+const APP_ICONS = path.resolve(projectRoot, 'src/utils/app_icons.ts');
+// The names react-native-paper tries, in its order (Expo maps react-native-vector-icons to
+// @expo/vector-icons).
+const ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  ICON_SETS.has(moduleName) && context.originModulePath !== APP_ICONS
+    ? { type: 'sourceFile', filePath: APP_ICONS }
+    : context.resolveRequest(context, moduleName, platform);
+
 module.exports = config;

@@ -21,12 +21,21 @@ export async function startMongo(): Promise<{ uri: string; stop(): Promise<void>
   return { uri, stop: () => stopChild(child) };
 }
 
-/** A process of `BENCH_DIR/script` that prints its base URL once it listens. */
+/**
+ * A process of `BENCH_DIR/script` that prints its base URL once it listens. With BENCH_PROFILE
+ * naming a folder, the process writes a CPU profile there when it stops.
+ */
 async function startUrlProcess(script: string, args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', `${BENCH_DIR}${script}`, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
+  const profile = process.env['BENCH_PROFILE'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', `${BENCH_DIR}${script}`, ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
+    },
+  );
   const url = await firstLine(child, (line) => line.startsWith('http://'));
   return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
 }

@@ -6,6 +6,8 @@
  *
  *   cd packages/server && npx tsx bench/list_documents.ts [rounds=100]
  *
+ * BENCH_PROFILE=/some/folder writes a CPU profile of the API process there.
+ *
  * MongoDB is the wire server of dev-services in a process of its own (TEST_MONGODB_URI names a
  * real MongoDB instead).
  */

@@ -75,7 +75,9 @@ describe('compressed answers', () => {
   );
 
   it('takes an upload as its bytes arrive and answers it uncompressed', async () => {
-    const upload = uploadBody('a.pdf', Buffer.from('%PDF-1.4 test'));
+    // A long name makes the answer larger than the smallest one worth compressing.
+    const name = `${'Policy-'.repeat(28)}.pdf`;
+    const upload = uploadBody(name, Buffer.from('%PDF-1.4 test'));
     const reply = await api.app.inject({
       method: 'POST',
       url: `/v1/clients/${clientId}/documents`,
@@ -89,6 +91,7 @@ describe('compressed answers', () => {
     });
     expect(reply.statusCode).toBe(201);
     expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.rawPayload.length).toBeGreaterThan(1024);
     expect(reply.json<{ document: { fileSize: number } }>().document.fileSize).toBe(13);
   });
 });

@@ -50,6 +50,8 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
     '/clients/:clientId/documents',
     {
       config: { failurePrefix: UPLOAD_DOCUMENT_FAILED },
+      // An upload is answered as it is: nothing of it is worth the compressor's time.
+      compress: false,
       schema: { response: answers({ 201: wrapped('document', documentDtoSchema) }) },
     },
     async (request, reply) => {
