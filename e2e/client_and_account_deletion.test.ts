@@ -92,7 +92,7 @@ describe.skipIf(!executablePath)('editing and deleting in the web build', () => 
 
     await uploadDocument(page, 'Policy.pdf');
     await uploadDocument(page, 'Claim.pdf');
-    await expect(page.getByTestId('document-row').count()).resolves.toBe(2);
+    await expect.poll(() => page.getByTestId('document-row').count()).toBe(2);
     const documents = await db.collection('documents').find({ agentId: MOBILE_NUMBER }).toArray();
     const keys = documents.map((document) => String(document['s3Key']));
     expect(keys).toHaveLength(2);

@@ -61,9 +61,9 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
 
     const search = page.getByTestId('client-search-input');
     await search.fill('RAM');
-    await expect(page.getByTestId('client-row').count()).resolves.toBe(2);
+    await expect.poll(() => page.getByTestId('client-row').count()).toBe(2);
     await search.fill('surat');
-    await expect(page.getByTestId('client-row').count()).resolves.toBe(1);
+    await expect.poll(() => page.getByTestId('client-row').count()).toBe(1);
     await expect(page.getByTestId('client-row').textContent()).resolves.toContain('Ramesh Shah');
     await search.fill('nair');
     await expect(page.getByTestId('client-row').textContent()).resolves.toContain('Priya Nair');
@@ -72,7 +72,7 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
     await snap(page, 'clients-no-match');
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(search.inputValue()).resolves.toBe('');
-    await expect(page.getByTestId('client-row').count()).resolves.toBe(2);
+    await expect.poll(() => page.getByTestId('client-row').count()).toBe(2);
 
     await page.getByText('Priya Nair', { exact: true }).click();
     const header = page.getByTestId('client-header');
@@ -81,9 +81,9 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
     await snap(page, 'client-details-header');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('client-details-screen').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('client-row').count()).resolves.toBe(2);
+    await expect.poll(() => page.getByTestId('client-row').count()).toBe(2);
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByTestId('client-row').count()).resolves.toBe(2);
+    await expect.poll(() => page.getByTestId('client-row').count()).toBe(2);
 
     const mongo = await MongoClient.connect(system.mongoUri);
     try {

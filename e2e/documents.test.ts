@@ -141,9 +141,9 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
 
     // Search by type.
     await page.getByTestId('document-search').fill('pdf');
-    await expect(page.getByTestId('document-row').count()).resolves.toBe(1);
+    await expect.poll(() => page.getByTestId('document-row').count()).toBe(1);
     await page.getByTestId('document-search').fill('');
-    await expect(page.getByTestId('document-row').count()).resolves.toBe(3);
+    await expect.poll(() => page.getByTestId('document-row').count()).toBe(3);
 
     // Rename the PDF through its row menu.
     await page.getByRole('button', { name: 'Document actions' }).nth(1).click();
@@ -178,7 +178,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
       );
     expect(src.startsWith(`${system.s3.endpoint}/${system.s3.bucket}/`)).toBe(true);
     expect(src).toContain('X-Amz-Signature=');
-    await expect(page.getByRole('button', { name: 'Open with app' }).count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Open with app' }).count()).toBe(0);
     await snap(page, 'picture-viewer');
     // The mouse wheel zooms, up to four times the fitted size.
     const fittedWidth = async () =>
