@@ -21,6 +21,10 @@ export interface RunningSystem {
   buildDir: string;
   mongoUri: string;
   emulator: AuthEmulator;
+  /** The API's base address, as written into the web build. */
+  apiUrl: string;
+  /** Stops the API alone, so that the app meets a server that is gone. */
+  stopApi(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -57,7 +61,13 @@ export async function startSystem(): Promise<RunningSystem> {
         CORS_ORIGINS: webOrigin,
       }),
     );
-    stops.push(() => api.stop());
+    let apiRunning = true;
+    const stopApi = async () => {
+      if (!apiRunning) return;
+      apiRunning = false;
+      await api.stop();
+    };
+    stops.push(stopApi);
 
     const buildDir = join(workDir, 'web');
     await exportWebBuild(buildDir, {
@@ -67,7 +77,15 @@ export async function startSystem(): Promise<RunningSystem> {
     });
     const web: WebServer = await serveWeb(buildDir, webPort);
     stops.push(() => web.stop());
-    return { webUrl: webOrigin, buildDir, mongoUri: mongo.uri, emulator, stop };
+    return {
+      webUrl: webOrigin,
+      buildDir,
+      mongoUri: mongo.uri,
+      emulator,
+      apiUrl: api.url,
+      stopApi,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -10,6 +10,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './utils/dialog_host';
+import { appLinking } from './utils/linking';
 import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
 import { AppColors, AppTheme, navigationTheme } from './utils/theme';
 
@@ -41,6 +42,7 @@ export function AppStack<S extends ScreenName>({
             ref={navigationRef}
             theme={navigationTheme(theme)}
             documentTitle={{ formatter: () => APP_TITLE }}
+            linking={appLinking}
             onStateChange={settleClosedScreens}
             initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
           >

@@ -105,11 +105,67 @@ describe('LoginScreen fields and modes', () => {
     expect(screen.getByText('New user? Register with OTP')).toBeOnTheScreen();
   });
 
-  it('hides the password until the eye button is pressed', () => {
+  it('hides the password until the eye button is pressed, and names the button for it', () => {
     renderApp('LoginScreen');
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Show password')).toBeOnTheScreen();
     press('password-visibility-toggle');
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Hide password')).toBeOnTheScreen();
+  });
+
+  it('names each field by its label once and keeps its icon out of reach', () => {
+    renderApp('LoginScreen');
+    for (const [label, testID] of [
+      ['Mobile Number', 'mobile-number-input'],
+      ['Password', 'password-input'],
+    ] as const) {
+      expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testID));
+      // The drawn label is hidden from screen readers, so the name is read once.
+      expect(screen.queryByText(label)).not.toBeOnTheScreen();
+    }
+    const decorative = screen.getAllByTestId('left-icon-adornment', {
+      includeHiddenElements: true,
+    });
+    expect(decorative).toHaveLength(2);
+    for (const icon of decorative) {
+      expect(icon.props).toMatchObject({ focusable: false, tabIndex: -1 });
+    }
+    expect(screen.queryAllByTestId('left-icon-adornment')).toHaveLength(0);
+  });
+});
+
+describe('LoginScreen keyboard', () => {
+  const submit = (testID: string) => fireEvent(screen.getByTestId(testID), 'submitEditing');
+
+  it('logs in on Enter in the password field', async () => {
+    mockAuth.login.mockResolvedValue(true);
+    renderApp('LoginScreen');
+    type('mobile-number-input', '9876543210');
+    type('password-input', 'secret1');
+    submit('password-input');
+    await screen.findByTestId('account-menu-button');
+    expect(mockAuth.login).toHaveBeenCalledWith('+919876543210', 'secret1');
+  });
+
+  it('moves on from the number to the password in log-in mode without logging in', () => {
+    renderApp('LoginScreen');
+    type('mobile-number-input', '9876543210');
+    expect(screen.getByTestId('mobile-number-input').props.returnKeyType).toBe('next');
+    submit('mobile-number-input');
+    expect(mockAuth.login).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('mobile-number-input-error')).not.toBeOnTheScreen();
+  });
+
+  it('sends the code on Enter in the number field in register mode', () => {
+    mockAuth.sendOTP.mockResolvedValue(undefined);
+    renderApp('LoginScreen');
+    press('mode-switch-button');
+    type('mobile-number-input', '9876543210');
+    expect(screen.getByTestId('mobile-number-input').props.returnKeyType).toBe('go');
+    submit('mobile-number-input');
+    expect(mockAuth.sendOTP).toHaveBeenCalledTimes(1);
+    expect(mockAuth.sendOTP.mock.calls[0]?.[0]).toBe('+919876543210');
   });
 });
 

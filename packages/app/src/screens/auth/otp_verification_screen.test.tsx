@@ -1,5 +1,6 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
 import { renderApp } from '../../testing/render_app';
 import { NOTICE_DURATION_MS } from '../../utils/dialog_store';
@@ -86,6 +87,34 @@ describe('OTPVerificationScreen code stage', () => {
     press('verify-otp-button');
     expect(screen.getByText('Please enter 6-digit OTP')).toBeOnTheScreen();
     expect(mockAuth.verifyOTP).not.toHaveBeenCalled();
+  });
+
+  it('verifies on Enter in the code field', async () => {
+    mockAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
+    renderOtpScreen();
+    type('otp-input', '123456');
+    fireEvent(screen.getByTestId('otp-input'), 'submitEditing');
+    expect(await screen.findByTestId('create-password-input')).toBeOnTheScreen();
+    expect(mockAuth.verifyOTP).toHaveBeenCalledWith(VERIFICATION_ID, '123456');
+  });
+
+  it('draws the code large, bold and centred while its label keeps the normal label style', () => {
+    renderOtpScreen();
+    const flat = (testID: string) =>
+      StyleSheet.flatten(
+        screen.getByTestId(testID, { includeHiddenElements: true }).props.style,
+      ) as TextStyle;
+    expect(flat('otp-input')).toMatchObject({
+      fontSize: 24,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      letterSpacing: 8,
+    });
+    expect(flat('otp-input-label-inactive')).toMatchObject({
+      fontSize: 16,
+      fontWeight: '400',
+      textAlign: 'left',
+    });
   });
 
   it('accepts digits only, at most six', () => {
@@ -194,6 +223,18 @@ describe('OTPVerificationScreen password stage', () => {
     expect(screen.queryByText('Creating account...')).not.toBeOnTheScreen();
     expect(valueOf('create-password-input')).toBe('secret12');
     expect(valueOf('confirm-password-input')).toBe('secret12');
+  });
+
+  it('moves from the password to the confirmation on Enter, and registers on Enter there', async () => {
+    mockAuth.registerAgent.mockResolvedValue(true);
+    await reachPasswordStage();
+    type('create-password-input', 'secret12');
+    fireEvent(screen.getByTestId('create-password-input'), 'submitEditing');
+    expect(mockAuth.registerAgent).not.toHaveBeenCalled();
+    type('confirm-password-input', 'secret12');
+    fireEvent(screen.getByTestId('confirm-password-input'), 'submitEditing');
+    await screen.findByTestId('account-menu-button');
+    expect(mockAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
   });
 
   it('after registering, home is the only screen and the notice is still shown', async () => {
