@@ -9,6 +9,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { RaisedButton } from '../components/raised_button';
+import { useCloseOnBack } from './close_on_back';
 import { DialogStore, type DialogEntry, type Notice } from './dialog_store';
 import { AppColors } from './theme';
 
@@ -61,7 +62,20 @@ function NoticeBar({ notice, store }: { notice: Notice; store: DialogStore }) {
   );
 }
 
+/** How a dialog is dismissed (Back, a tap outside); the loading dialog is not. */
+function dismissalOf(entry: DialogEntry): (() => void) | null {
+  switch (entry.kind) {
+    case 'loading':
+      return null;
+    case 'confirm':
+      return () => entry.answer(false);
+    case 'custom':
+      return entry.dismiss;
+  }
+}
+
 function DialogView({ entry }: { entry: DialogEntry }) {
+  useCloseOnBack(dismissalOf(entry));
   switch (entry.kind) {
     case 'loading':
       return (

@@ -87,4 +87,19 @@ describe('DialogStore', () => {
     await expect(named).resolves.toBe('report.pdf');
     await expect(dismissed).resolves.toBeUndefined();
   });
+
+  it('dismisses a custom dialog without a result, once, even after it closed with one', async () => {
+    let closeWith: ((result?: string) => void) | undefined;
+    const result = store.open<string>((close) => {
+      closeWith = close;
+      return null;
+    });
+    const [entry] = store.getSnapshot().dialogs;
+    if (entry?.kind !== 'custom') throw new Error('no custom dialog open');
+    entry.render();
+    entry.dismiss();
+    closeWith?.('late.pdf');
+    await expect(result).resolves.toBeUndefined();
+    expect(store.getSnapshot().dialogs).toHaveLength(0);
+  });
 });

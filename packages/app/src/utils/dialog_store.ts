@@ -21,7 +21,13 @@ export type DialogEntry =
       readonly confirmLabel: string;
       readonly answer: (confirmed: boolean) => void;
     }
-  | { readonly id: number; readonly kind: 'custom'; readonly render: () => ReactNode };
+  | {
+      readonly id: number;
+      readonly kind: 'custom';
+      readonly render: () => ReactNode;
+      /** Closes it without a result, as a tap outside or Back does. */
+      readonly dismiss: () => void;
+    };
 
 export interface DialogSnapshot {
   /** Open dialogs, bottom first: the last one is on top. */
@@ -82,7 +88,10 @@ export class DialogStore {
       const close = (result?: T) => {
         if (this.remove(id)) resolve(result);
       };
-      this.setDialogs([...this.dialogs, { id, kind: 'custom', render: () => render(close) }]);
+      this.setDialogs([
+        ...this.dialogs,
+        { id, kind: 'custom', render: () => render(close), dismiss: () => close() },
+      ]);
     });
   }
 

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { AuthService } from '../../services/auth_service';
+import { useCloseOnBack } from '../../utils/close_on_back';
 import { ConfirmDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
 import { AppColors } from '../../utils/theme';
@@ -16,6 +17,7 @@ export function HomeScreen() {
   const [authService] = useState(() => AuthService.instance);
   const [menuOpen, setMenuOpen] = useState(false);
   const agent = authService.currentAgent;
+  useCloseOnBack(menuOpen ? () => setMenuOpen(false) : null);
 
   const _handleLogout = async () => {
     const confirmed = await ConfirmDialog.show(
