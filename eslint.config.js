@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -33,6 +34,14 @@ export default tseslint.config(
     files: ['packages/app/**/*.{ts,tsx,js}'],
     languageOptions: {
       globals: { ...globals.browser, ...globals.jest },
+    },
+  },
+  {
+    files: ['packages/app/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

@@ -8,3 +8,14 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// The native Firebase library needs its native module; tests that reach it mock it themselves,
+// and screen tests hand in fake services, so any other use is a mistake in the test.
+function mockNativeFirebaseUnavailable(): never {
+  throw new Error('Native Firebase is not available in Jest: hand the screen a fake service');
+}
+jest.mock('@react-native-firebase/app', () => ({ getApp: mockNativeFirebaseUnavailable }));
+jest.mock('@react-native-firebase/auth', () => ({ getAuth: mockNativeFirebaseUnavailable }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -9,7 +9,8 @@ import { OTPVerificationScreen } from './screens/auth/otp_verification_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { DialogProvider } from './utils/dialog_host';
+import { DialogProvider } from './components/dialog_host';
+import { ServicesProvider, type AppServices } from './services/service_provider';
 import { appLinking } from './utils/linking';
 import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
 import { AppColors, AppTheme, navigationTheme } from './utils/theme';
@@ -18,10 +19,14 @@ export const APP_TITLE = 'Tavrolin';
 
 const Stack = createNativeStackNavigator<ScreenParams>();
 
+const noServices: Partial<AppServices> = {};
+
 interface AppStackProps<S extends ScreenName> {
   initialScreen: S;
   initialParams?: ScreenParams[S];
   navigationRef?: NavigationContainerRefWithCurrent<ScreenParams>;
+  /** Services to use instead of their instances (tests hand in fakes). */
+  services?: Partial<AppServices>;
 }
 
 /**
@@ -32,34 +37,37 @@ export function AppStack<S extends ScreenName>({
   initialScreen,
   initialParams,
   navigationRef,
+  services = noServices,
 }: AppStackProps<S>) {
   const theme = AppTheme.lightTheme;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <DialogProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            linking={appLinking}
-            onStateChange={settleClosedScreens}
-            initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: AppColors.background },
-              }}
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <DialogProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              linking={appLinking}
+              onStateChange={settleClosedScreens}
+              initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
             >
-              <Stack.Screen name="SplashScreen" component={SplashScreen} />
-              <Stack.Screen name="LoginScreen" component={LoginScreen} />
-              <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+              <Stack.Navigator
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: AppColors.background },
+                }}
+              >
+                <Stack.Screen name="SplashScreen" component={SplashScreen} />
+                <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
+                <Stack.Screen name="HomeScreen" component={HomeScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>
   );
 }

@@ -16,7 +16,12 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
   return (
     <Appbar.Header mode="center-aligned" elevated style={styles.bar}>
       {onBack ? (
-        <Appbar.BackAction color={AppColors.white} onPress={onBack} testID="app-bar-back" />
+        <Appbar.BackAction
+          color={AppColors.white}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          testID="app-bar-back"
+        />
       ) : null}
       <Appbar.Content title={title} titleStyle={styles.title} color={AppColors.white} />
       {actions}

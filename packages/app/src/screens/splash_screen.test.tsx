@@ -3,18 +3,12 @@ import { createFakeAuthService, resetFakeAuthService } from '../testing/fake_aut
 import { renderApp } from '../testing/render_app';
 import { SPLASH_DELAY_MS } from './splash_screen';
 
-const mockAuth = createFakeAuthService();
-jest.mock('../services/auth_service', () => ({
-  AuthService: {
-    get instance() {
-      return mockAuth;
-    },
-  },
-}));
+const fakeAuth = createFakeAuthService();
+const services = { authService: fakeAuth };
 
 describe('SplashScreen', () => {
   beforeEach(() => {
-    resetFakeAuthService(mockAuth);
+    resetFakeAuthService(fakeAuth);
     jest.useFakeTimers();
   });
   afterEach(() => jest.useRealTimers());
@@ -23,17 +17,17 @@ describe('SplashScreen', () => {
     [false, 'LoginScreen', 'mode-switch-button'],
     [true, 'HomeScreen', 'account-menu-button'],
   ])('with checkSession %s replaces itself by %s after 2 s', async (hasSession, next, probe) => {
-    mockAuth.checkSession.mockResolvedValue(hasSession);
-    const { routeNames } = renderApp('SplashScreen');
+    fakeAuth.checkSession.mockResolvedValue(hasSession);
+    const { routeNames } = renderApp('SplashScreen', { services });
     expect(screen.getByText('Tavrolin')).toBeOnTheScreen();
     expect(screen.getByText('Document Management System')).toBeOnTheScreen();
 
     await act(async () => jest.advanceTimersByTime(SPLASH_DELAY_MS - 1));
-    expect(mockAuth.checkSession).not.toHaveBeenCalled();
+    expect(fakeAuth.checkSession).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['SplashScreen']);
 
     await act(async () => jest.advanceTimersByTime(1));
-    expect(mockAuth.checkSession).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.checkSession).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual([next]);
     expect(screen.getByTestId(probe)).toBeOnTheScreen();
   });

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
-import { AuthService } from '../services/auth_service';
+import { useServices } from '../services/service_provider';
 import { useScreen } from '../utils/screen';
 import { AppColors } from '../utils/theme';
 
@@ -15,7 +15,7 @@ function wait(ms: number): Promise<void> {
 /** The first screen: after 2 seconds and a session check, home for a saved session, else login. */
 export function SplashScreen() {
   const screen = useScreen();
-  const [authService] = useState(() => AuthService.instance);
+  const { authService } = useServices();
 
   // Runs once, when the splash is first shown; drawing goes on meanwhile.
   useEffect(() => {
@@ -26,7 +26,7 @@ export function SplashScreen() {
       screen.navigator.replace(hasSession ? 'HomeScreen' : 'LoginScreen');
     };
     void checkSession();
-  }, []);
+  }, [authService, screen]);
 
   return (
     <View style={styles.container} testID="splash-screen">

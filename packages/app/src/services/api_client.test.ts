@@ -1,22 +1,40 @@
 import { textForm } from '@tavrolin/core';
 
-import { ApiClient, ApiFailure } from './api_client';
+import type { MultipartRequest } from '../platform/multipart_upload';
+import { clientAnswer, noContent, objectOf, text } from './answer_shapes';
+import { ApiClient, ApiFailure, ApiResponseError } from './api_client';
+import { apiOperation } from './api_operation';
+import { Session } from './session';
 import { FakeApi } from './testing/fake_api';
 
+const CLIENT_DTO = {
+  id: '65a1b2c3d4e5f60718293a4b',
+  agentId: '+919876543210',
+  name: 'Asha',
+  cityOrVillage: 'Surat',
+  createdAt: '2024-01-15T10:30:00.000000',
+  updatedAt: null,
+};
+
+function clientWith(api: FakeApi, session = new Session()) {
+  return new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch, session });
+}
+
 describe('ApiClient', () => {
-  it('sends JSON with the bearer token and gives back the parsed answer', async () => {
+  it("sends JSON with the session's bearer token and gives back the checked answer", async () => {
     const api = new FakeApi().on('POST', '/v1/clients', {
       status: 201,
-      body: { client: { name: 'Asha' } },
+      body: { client: { ...CLIENT_DTO, extra: 'left out' } },
     });
-    const client = new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch });
+    const session = new Session();
+    session.set('t0k');
 
-    const answer = await client.request('POST', '/v1/clients', {
+    const answer = await clientWith(api, session).request('POST', '/v1/clients', {
       body: { name: 'Asha' },
-      token: 't0k',
+      answer: clientAnswer,
     });
 
-    expect(answer).toEqual({ client: { name: 'Asha' } });
+    expect(answer).toEqual({ client: CLIENT_DTO });
     expect(api.requests[0]).toMatchObject({
       path: '/v1/clients',
       body: { name: 'Asha' },
@@ -24,11 +42,17 @@ describe('ApiClient', () => {
     });
   });
 
-  it('answers undefined for an empty success', async () => {
+  it('sends no token once the session is cleared', async () => {
     const api = new FakeApi().on('DELETE', '/v1/sessions/current', { status: 204 });
-    const client = new ApiClient({ baseUrl: 'http://api.test', fetch: api.fetch });
+    const session = new Session();
+    session.set('t0k');
+    session.clear();
 
-    await expect(client.request('DELETE', '/v1/sessions/current')).resolves.toBeUndefined();
+    await clientWith(api, session).request('DELETE', '/v1/sessions/current', {
+      answer: noContent,
+    });
+
+    expect(api.requests[0]?.headers.Authorization).toBeUndefined();
   });
 
   it('raises the message of a refusal as it is, with its status', async () => {
@@ -36,16 +60,50 @@ describe('ApiClient', () => {
       status: 502,
       body: { message: 'Failed to fetch clients: Exception: down' },
     });
-    const client = new ApiClient({ baseUrl: 'http://api.test', fetch: api.fetch });
 
-    const failure = await client.request('GET', '/v1/clients').catch((e: unknown) => e);
+    const failure = await clientWith(api)
+      .request('GET', '/v1/clients', { answer: noContent })
+      .catch((e: unknown) => e);
 
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject({ status: 502 });
     expect(textForm(failure)).toBe('Exception: Failed to fetch clients: Exception: down');
   });
 
-  it('gives up after its time-out', async () => {
+  it.each([
+    [
+      'a missing field',
+      { client: { ...CLIENT_DTO, name: undefined } },
+      'a text at answer.client.name',
+    ],
+    [
+      'a wrong type',
+      { client: { ...CLIENT_DTO, updatedAt: 5 } },
+      'a text at answer.client.updatedAt',
+    ],
+    ['no object', { client: [] }, 'an object at answer.client'],
+    ['no body', undefined, 'an object at answer'],
+    ['a body that is not JSON', '<html>', 'The API answered 200 with a body that is not JSON'],
+  ])('refuses an answer with %s', async (_name, body, wording) => {
+    const api = new FakeApi().on('GET', '/v1/x', { status: 200, body });
+
+    const failure = await clientWith(api)
+      .request('GET', '/v1/x', { answer: clientAnswer })
+      .catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(ApiResponseError);
+    expect(String(failure)).toContain(wording);
+  });
+
+  it('refuses a refusal without the contract message', async () => {
+    const api = new FakeApi().on('GET', '/v1/x', { status: 500, body: '<html>' });
+    const failure = await clientWith(api)
+      .request('GET', '/v1/x', { answer: noContent })
+      .catch((e: unknown) => e);
+    expect(String(failure)).toBe('ApiResponseError: The API answered 500 without a message');
+  });
+
+  it('gives up after its time-out, or after the time-out of one request', async () => {
     const hanging: typeof fetch = (_input, init) =>
       new Promise((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
@@ -56,8 +114,106 @@ describe('ApiClient', () => {
       timeoutSeconds: 0.05,
     });
 
-    const failure = await client.request('GET', '/v1/health').catch((e: unknown) => e);
-
+    const failure = await client
+      .request('GET', '/v1/health', { answer: noContent })
+      .catch((e: unknown) => e);
     expect(textForm(failure)).toBe('ApiTimeoutError: The API did not answer within 0.05 seconds');
+
+    const own = await client
+      .request('GET', '/v1/health', { answer: noContent, timeoutSeconds: 0.02 })
+      .catch((e: unknown) => e);
+    expect(textForm(own)).toBe('ApiTimeoutError: The API did not answer within 0.02 seconds');
+  });
+
+  describe('upload', () => {
+    const file = { uri: 'file:///cache/a b é.pdf', name: 'a b é.pdf', mimeType: 'application/pdf' };
+
+    it('sends the fields, the file and the token, reports progress and checks the answer', async () => {
+      const sent: MultipartRequest[] = [];
+      const session = new Session();
+      session.set('t0k');
+      const client = new ApiClient({
+        baseUrl: 'http://api.test',
+        session,
+        sendMultipart: async (request) => {
+          sent.push(request);
+          request.onProgress?.(50, 100);
+          return { status: 201, body: JSON.stringify({ id: 'x' }) };
+        },
+      });
+      const progress: number[] = [];
+
+      const answer = await client.upload('/v1/clients/c1/documents', {
+        answer: objectOf({ id: text }),
+        fields: { displayName: 'a b é.pdf', fileSize: '100' },
+        fileField: 'file',
+        file,
+        timeoutSeconds: 600,
+        onProgress: (sentBytes, total) => progress.push(sentBytes / total),
+      });
+
+      expect(answer).toEqual({ id: 'x' });
+      expect(progress).toEqual([0.5]);
+      expect(sent[0]).toMatchObject({
+        url: 'http://api.test/v1/clients/c1/documents',
+        headers: { Authorization: 'Bearer t0k' },
+        fields: { displayName: 'a b é.pdf', fileSize: '100' },
+        fileField: 'file',
+        file,
+      });
+    });
+
+    it('aborts the transfer at its own time-out', async () => {
+      let aborted = false;
+      const client = new ApiClient({
+        baseUrl: 'http://api.test',
+        timeoutSeconds: 30,
+        sendMultipart: (request) =>
+          new Promise((_resolve, reject) => {
+            request.signal.addEventListener('abort', () => {
+              aborted = true;
+              reject(new Error('aborted'));
+            });
+          }),
+      });
+
+      const failure = await client
+        .upload('/v1/x', {
+          answer: noContent,
+          fields: {},
+          fileField: 'file',
+          file,
+          timeoutSeconds: 0.05,
+        })
+        .catch((e: unknown) => e);
+
+      expect(aborted).toBe(true);
+      expect(textForm(failure)).toBe('ApiTimeoutError: The API did not answer within 0.05 seconds');
+    });
+  });
+});
+
+describe('apiOperation', () => {
+  it.each([
+    [
+      "the API's own message as it is",
+      new ApiFailure(404, 'Failed to add client: Exception: gone'),
+      'Exception: Failed to add client: Exception: gone',
+    ],
+    [
+      'a transport failure after the prefix',
+      new TypeError('Network request failed'),
+      'Exception: Failed to add client: TypeError: Network request failed',
+    ],
+    [
+      'a wrong shape after the prefix',
+      new ApiResponseError('The API answered without a text at answer.client.name'),
+      'Exception: Failed to add client: ApiResponseError: The API answered without a text at answer.client.name',
+    ],
+  ])('raises %s', async (_name, cause, expected) => {
+    const failure = await apiOperation('Failed to add client: ', () => Promise.reject(cause)).catch(
+      (e: unknown) => e,
+    );
+    expect(textForm(failure)).toBe(expected);
   });
 });

@@ -1,6 +1,11 @@
 import { AppException } from '@tavrolin/core';
 
 import { config } from '../config';
+import { sendMultipart, type SendMultipart, type UploadFile } from '../platform/multipart_upload';
+import { ApiResponseError, type Shape } from './answer_shapes';
+import { Session } from './session';
+
+export { ApiResponseError } from './answer_shapes';
 
 /** A failure the API reported: its message is the API's `{message}`, already prefixed. */
 export class ApiFailure extends AppException {
@@ -21,27 +26,35 @@ export class ApiTimeoutError extends Error {
   }
 }
 
-/** The API answered with something that is not the contract's shape. */
-export class ApiResponseError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiResponseError';
-  }
-}
-
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-export interface RequestOptions {
+export interface RequestOptions<T> {
+  /** The shape the answer must have; `noContent` for an answer without a body. */
+  answer: Shape<T>;
   /** Sent as JSON. */
   body?: unknown;
-  /** The session token, sent as a bearer token. */
-  token?: string | null;
+  /** Overrides the client's time-out for this request. */
+  timeoutSeconds?: number;
+}
+
+export interface UploadOptions<T> {
+  answer: Shape<T>;
+  /** Text fields, sent in this order before the file. */
+  fields: Record<string, string>;
+  fileField: string;
+  file: UploadFile;
+  /** Large files over slow networks need far longer than a JSON request. */
+  timeoutSeconds: number;
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 export interface ApiClientOptions {
   baseUrl: string;
+  /** Where the session token comes from; the app's one session by default. */
+  session?: Session;
   timeoutSeconds?: number;
   fetch?: typeof fetch;
+  sendMultipart?: SendMultipart;
 }
 
 const DEFAULT_TIMEOUT_SECONDS = 30;
@@ -55,9 +68,11 @@ function isErrorBody(body: unknown): body is { message: string } {
 }
 
 /**
- * JSON over HTTP to the Tavrolin API. A refusal with the contract's `{message}` body raises an
- * {@link ApiFailure}; no answer, a time-out or any other body raises the transport's own failure,
- * which the calling service prefixes with its operation.
+ * JSON (and multipart uploads) over HTTP to the Tavrolin API, with the session's bearer token.
+ * A refusal with the contract's `{message}` body raises an {@link ApiFailure}; an answer that is
+ * not the requested shape raises an {@link ApiResponseError}; no answer or a time-out raises the
+ * transport's own failure. The calling service prefixes all but the first with its operation
+ * (see `apiOperation`).
  */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
@@ -68,58 +83,93 @@ export class ApiClient {
   }
 
   private readonly baseUrl: string;
+  private readonly session: Session;
   private readonly timeoutSeconds: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly sendMultipart: SendMultipart;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.session = options.session ?? Session.instance;
     this.timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.sendMultipart = options.sendMultipart ?? sendMultipart;
   }
 
-  /** Resolves with the parsed JSON body, or undefined when the answer has none (204). */
-  async request<T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  async request<T>(method: HttpMethod, path: string, options: RequestOptions<T>): Promise<T> {
+    const headers = this.headers();
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
+    const answer = await this.withTimeout(options.timeoutSeconds, async (signal) => {
+      const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body,
+        signal,
+      });
+      return { status: response.status, body: await response.text() };
+    });
+    return readAnswer(answer.status, answer.body, options.answer);
+  }
 
+  /** POSTs a multipart body: the fields, then the file, streamed. */
+  async upload<T>(path: string, options: UploadOptions<T>): Promise<T> {
+    const answer = await this.withTimeout(options.timeoutSeconds, (signal) =>
+      this.sendMultipart({
+        url: `${this.baseUrl}${path}`,
+        headers: this.headers(),
+        fields: options.fields,
+        fileField: options.fileField,
+        file: options.file,
+        signal,
+        onProgress: options.onProgress,
+      }),
+    );
+    return readAnswer(answer.status, answer.body, options.answer);
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = this.session.token;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private async withTimeout<T>(
+    timeoutSeconds: number | undefined,
+    send: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    const seconds = timeoutSeconds ?? this.timeoutSeconds;
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
-    }, this.timeoutSeconds * 1000);
+    }, seconds * 1000);
     try {
-      const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        method,
-        headers,
-        body,
-        signal: abort.signal,
-      });
-      const text = await response.text();
-      const parsed = parseJson(text);
-      if (response.ok) {
-        if (text === '') return undefined as T;
-        if (parsed === undefined) {
-          throw new ApiResponseError(
-            `The API answered ${response.status} with a body that is not JSON`,
-          );
-        }
-        return parsed as T;
-      }
-      if (isErrorBody(parsed)) throw new ApiFailure(response.status, parsed.message);
-      throw new ApiResponseError(`The API answered ${response.status} without a message`);
+      return await send(abort.signal);
     } catch (error) {
-      if (timedOut) throw new ApiTimeoutError(this.timeoutSeconds);
+      if (timedOut) throw new ApiTimeoutError(seconds);
       throw error;
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+function readAnswer<T>(status: number, text: string, shape: Shape<T>): T {
+  const parsed = parseJson(text);
+  if (status >= 200 && status < 300) {
+    if (text !== '' && parsed === undefined) {
+      throw new ApiResponseError(`The API answered ${status} with a body that is not JSON`);
+    }
+    return shape(parsed, 'answer');
+  }
+  if (isErrorBody(parsed)) throw new ApiFailure(status, parsed.message);
+  throw new ApiResponseError(`The API answered ${status} without a message`);
 }
 
 function parseJson(text: string): unknown {

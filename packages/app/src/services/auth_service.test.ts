@@ -1,6 +1,7 @@
 import { textForm } from '@tavrolin/core';
 
 import { ApiClient } from './api_client';
+import { Session } from './session';
 import { AuthService, MOBILE_NUMBER_KEY, SESSION_TOKEN_KEY } from './auth_service';
 import { FakeApi } from './testing/fake_api';
 import { FakePhoneAuth } from './testing/fake_phone_auth';
@@ -58,9 +59,11 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
   const secureStore = new MemoryStore(
     saved.token === undefined ? {} : { [SESSION_TOKEN_KEY]: saved.token },
   );
+  const session = new Session();
   const service = new AuthService({
     phoneAuth: phone,
-    api: new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch }),
+    api: new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch, session }),
+    session,
     preferences,
     secureStore,
     testPhoneNumber: TEST_NUMBER,
@@ -70,7 +73,7 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
     mobileNumber: preferences.entries.get(MOBILE_NUMBER_KEY) ?? null,
     token: secureStore.entries.get(SESSION_TOKEN_KEY) ?? null,
   });
-  return { api, phone, preferences, secureStore, service, saved: saved_ };
+  return { api, phone, preferences, secureStore, session, service, saved: saved_ };
 }
 
 /** Lets the promise callbacks already queued run. */
@@ -89,7 +92,7 @@ describe('checkSession', () => {
   });
 
   it('restores the agent of a saved session', async () => {
-    const { api, service } = setup({ mobileNumber: NUMBER, token: OLD_TOKEN });
+    const { api, service, session } = setup({ mobileNumber: NUMBER, token: OLD_TOKEN });
     api.on('GET', '/v1/sessions/current', { status: 200, body: { agent: AGENT_DTO } });
 
     await expect(service.checkSession()).resolves.toBe(true);
@@ -97,7 +100,7 @@ describe('checkSession', () => {
     expect(api.requests[0]?.headers.Authorization).toBe(`Bearer ${OLD_TOKEN}`);
     expect(service.currentAgent?.mobileNumber).toBe(NUMBER);
     expect(service.currentAgent?.lastLogin?.toString()).toBe('2024-05-02T09:30:00.123456');
-    expect(service.sessionToken).toBe(OLD_TOKEN);
+    expect(session.token).toBe(OLD_TOKEN);
   });
 
   it.each([
@@ -120,11 +123,12 @@ describe('checkSession', () => {
         }),
     ],
   ])('with %s answers false and keeps the saved entries', async (_label, arrange) => {
-    const { api, service, saved } = setup({ mobileNumber: NUMBER, token: OLD_TOKEN });
+    const { api, service, session, saved } = setup({ mobileNumber: NUMBER, token: OLD_TOKEN });
     arrange(api);
 
     await expect(service.checkSession()).resolves.toBe(false);
 
+    expect(session.token).toBeNull();
     expect(saved()).toEqual({ mobileNumber: NUMBER, token: OLD_TOKEN });
     expect(service.currentAgent).toBeNull();
     expect(lines).toEqual([]);
@@ -133,7 +137,7 @@ describe('checkSession', () => {
 
 describe('login', () => {
   it('logs in, saves the session and holds the agent as the API sent it', async () => {
-    const { api, service, saved } = setup();
+    const { api, service, session, saved } = setup();
     api.on('POST', '/v1/sessions', { status: 200, body: { token: TOKEN, agent: AGENT_DTO } });
 
     await expect(service.login(NUMBER, PASSWORD)).resolves.toBe(true);
@@ -142,7 +146,7 @@ describe('login', () => {
     expect(api.requests[0]?.headers.Authorization).toBeUndefined();
     expect(saved()).toEqual({ mobileNumber: NUMBER, token: TOKEN });
     expect(service.currentAgent?.lastLogin?.toString()).toBe(AGENT_DTO.lastLogin);
-    expect(service.sessionToken).toBe(TOKEN);
+    expect(session.token).toBe(TOKEN);
   });
 
   it.each([
@@ -178,7 +182,7 @@ describe('login', () => {
     [
       'a success without a token',
       (api: FakeApi) => api.on('POST', '/v1/sessions', { status: 200, body: { agent: AGENT_DTO } }),
-      'Login failed: ApiResponseError: The API answered without a session token',
+      'Login failed: ApiResponseError: The API answered without a text at answer.token',
     ],
   ])('fails on %s with the login prefix once', async (_label, arrange, message) => {
     const { api, service, saved } = setup({ mobileNumber: '+911111111111', token: OLD_TOKEN });
@@ -291,7 +295,7 @@ describe('logout', () => {
   }
 
   it('signs out, revokes the token and forgets the session', async () => {
-    const { api, service, saved } = await loggedIn();
+    const { api, service, session, saved } = await loggedIn();
     api.on('DELETE', '/v1/sessions/current', { status: 204 });
 
     await service.logout();
@@ -303,7 +307,7 @@ describe('logout', () => {
       }),
     ]);
     expect(service.currentAgent).toBeNull();
-    expect(service.sessionToken).toBeNull();
+    expect(session.token).toBeNull();
     expect(saved()).toEqual({ mobileNumber: null, token: null });
   });
 

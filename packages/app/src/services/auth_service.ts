@@ -1,4 +1,4 @@
-import { Agent, type AgentDto, AppException, type SessionDto, textForm } from '@tavrolin/core';
+import { Agent, type AgentDto, AppException, textForm } from '@tavrolin/core';
 
 import { config } from '../config';
 import {
@@ -11,7 +11,10 @@ import {
 } from '../platform/phone_auth';
 import { type PreferenceStore, preferenceStore } from '../platform/preference_store';
 import { type SecureStore, secureStore } from '../platform/secure_store';
-import { ApiClient, ApiFailure, ApiResponseError } from './api_client';
+import { agentAnswer, ApiResponseError, noContent, sessionAnswer } from './answer_shapes';
+import { ApiClient } from './api_client';
+import { operationFailure } from './api_operation';
+import { Session } from './session';
 
 export type { PhoneSignInResult } from '../platform/phone_auth';
 
@@ -25,36 +28,13 @@ const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 120;
 export interface AuthServiceDependencies {
   phoneAuth: PhoneAuth;
   api: ApiClient;
+  /** The session token that the API client sends; this service alone sets and clears it. */
+  session: Session;
   preferences: PreferenceStore;
   secureStore: SecureStore;
   /** The test number and code that the rate-limit and quota messages suggest. */
   testPhoneNumber: string;
   testOtp: string;
-}
-
-function agentDtoFrom(body: unknown): AgentDto {
-  const agent = (body as { agent?: unknown } | undefined)?.agent;
-  if (typeof agent !== 'object' || agent === null) {
-    throw new ApiResponseError('The API answered without an agent');
-  }
-  return agent as AgentDto;
-}
-
-function sessionFrom(body: unknown): { token: string; agent: Agent } {
-  const token = (body as Partial<SessionDto> | undefined)?.token;
-  if (typeof token !== 'string' || token === '') {
-    throw new ApiResponseError('The API answered without a session token');
-  }
-  return { token, agent: Agent.fromDto(agentDtoFrom(body)) };
-}
-
-/**
- * The failure an operation raises: the API's own message (already prefixed) as it is, any other
- * cause as the operation's prefix followed by the cause's text form.
- */
-function operationFailure(prefix: string, cause: unknown): AppException {
-  if (cause instanceof ApiFailure) return cause;
-  return new AppException(`${prefix}${textForm(cause)}`);
 }
 
 /** Who is using the app: the current agent, the saved session and phone verification. */
@@ -66,6 +46,7 @@ export class AuthService {
     AuthService._instance ??= new AuthService({
       phoneAuth,
       api: ApiClient.instance,
+      session: Session.instance,
       preferences: preferenceStore,
       secureStore,
       testPhoneNumber: config.testPhoneNumber,
@@ -75,17 +56,11 @@ export class AuthService {
   }
 
   private _currentAgent: Agent | null = null;
-  private _sessionToken: string | null = null;
 
   constructor(private readonly deps: AuthServiceDependencies) {}
 
   get currentAgent(): Agent | null {
     return this._currentAgent;
-  }
-
-  /** The bearer token of the current session, for the services that call the API for the agent. */
-  get sessionToken(): string | null {
-    return this._sessionToken;
   }
 
   /** True when the saved session still names a registered agent, who becomes the current agent. */
@@ -94,23 +69,30 @@ export class AuthService {
       const mobileNumber = await this.deps.preferences.getString(MOBILE_NUMBER_KEY);
       const token = await this.deps.secureStore.getItem(SESSION_TOKEN_KEY);
       if (mobileNumber === null || token === null) return false;
-      const body = await this.deps.api.request<unknown>('GET', '/v1/sessions/current', { token });
-      const agent = Agent.fromDto(agentDtoFrom(body));
+      this.deps.session.set(token);
+      const body = await this.deps.api.request('GET', '/v1/sessions/current', {
+        answer: agentAnswer,
+      });
+      const agent = Agent.fromDto(body.agent);
       // The saved number names the agent; a token of another agent restores nothing.
-      if (agent.mobileNumber !== mobileNumber) return false;
+      if (agent.mobileNumber !== mobileNumber) {
+        this.deps.session.clear();
+        return false;
+      }
       this._currentAgent = agent;
-      this._sessionToken = token;
       return true;
     } catch {
       // Any failure means "no session"; the saved entries stay, so a later start may restore it.
+      this.deps.session.clear();
       return false;
     }
   }
 
   async login(mobileNumber: string, password: string): Promise<boolean> {
     try {
-      const body = await this.deps.api.request<unknown>('POST', '/v1/sessions', {
+      const body = await this.deps.api.request('POST', '/v1/sessions', {
         body: { mobileNumber, password },
+        answer: sessionAnswer,
       });
       await this._startSession(mobileNumber, body);
       return true;
@@ -126,8 +108,9 @@ export class AuthService {
       if (phoneProof === null) {
         throw new AppException('Phone number not verified. Please request OTP again.');
       }
-      const body = await this.deps.api.request<unknown>('POST', '/v1/agents', {
+      const body = await this.deps.api.request('POST', '/v1/agents', {
         body: { mobileNumber, password, phoneProof },
+        answer: sessionAnswer,
       });
       await this._startSession(mobileNumber, body);
     } catch (error) {
@@ -148,7 +131,7 @@ export class AuthService {
     await this.deps.phoneAuth.signOut();
     await this._revokeSession();
     this._currentAgent = null;
-    this._sessionToken = null;
+    this.deps.session.clear();
     await this._clearSession();
   }
 
@@ -198,11 +181,15 @@ export class AuthService {
   }
 
   /** Saves the session the API answered with and makes its agent the current one. */
-  private async _startSession(mobileNumber: string, body: unknown): Promise<void> {
-    const session = sessionFrom(body);
+  private async _startSession(
+    mobileNumber: string,
+    session: { token: string; agent: AgentDto },
+  ): Promise<void> {
+    if (session.token === '') throw new ApiResponseError('The API answered an empty session token');
+    const agent = Agent.fromDto(session.agent);
     await this._saveSession(mobileNumber, session.token);
-    this._currentAgent = session.agent;
-    this._sessionToken = session.token;
+    this._currentAgent = agent;
+    this.deps.session.set(session.token);
   }
 
   private async _saveSession(mobileNumber: string, token: string): Promise<void> {
@@ -217,9 +204,8 @@ export class AuthService {
 
   private async _revokeSession(): Promise<void> {
     try {
-      const token = await this.deps.secureStore.getItem(SESSION_TOKEN_KEY);
-      if (token !== null) {
-        await this.deps.api.request('DELETE', '/v1/sessions/current', { token });
+      if (this.deps.session.token !== null) {
+        await this.deps.api.request('DELETE', '/v1/sessions/current', { answer: noContent });
       }
     } catch (error) {
       console.log(`❌ Session revocation failed: ${textForm(error)}`);

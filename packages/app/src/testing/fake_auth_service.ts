@@ -1,10 +1,8 @@
 import type { Agent } from '@tavrolin/core';
 import type { AuthService } from '../services/auth_service';
+import type { ServiceOf } from '../services/service_provider';
 
-type AuthOperations = Pick<
-  AuthService,
-  'checkSession' | 'login' | 'registerAgent' | 'logout' | 'sendOTP' | 'verifyOTP'
->;
+type AuthOperations = Omit<ServiceOf<AuthService>, 'currentAgent'>;
 
 /** A stand-in for AuthService whose operations are jest mocks; `currentAgent` is settable. */
 export type FakeAuthService = jest.Mocked<AuthOperations> & { currentAgent: Agent | null };
@@ -24,14 +22,7 @@ export function createFakeAuthService(): FakeAuthService {
 /** Clears the recorded calls and answers of every operation. */
 export function resetFakeAuthService(fake: FakeAuthService): void {
   fake.currentAgent = null;
-  for (const operation of [
-    fake.checkSession,
-    fake.login,
-    fake.registerAgent,
-    fake.logout,
-    fake.sendOTP,
-    fake.verifyOTP,
-  ]) {
-    operation.mockReset();
+  for (const operation of Object.values(fake)) {
+    if (jest.isMockFunction(operation)) operation.mockReset();
   }
 }

@@ -7,7 +7,9 @@ import { backLayers } from '../platform/back_layers';
  */
 export function useCloseOnBack(onBack: (() => void) | null): void {
   const latest = useRef(onBack);
-  latest.current = onBack;
+  useEffect(() => {
+    latest.current = onBack;
+  });
   const open = onBack !== null;
   useEffect(() => {
     if (!open) return undefined;

@@ -1,3 +1,4 @@
+import type { AppNavigator } from './navigation';
 import { DialogStore, NOTICE_DURATION_MS } from './dialog_store';
 
 describe('DialogStore', () => {
@@ -71,11 +72,11 @@ describe('DialogStore', () => {
 
   it('resolves a custom dialog with its result, or undefined when closed without one', async () => {
     const closers: ((result?: string) => void)[] = [];
-    const named = store.open<string>((close) => {
+    const named = store.open<string>(navigator, (close) => {
       closers.push(close);
       return null;
     });
-    const dismissed = store.open<string>((close) => {
+    const dismissed = store.open<string>(navigator, (close) => {
       closers.push(close);
       return null;
     });
@@ -90,7 +91,7 @@ describe('DialogStore', () => {
 
   it('dismisses a custom dialog without a result, once, even after it closed with one', async () => {
     let closeWith: ((result?: string) => void) | undefined;
-    const result = store.open<string>((close) => {
+    const result = store.open<string>(navigator, (close) => {
       closeWith = close;
       return null;
     });
@@ -102,4 +103,28 @@ describe('DialogStore', () => {
     await expect(result).resolves.toBeUndefined();
     expect(store.getSnapshot().dialogs).toHaveLength(0);
   });
+
+  it("gives a dialog a handle that moves with its opener's navigator and knows when it is closed", async () => {
+    let close: (() => void) | undefined;
+    const closed = store.open(navigator, (closer) => {
+      close = closer;
+      return null;
+    });
+    const [entry] = store.getSnapshot().dialogs;
+    if (entry?.kind !== 'custom') throw new Error('no dialog open');
+    entry.render();
+    expect(entry.screen.navigator).toBe(navigator);
+    expect(entry.screen.dialogs).toBe(store);
+    expect(entry.screen.isMounted()).toBe(true);
+    close?.();
+    await closed;
+    expect(entry.screen.isMounted()).toBe(false);
+  });
 });
+
+const navigator: AppNavigator = {
+  push: () => Promise.resolve(undefined),
+  replace: () => undefined,
+  pushAndClear: () => undefined,
+  close: () => undefined,
+};

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import type { AppNavigator } from './navigation';
+import type { Screen } from './screen';
 
 /** How long one notice stays on screen. */
 export const NOTICE_DURATION_MS = 4000;
@@ -25,6 +27,8 @@ export type DialogEntry =
       readonly id: number;
       readonly kind: 'custom';
       readonly render: () => ReactNode;
+      /** The dialog's own handle, which the host hands to what the dialog draws. */
+      readonly screen: Screen;
       /** Closes it without a result, as a tap outside or Back does. */
       readonly dismiss: () => void;
     };
@@ -81,18 +85,30 @@ export class DialogStore {
     });
   }
 
-  /** Opens a dialog drawn by `render`; resolves with what it closes with (undefined: nothing). */
-  open<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+  /**
+   * Opens a dialog drawn by `render`, which moves with `navigator` (its opener's); resolves with
+   * what it closes with (undefined: nothing).
+   */
+  open<T>(
+    navigator: AppNavigator,
+    render: (close: (result?: T) => void) => ReactNode,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const close = (result?: T) => {
         if (this.remove(id)) resolve(result);
       };
+      const screen: Screen = { dialogs: this, navigator, isMounted: () => this.isOpen(id) };
       this.setDialogs([
         ...this.dialogs,
-        { id, kind: 'custom', render: () => render(close), dismiss: () => close() },
+        { id, kind: 'custom', render: () => render(close), screen, dismiss: () => close() },
       ]);
     });
+  }
+
+  /** True while the dialog `id` has not been closed. */
+  isOpen(id: number): boolean {
+    return this.dialogs.some((entry) => entry.id === id);
   }
 
   notify(kind: NoticeKind, message: string): void {
@@ -125,7 +141,7 @@ export class DialogStore {
   }
 
   private remove(id: number): boolean {
-    if (!this.dialogs.some((entry) => entry.id === id)) return false;
+    if (!this.isOpen(id)) return false;
     this.setDialogs(this.dialogs.filter((entry) => entry.id !== id));
     return true;
   }

@@ -1,27 +1,39 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DialogProvider, useDialogStore } from './dialog_host';
+import { DialogProvider } from '../components/dialog_host';
+import { ServicesProvider, useServices, type AppServices } from '../services/service_provider';
+import { useDialogScreen, useDialogStore } from './dialog_context';
 import { NOTICE_DURATION_MS } from './dialog_store';
-import { ConfirmDialog, LoadingDialog, SnackBarHelper, type CallingScreen } from './dialogs';
+import {
+  ConfirmDialog,
+  LoadingDialog,
+  showDialog,
+  SnackBarHelper,
+  type CallingScreen,
+} from './dialogs';
+import type { AppNavigator } from './navigation';
+import type { Screen } from './screen';
 import { AppColors, AppTheme } from './theme';
 
 /** Renders the dialog host and hands back a calling screen bound to it. */
-function renderHost(): CallingScreen {
+function renderHost(services: Partial<AppServices> = {}): CallingScreen {
   let calling: CallingScreen | undefined;
   function Probe() {
     calling = { dialogs: useDialogStore() };
     return null;
   }
   render(
-    <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <DialogProvider>
-          <Probe />
-        </DialogProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <DialogProvider>
+            <Probe />
+          </DialogProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>,
   );
   if (calling === undefined) throw new Error('host not rendered');
   return calling;
@@ -101,3 +113,56 @@ describe('SnackBarHelper', () => {
     expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
   });
 });
+
+describe('showDialog', () => {
+  it("gives the dialog the app's store, services and its own still-open check", async () => {
+    const calling = renderHost({ clientService: fakeClientService });
+    const screenHandle = { ...calling, navigator: stubNavigator, isMounted: () => true };
+    let dialogHandle: Screen | undefined;
+    let services: AppServices | undefined;
+    function ProbeDialog({ close }: { close: (result?: string) => void }) {
+      dialogHandle = useDialogScreen();
+      services = useServices();
+      const store = useDialogStore();
+      return (
+        <Dialog visible onDismiss={() => close()}>
+          <Dialog.Content>
+            <Text>Probe dialog</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => store.showLoading('Working...')}>Work</Button>
+            <Button onPress={() => close('done')}>Done</Button>
+          </Dialog.Actions>
+        </Dialog>
+      );
+    }
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showDialog<string>(screenHandle, (close) => <ProbeDialog close={close} />);
+    });
+    expect(screen.getByText('Probe dialog')).toBeOnTheScreen();
+    expect(services?.clientService).toBe(fakeClientService);
+    expect(dialogHandle?.navigator).toBe(stubNavigator);
+    expect(dialogHandle?.isMounted()).toBe(true);
+
+    fireEvent.press(screen.getByText('Work'));
+    expect(screen.getByText('Working...')).toBeOnTheScreen();
+    act(() => LoadingDialog.hide(calling));
+
+    fireEvent.press(screen.getByText('Done'));
+    await expect(result).resolves.toBe('done');
+    expect(dialogHandle?.isMounted()).toBe(false);
+  });
+});
+
+const fakeClientService = {
+  getClientsByAgent: jest.fn(),
+  addClient: jest.fn(),
+} as unknown as AppServices['clientService'];
+
+const stubNavigator: AppNavigator = {
+  push: () => Promise.resolve(undefined),
+  replace: () => undefined,
+  pushAndClear: () => undefined,
+  close: () => undefined,
+};

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DialogStore } from './dialog_store';
+import type { Screen } from './screen';
 
 /** What the dialog operations need of the calling screen: the app's dialog and notice store. */
 export interface CallingScreen {
@@ -42,11 +43,13 @@ export const SnackBarHelper = {
 
 /**
  * Opens a dialog of the caller's own above everything. `render` receives the function that
- * closes it with a result; the promise resolves with that result (undefined when none).
+ * closes it with a result; the promise resolves with that result (undefined when none). What
+ * `render` draws reaches the app's services and dialog store as a screen does, and its own
+ * handle through `useDialogScreen`.
  */
 export function showDialog<T>(
-  screen: CallingScreen,
+  screen: Screen,
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return screen.dialogs.open(render);
+  return screen.dialogs.open(screen.navigator, render);
 }

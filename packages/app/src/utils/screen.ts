@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { CallingScreen } from './dialogs';
-import { useDialogStore } from './dialog_host';
+import { useDialogStore } from './dialog_context';
 import { useAppNavigator, type AppNavigator } from './navigation';
 
 /** What a screen hands to dialogs and moves, and asks after every wait. */

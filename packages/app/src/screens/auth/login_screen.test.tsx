@@ -4,21 +4,15 @@ import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_
 import { renderApp } from '../../testing/render_app';
 import { AUTO_VERIFIED_NOTICE } from './login_screen';
 
-const mockAuth = createFakeAuthService();
-jest.mock('../../services/auth_service', () => ({
-  AuthService: {
-    get instance() {
-      return mockAuth;
-    },
-  },
-}));
+const fakeAuth = createFakeAuthService();
+const services = { authService: fakeAuth };
 
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const valueOf = (testID: string): unknown => screen.getByTestId(testID).props.value;
 
-beforeEach(() => resetFakeAuthService(mockAuth));
+beforeEach(() => resetFakeAuthService(fakeAuth));
 
 describe('LoginScreen log-in', () => {
   it.each([
@@ -39,37 +33,37 @@ describe('LoginScreen log-in', () => {
     ],
     ['no password', '9876543210', '', 'Please enter password', 'password-input'],
   ])('refuses %s under the field and calls nothing', (_name, number, password, message, field) => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', number);
     type('password-input', password);
     press('login-button');
     expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
-    expect(mockAuth.login).not.toHaveBeenCalled();
+    expect(fakeAuth.login).not.toHaveBeenCalled();
   });
 
   it('never checks while typing', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', '98');
     expect(screen.queryByTestId('mobile-number-input-error')).not.toBeOnTheScreen();
   });
 
   it('logs in with +91 and the password as typed, then home replaces the login screen', async () => {
-    mockAuth.login.mockResolvedValue(true);
-    const { routeNames } = renderApp('LoginScreen');
+    fakeAuth.login.mockResolvedValue(true);
+    const { routeNames } = renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     type('password-input', ' Secret 1 ');
     press('login-button');
     await screen.findByTestId('account-menu-button');
-    expect(mockAuth.login).toHaveBeenCalledWith('+919876543210', ' Secret 1 ');
+    expect(fakeAuth.login).toHaveBeenCalledWith('+919876543210', ' Secret 1 ');
     expect(routeNames()).toEqual(['HomeScreen']);
     expect(screen.queryByText('Logging in...')).not.toBeOnTheScreen();
   });
 
   it('shows the failure text form unchanged and keeps what was typed', async () => {
-    mockAuth.login.mockRejectedValue(
+    fakeAuth.login.mockRejectedValue(
       new AppException('Login failed: Exception: Invalid credentials'),
     );
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     type('password-input', 'wrong-password');
     press('login-button');
@@ -89,13 +83,13 @@ describe('LoginScreen fields and modes', () => {
     ['letters and hyphens', '98-765-ab43210', '9876543210'],
     ['more than ten digits', '98765432101234', '9876543210'],
   ])('filters a pasted number with %s', (_name, pasted, kept) => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', pasted);
     expect(valueOf('mobile-number-input')).toBe(kept);
   });
 
   it('keeps the typed password across a switch to register mode and back', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('password-input', 'secret12');
     press('mode-switch-button');
     expect(screen.queryByTestId('password-input')).not.toBeOnTheScreen();
@@ -106,7 +100,7 @@ describe('LoginScreen fields and modes', () => {
   });
 
   it('hides the password until the eye button is pressed, and names the button for it', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Show password')).toBeOnTheScreen();
     press('password-visibility-toggle');
@@ -115,7 +109,7 @@ describe('LoginScreen fields and modes', () => {
   });
 
   it('names each field by its label once and keeps its icon out of reach', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     for (const [label, testID] of [
       ['Mobile Number', 'mobile-number-input'],
       ['Password', 'password-input'],
@@ -139,33 +133,33 @@ describe('LoginScreen keyboard', () => {
   const submit = (testID: string) => fireEvent(screen.getByTestId(testID), 'submitEditing');
 
   it('logs in on Enter in the password field', async () => {
-    mockAuth.login.mockResolvedValue(true);
-    renderApp('LoginScreen');
+    fakeAuth.login.mockResolvedValue(true);
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     type('password-input', 'secret1');
     submit('password-input');
     await screen.findByTestId('account-menu-button');
-    expect(mockAuth.login).toHaveBeenCalledWith('+919876543210', 'secret1');
+    expect(fakeAuth.login).toHaveBeenCalledWith('+919876543210', 'secret1');
   });
 
   it('moves on from the number to the password in log-in mode without logging in', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     expect(screen.getByTestId('mobile-number-input').props.returnKeyType).toBe('next');
     submit('mobile-number-input');
-    expect(mockAuth.login).not.toHaveBeenCalled();
+    expect(fakeAuth.login).not.toHaveBeenCalled();
     expect(screen.queryByTestId('mobile-number-input-error')).not.toBeOnTheScreen();
   });
 
   it('sends the code on Enter in the number field in register mode', () => {
-    mockAuth.sendOTP.mockResolvedValue(undefined);
-    renderApp('LoginScreen');
+    fakeAuth.sendOTP.mockResolvedValue(undefined);
+    renderApp('LoginScreen', { services });
     press('mode-switch-button');
     type('mobile-number-input', '9876543210');
     expect(screen.getByTestId('mobile-number-input').props.returnKeyType).toBe('go');
     submit('mobile-number-input');
-    expect(mockAuth.sendOTP).toHaveBeenCalledTimes(1);
-    expect(mockAuth.sendOTP.mock.calls[0]?.[0]).toBe('+919876543210');
+    expect(fakeAuth.sendOTP).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.sendOTP.mock.calls[0]?.[0]).toBe('+919876543210');
   });
 });
 
@@ -176,21 +170,21 @@ describe('LoginScreen code request', () => {
   };
 
   it('asks for a number first', () => {
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     toRegisterMode('');
     press('send-otp-button');
     expect(screen.getByText('Please enter mobile number')).toBeOnTheScreen();
-    expect(mockAuth.sendOTP).not.toHaveBeenCalled();
+    expect(fakeAuth.sendOTP).not.toHaveBeenCalled();
   });
 
   it('sends five digits without +91 and shows the error handler message', async () => {
-    mockAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, onError) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, onError) => {
       setTimeout(() => onError('Invalid phone number format. Use +91XXXXXXXXXX'), 0);
     });
-    renderApp('LoginScreen');
+    renderApp('LoginScreen', { services });
     toRegisterMode('12345');
     press('send-otp-button');
-    expect(mockAuth.sendOTP.mock.calls[0]?.[0]).toBe('12345');
+    expect(fakeAuth.sendOTP.mock.calls[0]?.[0]).toBe('12345');
     expect(screen.getByText('Sending OTP...')).toBeOnTheScreen();
     expect(
       await screen.findByText('Invalid phone number format. Use +91XXXXXXXXXX'),
@@ -200,10 +194,10 @@ describe('LoginScreen code request', () => {
 
   it('keeps the loading dialog until a handler runs, then pushes the verification screen', async () => {
     let sendCode: ((verificationId: string) => void) | undefined;
-    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => {
       sendCode = onCodeSent;
     });
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     await waitFor(() => expect(sendCode).toBeDefined());
@@ -219,10 +213,10 @@ describe('LoginScreen code request', () => {
 
   it('closes the dialog and says how to go on when the device verifies the number by itself', async () => {
     let autoVerified: (() => void) | undefined;
-    mockAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, _onError, onAutoVerified) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, _onCodeSent, _onError, onAutoVerified) => {
       autoVerified = onAutoVerified;
     });
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     await waitFor(() => expect(autoVerified).toBeDefined());
@@ -234,13 +228,13 @@ describe('LoginScreen code request', () => {
   });
 
   it('ignores the automatic verification once the code was sent', async () => {
-    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent, _onError, onAutoVerified) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent, _onError, onAutoVerified) => {
       setTimeout(() => {
         onCodeSent('verification-1');
         onAutoVerified?.();
       }, 0);
     });
-    const { routeNames } = renderApp('LoginScreen');
+    const { routeNames } = renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     expect(
@@ -251,8 +245,8 @@ describe('LoginScreen code request', () => {
   });
 
   it('shows the text form of a request that fails to start', async () => {
-    mockAuth.sendOTP.mockRejectedValue(new AppException('offline'));
-    renderApp('LoginScreen');
+    fakeAuth.sendOTP.mockRejectedValue(new AppException('offline'));
+    renderApp('LoginScreen', { services });
     toRegisterMode('9876543210');
     press('send-otp-button');
     expect(await screen.findByText('Exception: offline')).toBeOnTheScreen();

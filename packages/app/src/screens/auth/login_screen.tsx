@@ -6,9 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
 import { PasswordField } from '../../components/password_field';
 import { RaisedButton } from '../../components/raised_button';
-import { AuthService } from '../../services/auth_service';
+import { useServices } from '../../services/service_provider';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
 import { digitsOnly } from '../../utils/input_filters';
+import { runLongOperation } from '../../utils/long_operation';
 import { useScreen } from '../../utils/screen';
 import { AppColors, AppTheme } from '../../utils/theme';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
@@ -28,7 +29,7 @@ const noErrors: FormErrors = { mobileNumber: null, password: null };
 /** Log in with mobile number and password, or start a registration by one-time code. */
 export function LoginScreen() {
   const screen = useScreen();
-  const [authService] = useState(() => AuthService.instance);
+  const { authService } = useServices();
   const [isRegisterMode, setRegisterMode] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [mobileNumber, setMobileNumber] = useState('');
@@ -45,19 +46,10 @@ export function LoginScreen() {
     setErrors(checked);
     if (checked.mobileNumber !== null || checked.password !== null) return;
 
-    LoadingDialog.show(screen, 'Logging in...');
-    let success: boolean;
-    try {
-      success = await authService.login(AppValidator.formatMobileNumber(mobileNumber), password);
-    } catch (error) {
-      if (!screen.isMounted()) return;
-      LoadingDialog.hide(screen);
-      SnackBarHelper.showError(screen, textForm(error));
-      return;
-    }
-    if (!screen.isMounted()) return;
-    LoadingDialog.hide(screen);
-    if (success) screen.navigator.replace('HomeScreen');
+    const outcome = await runLongOperation(screen, { loading: 'Logging in...' }, () =>
+      authService.login(AppValidator.formatMobileNumber(mobileNumber), password),
+    );
+    if (outcome.kind === 'succeeded' && outcome.value) screen.navigator.replace('HomeScreen');
   };
 
   const _handleSendOTP = async () => {

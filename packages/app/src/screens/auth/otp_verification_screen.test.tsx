@@ -6,14 +6,8 @@ import { renderApp } from '../../testing/render_app';
 import { NOTICE_DURATION_MS } from '../../utils/dialog_store';
 import { verificationFailureText } from './otp_verification_screen';
 
-const mockAuth = createFakeAuthService();
-jest.mock('../../services/auth_service', () => ({
-  AuthService: {
-    get instance() {
-      return mockAuth;
-    },
-  },
-}));
+const fakeAuth = createFakeAuthService();
+const services = { authService: fakeAuth };
 
 const MOBILE = '+919876543210';
 const VERIFICATION_ID = 'verification-1';
@@ -25,14 +19,14 @@ const valueOf = (testID: string): unknown => screen.getByTestId(testID).props.va
 
 function renderOtpScreen() {
   return renderApp('OTPVerificationScreen', {
-    mobileNumber: MOBILE,
-    verificationId: VERIFICATION_ID,
+    params: { mobileNumber: MOBILE, verificationId: VERIFICATION_ID },
+    services,
   });
 }
 
 /** Verifies a code successfully and waits for the password stage. */
 async function reachPasswordStage() {
-  mockAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
+  fakeAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
   const view = renderOtpScreen();
   type('otp-input', '123456');
   press('verify-otp-button');
@@ -41,7 +35,7 @@ async function reachPasswordStage() {
 }
 
 beforeEach(() => {
-  resetFakeAuthService(mockAuth);
+  resetFakeAuthService(fakeAuth);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -86,16 +80,16 @@ describe('OTPVerificationScreen code stage', () => {
     type('otp-input', '12345');
     press('verify-otp-button');
     expect(screen.getByText('Please enter 6-digit OTP')).toBeOnTheScreen();
-    expect(mockAuth.verifyOTP).not.toHaveBeenCalled();
+    expect(fakeAuth.verifyOTP).not.toHaveBeenCalled();
   });
 
   it('verifies on Enter in the code field', async () => {
-    mockAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
+    fakeAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
     renderOtpScreen();
     type('otp-input', '123456');
     fireEvent(screen.getByTestId('otp-input'), 'submitEditing');
     expect(await screen.findByTestId('create-password-input')).toBeOnTheScreen();
-    expect(mockAuth.verifyOTP).toHaveBeenCalledWith(VERIFICATION_ID, '123456');
+    expect(fakeAuth.verifyOTP).toHaveBeenCalledWith(VERIFICATION_ID, '123456');
   });
 
   it('draws the code large, bold and centred while its label keeps the normal label style', () => {
@@ -124,7 +118,7 @@ describe('OTPVerificationScreen code stage', () => {
   });
 
   it('keeps the code stage after a wrong code, then verifies the corrected one with the same id', async () => {
-    mockAuth.verifyOTP.mockRejectedValueOnce(
+    fakeAuth.verifyOTP.mockRejectedValueOnce(
       new AppException('Invalid OTP code. Please check and try again.'),
     );
     renderOtpScreen();
@@ -137,11 +131,11 @@ describe('OTPVerificationScreen code stage', () => {
     expect(valueOf('otp-input')).toBe('111111');
     expect(screen.getByText('Enter OTP')).toBeOnTheScreen();
 
-    mockAuth.verifyOTP.mockResolvedValueOnce({ user: { phoneNumber: MOBILE } });
+    fakeAuth.verifyOTP.mockResolvedValueOnce({ user: { phoneNumber: MOBILE } });
     type('otp-input', '123456');
     press('verify-otp-button');
     expect(await screen.findByTestId('otp-heading')).toHaveTextContent('Create Password');
-    expect(mockAuth.verifyOTP.mock.calls).toEqual([
+    expect(fakeAuth.verifyOTP.mock.calls).toEqual([
       [VERIFICATION_ID, '111111'],
       [VERIFICATION_ID, '123456'],
     ]);
@@ -155,8 +149,8 @@ describe('OTPVerificationScreen code stage', () => {
   });
 
   it('"Resend OTP" returns to the login screen', async () => {
-    mockAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => onCodeSent('id-1'));
-    const { routeNames } = renderApp('LoginScreen');
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => onCodeSent('id-1'));
+    const { routeNames } = renderApp('LoginScreen', { services });
     type('mobile-number-input', '9876543210');
     press('mode-switch-button');
     press('send-otp-button');
@@ -190,7 +184,7 @@ describe('OTPVerificationScreen password stage', () => {
       'Password must be at least 6 characters',
     );
     expect(screen.queryByText('Passwords do not match')).not.toBeOnTheScreen();
-    expect(mockAuth.registerAgent).not.toHaveBeenCalled();
+    expect(fakeAuth.registerAgent).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -204,11 +198,11 @@ describe('OTPVerificationScreen password stage', () => {
     press('complete-registration-button');
     afterFirstNotice();
     expect(screen.getByText('Passwords do not match')).toBeOnTheScreen();
-    expect(mockAuth.registerAgent).not.toHaveBeenCalled();
+    expect(fakeAuth.registerAgent).not.toHaveBeenCalled();
   });
 
   it('shows an already registered number and keeps the password stage', async () => {
-    mockAuth.registerAgent.mockRejectedValue(
+    fakeAuth.registerAgent.mockRejectedValue(
       new AppException('Registration failed: Exception: Agent already registered. Please login.'),
     );
     await reachPasswordStage();
@@ -226,25 +220,25 @@ describe('OTPVerificationScreen password stage', () => {
   });
 
   it('moves from the password to the confirmation on Enter, and registers on Enter there', async () => {
-    mockAuth.registerAgent.mockResolvedValue(true);
+    fakeAuth.registerAgent.mockResolvedValue(true);
     await reachPasswordStage();
     type('create-password-input', 'secret12');
     fireEvent(screen.getByTestId('create-password-input'), 'submitEditing');
-    expect(mockAuth.registerAgent).not.toHaveBeenCalled();
+    expect(fakeAuth.registerAgent).not.toHaveBeenCalled();
     type('confirm-password-input', 'secret12');
     fireEvent(screen.getByTestId('confirm-password-input'), 'submitEditing');
     await screen.findByTestId('account-menu-button');
-    expect(mockAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
+    expect(fakeAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
   });
 
   it('after registering, home is the only screen and the notice is still shown', async () => {
-    mockAuth.registerAgent.mockResolvedValue(true);
+    fakeAuth.registerAgent.mockResolvedValue(true);
     const { routeNames } = await reachPasswordStage();
     type('create-password-input', 'secret12');
     type('confirm-password-input', 'secret12');
     press('complete-registration-button');
     await screen.findByTestId('account-menu-button');
-    expect(mockAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
+    expect(fakeAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
     expect(routeNames()).toEqual(['HomeScreen']);
     // The earlier notice still has its turn; this one follows it, on the home screen.
     expect(screen.getByText('OTP verified! Now create your password')).toBeOnTheScreen();

@@ -7,9 +7,10 @@ import { AppBar } from '../../components/app_bar';
 import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
 import { PasswordField } from '../../components/password_field';
 import { RaisedButton } from '../../components/raised_button';
-import { AuthService } from '../../services/auth_service';
-import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
+import { useServices } from '../../services/service_provider';
+import { SnackBarHelper } from '../../utils/dialogs';
 import { digitsOnly } from '../../utils/input_filters';
+import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
 import { AppColors, AppTheme } from '../../utils/theme';
@@ -39,7 +40,7 @@ type OTPVerificationScreenProps = NativeStackScreenProps<ScreenParams, 'OTPVerif
 export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
   const { mobileNumber, verificationId } = route.params;
   const screen = useScreen();
-  const [authService] = useState(() => AuthService.instance);
+  const { authService } = useServices();
   const [isPasswordStage, setPasswordStage] = useState(false);
   const [otp, setOtp] = useState('');
   const [password, setPassword] = useState('');
@@ -55,23 +56,26 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
       SnackBarHelper.showError(screen, 'Please enter 6-digit OTP');
       return;
     }
-    LoadingDialog.show(screen, 'Verifying OTP...');
-    console.log('📱 Starting OTP verification...');
-    console.log(`📱 Mobile: ${mobileNumber}`);
-    try {
-      const result = await authService.verifyOTP(verificationId, otp);
-      console.log(`📱 OTP verified for: ${result.user.phoneNumber ?? 'unknown number'}`);
-    } catch (error) {
-      console.log(`❌ Error in _verifyOTP: ${textForm(error)}`);
-      if (!screen.isMounted()) return;
-      LoadingDialog.hide(screen);
-      SnackBarHelper.showError(screen, verificationFailureText(error));
-      return;
-    }
-    if (!screen.isMounted()) return;
-    LoadingDialog.hide(screen);
-    setPasswordStage(true);
-    SnackBarHelper.showSuccess(screen, 'OTP verified! Now create your password');
+    const outcome = await runLongOperation(
+      screen,
+      {
+        loading: 'Verifying OTP...',
+        success: 'OTP verified! Now create your password',
+        failure: verificationFailureText,
+      },
+      async () => {
+        console.log('📱 Starting OTP verification...');
+        console.log(`📱 Mobile: ${mobileNumber}`);
+        try {
+          const result = await authService.verifyOTP(verificationId, otp);
+          console.log(`📱 OTP verified for: ${result.user.phoneNumber ?? 'unknown number'}`);
+        } catch (error) {
+          console.log(`❌ Error in _verifyOTP: ${textForm(error)}`);
+          throw error;
+        }
+      },
+    );
+    if (outcome.kind === 'succeeded') setPasswordStage(true);
   };
 
   const _registerAgent = async () => {
@@ -85,19 +89,15 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
       SnackBarHelper.showError(screen, 'Passwords do not match');
       return;
     }
-    LoadingDialog.show(screen, 'Creating account...');
-    let success: boolean;
-    try {
-      success = await authService.registerAgent(mobileNumber, password);
-    } catch (error) {
-      if (!screen.isMounted()) return;
-      LoadingDialog.hide(screen);
-      SnackBarHelper.showError(screen, withoutExceptionPrefix(textForm(error)));
-      return;
-    }
-    if (!screen.isMounted()) return;
-    LoadingDialog.hide(screen);
-    if (!success) return;
+    const outcome = await runLongOperation(
+      screen,
+      {
+        loading: 'Creating account...',
+        failure: (error) => withoutExceptionPrefix(textForm(error)),
+      },
+      () => authService.registerAgent(mobileNumber, password),
+    );
+    if (outcome.kind !== 'succeeded' || !outcome.value) return;
     SnackBarHelper.showSuccess(screen, 'Registration successful!');
     screen.navigator.pushAndClear('HomeScreen');
   };

@@ -3,14 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
 import { renderApp } from '../../testing/render_app';
 
-const mockAuth = createFakeAuthService();
-jest.mock('../../services/auth_service', () => ({
-  AuthService: {
-    get instance() {
-      return mockAuth;
-    },
-  },
-}));
+const fakeAuth = createFakeAuthService();
+const services = { authService: fakeAuth };
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
@@ -29,15 +23,15 @@ async function chooseLogout() {
   await screen.findByText('Are you sure you want to logout?');
 }
 
-beforeEach(() => resetFakeAuthService(mockAuth));
+beforeEach(() => resetFakeAuthService(fakeAuth));
 
 describe('HomeScreen', () => {
   it.each([
     ['the current agent', agent('+919876543210'), '+919876543210'],
     ['no agent', null, 'Unknown'],
   ])('shows %s in the account menu', async (_name, current, label) => {
-    mockAuth.currentAgent = current;
-    renderApp('HomeScreen');
+    fakeAuth.currentAgent = current;
+    renderApp('HomeScreen', { services });
     expect(screen.getByText('Tavrolin')).toBeOnTheScreen();
     press('account-menu-button');
     expect(await screen.findByText(label)).toBeOnTheScreen();
@@ -45,8 +39,8 @@ describe('HomeScreen', () => {
   });
 
   it('closes the menu and does nothing else when the number is chosen', async () => {
-    mockAuth.currentAgent = agent('+919876543210');
-    const { routeNames } = renderApp('HomeScreen');
+    fakeAuth.currentAgent = agent('+919876543210');
+    const { routeNames } = renderApp('HomeScreen', { services });
     press('account-menu-button');
     fireEvent.press(await screen.findByTestId('account-menu-agent'));
     await waitFor(() => expect(screen.queryByText('+919876543210')).not.toBeOnTheScreen());
@@ -58,29 +52,29 @@ describe('HomeScreen', () => {
     ['"Cancel"', 'confirm-dialog-cancel'],
     ['a tap outside', 'confirm-dialog-backdrop'],
   ])('stays when the confirmation is answered by %s', async (_name, testID) => {
-    const { routeNames } = renderApp('HomeScreen');
+    const { routeNames } = renderApp('HomeScreen', { services });
     await chooseLogout();
     press(testID);
     await waitFor(() =>
       expect(screen.queryByText('Are you sure you want to logout?')).not.toBeOnTheScreen(),
     );
-    expect(mockAuth.logout).not.toHaveBeenCalled();
+    expect(fakeAuth.logout).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['HomeScreen']);
   });
 
   it('logs out and leaves the login screen as the only screen', async () => {
-    mockAuth.logout.mockResolvedValue();
-    const { routeNames } = renderApp('HomeScreen');
+    fakeAuth.logout.mockResolvedValue();
+    const { routeNames } = renderApp('HomeScreen', { services });
     await chooseLogout();
     press('confirm-dialog-confirm');
     await screen.findByTestId('login-button');
-    expect(mockAuth.logout).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.logout).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['LoginScreen']);
   });
 
   it('reports a failed logout and stays', async () => {
-    mockAuth.logout.mockRejectedValue(new AppException('network down'));
-    const { routeNames } = renderApp('HomeScreen');
+    fakeAuth.logout.mockRejectedValue(new AppException('network down'));
+    const { routeNames } = renderApp('HomeScreen', { services });
     await chooseLogout();
     press('confirm-dialog-confirm');
     expect(await screen.findByText('Logout failed: Exception: network down')).toBeOnTheScreen();

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
-import { AuthService } from '../../services/auth_service';
+import { useServices } from '../../services/service_provider';
 import { useCloseOnBack } from '../../utils/close_on_back';
 import { ConfirmDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
@@ -14,7 +14,7 @@ const LOGOUT = 'logout';
 /** The frame of the logged-in app: the title bar with the account menu, and the clients list. */
 export function HomeScreen() {
   const screen = useScreen();
-  const [authService] = useState(() => AuthService.instance);
+  const { authService } = useServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const agent = authService.currentAgent;
   useCloseOnBack(menuOpen ? () => setMenuOpen(false) : null);
@@ -57,6 +57,7 @@ export function HomeScreen() {
                 icon="dots-vertical"
                 color={AppColors.white}
                 onPress={() => setMenuOpen(true)}
+                accessibilityLabel="Account menu"
                 testID="account-menu-button"
               />
             }

@@ -1,33 +1,23 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import { RaisedButton } from '../components/raised_button';
-import { useCloseOnBack } from './close_on_back';
-import { DialogStore, type DialogEntry, type Notice } from './dialog_store';
-import { AppColors } from './theme';
-
-const DialogStoreContext = createContext<DialogStore | null>(null);
-
-/** The app-wide dialog and notice store of the surrounding DialogProvider. */
-export function useDialogStore(): DialogStore {
-  const store = useContext(DialogStoreContext);
-  if (store === null) throw new Error('useDialogStore must be used inside DialogProvider');
-  return store;
-}
+import { ServicesProvider, useGivenServices } from '../services/service_provider';
+import { DialogScreenContext, DialogStoreContext } from '../utils/dialog_context';
+import { useCloseOnBack } from '../utils/close_on_back';
+import { DialogStore, type DialogEntry, type Notice } from '../utils/dialog_store';
+import { AppColors } from '../utils/theme';
+import { RaisedButton } from './raised_button';
 
 /**
  * Owns the app's one dialog store and draws it: the open dialogs above everything, and the
  * current notice floating at the bottom. Mounted once, around the navigation stack.
+ *
+ * Paper's portal forwards only its theme and settings, so each dialog gets again what it needs:
+ * the dialog store, the services, and its own handle (see `useDialogScreen`).
  */
 export function DialogProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => new DialogStore());
+  const services = useGivenServices();
   useEffect(() => () => store.dispose(), [store]);
   const { dialogs, notice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
@@ -39,7 +29,11 @@ export function DialogProvider({ children }: { children: ReactNode }) {
       {dialogs.map((entry) => (
         // One portal each, so that a dialog opened later lies above the earlier ones.
         <Portal key={entry.id}>
-          <DialogView entry={entry} />
+          <DialogStoreContext.Provider value={store}>
+            <ServicesProvider services={services}>
+              <DialogView entry={entry} />
+            </ServicesProvider>
+          </DialogStoreContext.Provider>
         </Portal>
       ))}
     </DialogStoreContext.Provider>
@@ -104,7 +98,11 @@ function DialogView({ entry }: { entry: DialogEntry }) {
         </Dialog>
       );
     case 'custom':
-      return entry.render();
+      return (
+        <DialogScreenContext.Provider value={entry.screen}>
+          {entry.render()}
+        </DialogScreenContext.Provider>
+      );
   }
 }
 

@@ -1,0 +1,102 @@
+import { textForm } from '@tavrolin/core';
+import { ApiClient } from './api_client';
+import { ClientService } from './client_service';
+import { Session } from './session';
+import { FakeApi } from './testing/fake_api';
+
+const DTO = {
+  id: '65a1b2c3d4e5f60718293a4b',
+  agentId: '+919876543210',
+  name: 'Asha Patel',
+  cityOrVillage: 'Surat',
+  createdAt: '2024-01-15T10:30:00.123456',
+  updatedAt: null,
+};
+
+function setup() {
+  const api = new FakeApi();
+  const session = new Session();
+  session.set('t0k');
+  const service = new ClientService(
+    new ApiClient({ baseUrl: 'http://api.test', fetch: api.fetch, session }),
+  );
+  return { api, service };
+}
+
+describe('ClientService', () => {
+  it('lists the clients in the order the API sent them, for the session agent', async () => {
+    const { api, service } = setup();
+    api.on('GET', '/v1/clients', {
+      status: 200,
+      body: { clients: [DTO, { ...DTO, id: '65a1b2c3d4e5f60718293a4c', name: 'Ravi' }] },
+    });
+
+    const clients = await service.getClientsByAgent();
+
+    expect(clients.map((client) => client.name)).toEqual(['Asha Patel', 'Ravi']);
+    expect(clients[0]?.createdAt.toString()).toBe('2024-01-15T10:30:00.123456');
+    expect(api.requests[0]?.headers.Authorization).toBe('Bearer t0k');
+  });
+
+  it('gives an empty list for an agent without clients', async () => {
+    const { api, service } = setup();
+    api.on('GET', '/v1/clients', { status: 200, body: { clients: [] } });
+    await expect(service.getClientsByAgent()).resolves.toEqual([]);
+  });
+
+  it('adds a client with the texts as given and no agent in the body', async () => {
+    const { api, service } = setup();
+    api.on('POST', '/v1/clients', { status: 201, body: { client: DTO } });
+
+    const client = await service.addClient('Asha Patel', 'Surat');
+
+    expect(api.requests[0]?.body).toEqual({ name: 'Asha Patel', cityOrVillage: 'Surat' });
+    expect(client.id).toBe(DTO.id);
+  });
+
+  it.each([
+    [
+      'fetch',
+      (service: ClientService) => service.getClientsByAgent(),
+      (api: FakeApi) =>
+        api.on('GET', '/v1/clients', {
+          status: 502,
+          body: { message: 'Failed to fetch clients: Exception: the database did not answer' },
+        }),
+      'Exception: Failed to fetch clients: Exception: the database did not answer',
+    ],
+    [
+      'fetch',
+      (service: ClientService) => service.getClientsByAgent(),
+      (api: FakeApi) => api.goOffline(),
+      'Exception: Failed to fetch clients: TypeError: Network request failed',
+    ],
+    [
+      'fetch',
+      (service: ClientService) => service.getClientsByAgent(),
+      (api: FakeApi) =>
+        api.on('GET', '/v1/clients', {
+          status: 200,
+          body: { clients: [{ ...DTO, createdAt: 'yesterday' }] },
+        }),
+      'Exception: Failed to fetch clients: ',
+    ],
+    [
+      'add',
+      (service: ClientService) => service.addClient('Asha', 'Surat'),
+      (api: FakeApi) => api.on('POST', '/v1/clients', { status: 201, body: { client: {} } }),
+      'Exception: Failed to add client: ApiResponseError: The API answered without a text at answer.client.id',
+    ],
+    [
+      'add',
+      (service: ClientService) => service.addClient('Asha', 'Surat'),
+      (api: FakeApi) => api.goOffline(),
+      'Exception: Failed to add client: TypeError: Network request failed',
+    ],
+  ])('raises a failure of %s under its prefix', async (_name, run, arrange, expected) => {
+    const { api, service } = setup();
+    arrange(api);
+    const failure = await run(service).catch((e: unknown) => e);
+    expect(textForm(failure).slice(0, expected.length)).toBe(expected);
+  });
+});

@@ -1,0 +1,82 @@
+import { textForm } from '@tavrolin/core';
+import { useCallback, useEffect, useState } from 'react';
+import { SnackBarHelper } from './dialogs';
+import { filterByQuery } from './list_filter';
+import type { WaitingScreen } from './long_operation';
+
+export interface LoadedListOptions<T> {
+  /** Loads the whole list; must keep its identity between draws (`useCallback`). */
+  load: () => Promise<readonly T[]>;
+  /** The texts of an item that the search looks in; must keep its identity too. */
+  searchedTexts: (item: T) => readonly string[];
+  /** Put before the failure's text form in the error notice of a failed load. */
+  failurePrefix: string;
+}
+
+export interface LoadedList<T> {
+  /** The items the list area shows. */
+  readonly shown: readonly T[];
+  /** A load is running: the list area shows a spinner. */
+  readonly loading: boolean;
+  /** The search field's text. */
+  readonly query: string;
+  /** Sets the search text and filters the last loaded list by it at once. */
+  setQuery(query: string): void;
+  /** Loads again; the search text is not applied to the new list until it next changes. */
+  reload(): Promise<void>;
+}
+
+/**
+ * A list that a screen loads when it opens and on demand, and filters in memory on every change
+ * of its search text. A failed load keeps the previous items and shows the error notice
+ * `failurePrefix` + the failure's text form, unless the screen has been closed. Loads are not
+ * serialised: the last one to end decides what is shown.
+ */
+export function useLoadedList<T>(
+  screen: WaitingScreen,
+  { load, searchedTexts, failurePrefix }: LoadedListOptions<T>,
+): LoadedList<T> {
+  const [all, setAll] = useState<readonly T[]>([]);
+  const [shown, setShown] = useState<readonly T[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [query, setQueryText] = useState('');
+
+  // The load itself, for a loading flag already set.
+  const loadIntoList = useCallback(
+    (): Promise<void> =>
+      load().then(
+        (items) => {
+          if (!screen.isMounted()) return;
+          setAll(items);
+          setShown(items);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!screen.isMounted()) return;
+          setLoading(false);
+          SnackBarHelper.showError(screen, `${failurePrefix}${textForm(error)}`);
+        },
+      ),
+    [screen, load, failurePrefix],
+  );
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    return loadIntoList();
+  }, [loadIntoList]);
+
+  // The first load, while the flag is still set from the start.
+  useEffect(() => {
+    void loadIntoList();
+  }, [loadIntoList]);
+
+  const setQuery = useCallback(
+    (text: string) => {
+      setQueryText(text);
+      setShown(filterByQuery(all, text, searchedTexts));
+    },
+    [all, searchedTexts],
+  );
+
+  return { shown, loading, query, setQuery, reload };
+}
