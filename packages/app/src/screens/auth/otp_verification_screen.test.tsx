@@ -246,3 +246,49 @@ describe('OTPVerificationScreen password stage', () => {
     expect(screen.getByText('Registration successful!')).toBeOnTheScreen();
   });
 });
+
+describe('OTPVerificationScreen closed mid-operation', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    [
+      'the code check',
+      'Verifying OTP...',
+      async () => {
+        fakeAuth.verifyOTP.mockImplementation(never);
+        type('otp-input', '123456');
+        press('verify-otp-button');
+      },
+    ],
+    [
+      'the registration',
+      'Creating account...',
+      async () => {
+        fakeAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
+        fakeAuth.registerAgent.mockImplementation(never);
+        type('otp-input', '123456');
+        press('verify-otp-button');
+        await screen.findByTestId('create-password-input');
+        type('create-password-input', 'secret12');
+        type('confirm-password-input', 'secret12');
+        press('complete-registration-button');
+      },
+    ],
+  ])('hides the loading dialog of %s when the screen closes', async (_name, loading, start) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => onCodeSent('id-1'));
+    const { navigationRef, routeNames } = renderApp('LoginScreen', { services });
+    press('mode-switch-button');
+    type('mobile-number-input', '9876543210');
+    press('send-otp-button');
+    await screen.findByTestId('otp-input');
+    await start();
+    expect(await screen.findByText(loading)).toBeOnTheScreen();
+
+    // Back (the browser's or Android's) closes the screen while the operation still runs.
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('send-otp-button')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen']);
+    expect(screen.queryByText(loading)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
+  });
+});
