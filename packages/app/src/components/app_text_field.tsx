@@ -1,12 +1,13 @@
 import { useState, type ComponentProps, type ComponentRef, type Ref } from 'react';
 import {
   StyleSheet,
+  Text,
   View,
   type StyleProp,
   type TextInput as NativeTextInput,
   type TextStyle,
 } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 import { AppColors, AppLook, AppTheme } from '../utils/theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
@@ -63,6 +64,7 @@ export function AppTextField({
         error={hasError}
         testID={testID}
         // The field draws its label twice (resting and floating); the input carries the name.
+        // A plain nested text takes the look of the label around it.
         label={<Text aria-hidden>{label}</Text>}
         accessibilityLabel={label}
         left={

@@ -1,5 +1,6 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
 import { renderApp } from '../../testing/render_app';
 import { AUTO_VERIFIED_NOTICE } from './login_screen';
@@ -126,6 +127,28 @@ describe('LoginScreen fields and modes', () => {
       expect(icon.props).toMatchObject({ focusable: false, tabIndex: -1 });
     }
     expect(screen.queryAllByTestId('left-icon-adornment')).toHaveLength(0);
+  });
+});
+
+describe('LoginScreen under the loading dialog', () => {
+  it('is out of reach while the dialog is open, and the keyboard goes', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    let answer: (success: boolean) => void = () => undefined;
+    fakeAuth.login.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderApp('LoginScreen', { services });
+    type('mobile-number-input', '9876543210');
+    type('password-input', 'secret1');
+    press('login-button');
+    expect(await screen.findByText('Logging in...')).toBeOnTheScreen();
+    expect(dismiss).toHaveBeenCalled();
+    // Hidden from the screen reader and untouchable, though still drawn beneath the dialog.
+    expect(screen.queryByTestId('login-button')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('login-button', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => answer(false));
+    expect(screen.queryByText('Logging in...')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('login-button')).toBeOnTheScreen();
+    dismiss.mockRestore();
   });
 });
 
