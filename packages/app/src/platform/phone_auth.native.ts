@@ -85,4 +85,8 @@ export const phoneAuth: PhoneAuth = {
     const user = getAuth().currentUser;
     return user === null ? null : getIdToken(user);
   },
+
+  currentPhoneNumber() {
+    return getAuth().currentUser?.phoneNumber ?? null;
+  },
 };

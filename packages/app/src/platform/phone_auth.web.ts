@@ -88,4 +88,8 @@ export const phoneAuth: PhoneAuth = {
     const user = getAuth().currentUser;
     return user === null ? null : getIdToken(user);
   },
+
+  currentPhoneNumber() {
+    return getAuth().currentUser?.phoneNumber ?? null;
+  },
 };
