@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OTPVerificationScreen } from './screens/auth/otp_verification_screen';
 import { LoginScreen } from './screens/auth/login_screen';
+import { ClientDetailsScreen } from './screens/client_details/client_details_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
@@ -63,6 +64,7 @@ export function AppStack<S extends ScreenName>({
                 <Stack.Screen name="LoginScreen" component={LoginScreen} />
                 <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
                 <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                <Stack.Screen name="ClientDetailsScreen" component={ClientDetailsScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </DialogProvider>

@@ -9,12 +9,19 @@ interface AppBarProps {
   onBack?: () => void;
   /** Buttons at the bar's end. */
   actions?: ReactNode;
+  /** A bar beneath another bar: it leaves the status bar's room to the one above. */
+  nested?: boolean;
 }
 
 /** The app bar: brand blue, white centred title and icons, elevation 2. */
-export function AppBar({ title, onBack, actions }: AppBarProps) {
+export function AppBar({ title, onBack, actions, nested = false }: AppBarProps) {
   return (
-    <Appbar.Header mode="center-aligned" elevated style={styles.bar}>
+    <Appbar.Header
+      mode="center-aligned"
+      elevated
+      style={styles.bar}
+      statusBarHeight={nested ? 0 : undefined}
+    >
       {onBack ? (
         <Appbar.BackAction
           color={AppColors.white}

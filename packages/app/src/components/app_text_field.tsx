@@ -28,6 +28,9 @@ export interface AppTextFieldProps {
   right?: PaperTextInputProps['right'];
   secureTextEntry?: boolean;
   keyboardType?: PaperTextInputProps['keyboardType'];
+  autoCapitalize?: PaperTextInputProps['autoCapitalize'];
+  /** The name screen readers give the field; the label when absent. */
+  accessibilityLabel?: string;
   /** Styles of the typed text itself (size, weight, alignment, spacing); the label keeps its own. */
   contentStyle?: StyleProp<TextStyle>;
   /** The keyboard's action key: "next" moves on, "go" or "done" runs the form's main action. */
@@ -44,6 +47,7 @@ export interface AppTextFieldProps {
  */
 export function AppTextField({
   label,
+  accessibilityLabel,
   icon,
   error,
   hint,
@@ -66,7 +70,7 @@ export function AppTextField({
         // The field draws its label twice (resting and floating); the input carries the name.
         // A plain nested text takes the look of the label around it.
         label={<Text aria-hidden>{label}</Text>}
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         left={
           icon === undefined ? undefined : (
             // Not a tab stop on either platform (focusable: Android, tabIndex: web).

@@ -1,10 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../testing/fake_auth_service';
+import { createFakeClientService } from '../testing/fake_client_service';
 import { renderApp } from '../testing/render_app';
 import { SPLASH_DELAY_MS } from './splash_screen';
 
 const fakeAuth = createFakeAuthService();
-const services = { authService: fakeAuth };
+const services = { authService: fakeAuth, clientService: createFakeClientService() };
 
 describe('SplashScreen', () => {
   beforeEach(() => {

@@ -8,6 +8,7 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   LoginScreen: 'login',
   OTPVerificationScreen: 'verify-otp',
   HomeScreen: 'home',
+  ClientDetailsScreen: 'client',
 };
 
 /** A path without its query: a screen's arguments (verification ids, records) stay in memory. */

@@ -6,6 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ClientDto } from '@tavrolin/core';
 import { useMemo } from 'react';
 
 /** The screens of the app's one stack and the arguments each takes. */
@@ -14,6 +15,8 @@ export type ScreenParams = {
   LoginScreen: undefined;
   OTPVerificationScreen: { mobileNumber: string; verificationId: string };
   HomeScreen: undefined;
+  /** The client travels in its plain form, so that the navigation state stays serialisable. */
+  ClientDetailsScreen: { client: ClientDto };
 };
 
 export type ScreenName = keyof ScreenParams;

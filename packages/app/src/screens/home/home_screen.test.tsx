@@ -1,10 +1,11 @@
 import { Agent, AppException, LocalDateTime } from '@tavrolin/core';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
 
 const fakeAuth = createFakeAuthService();
-const services = { authService: fakeAuth };
+const services = { authService: fakeAuth, clientService: createFakeClientService() };
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 

@@ -7,6 +7,7 @@ import { useServices } from '../../services/service_provider';
 import { useCloseOnBack } from '../../utils/close_on_back';
 import { ConfirmDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
+import { ClientsListScreen } from '../clients/clients_list_screen';
 import { AppColors } from '../../utils/theme';
 
 const LOGOUT = 'logout';
@@ -79,8 +80,9 @@ export function HomeScreen() {
           </Menu>
         }
       />
-      {/* The agent's clients list fills the body. */}
-      <View style={styles.body} testID="home-body" />
+      <View style={styles.body} testID="home-body">
+        <ClientsListScreen />
+      </View>
     </View>
   );
 }

@@ -1,0 +1,118 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
+import { RaisedButton } from '../../components/raised_button';
+import { useDialogScreen } from '../../utils/dialog_context';
+import { runLongOperation } from '../../utils/long_operation';
+import { AppValidator, type ValidatorResult } from '../../utils/validators';
+
+export interface ClientFormTexts {
+  title: string;
+  confirmLabel: string;
+  loading: string;
+  success: string;
+}
+
+interface ClientFormDialogProps {
+  texts: ClientFormTexts;
+  /** Stores the values, already trimmed. */
+  save: (name: string, cityOrVillage: string) => Promise<unknown>;
+  /** true after a save, false for "Cancel", nothing for a dismissal. */
+  close: (result?: boolean) => void;
+  initialName?: string;
+  initialCityOrVillage?: string;
+  /** A further action at the start of the action row. */
+  extraAction?: ReactNode;
+}
+
+interface FieldErrors {
+  name: ValidatorResult;
+  cityOrVillage: ValidatorResult;
+}
+
+/** The check of the city or village field: like the name's, it does not trim. */
+export function validateCityOrVillage(value: string): ValidatorResult {
+  return value === '' ? 'Please enter city/village' : null;
+}
+
+/**
+ * A client's name and city or village in a dialog. Both checks run only when the confirm button
+ * is pressed, both at once; then the trimmed values are saved under the loading dialog, and the
+ * dialog closes with true. A failed save keeps the dialog open with what was typed.
+ */
+export function ClientFormDialog({
+  texts,
+  save,
+  close,
+  initialName = '',
+  initialCityOrVillage = '',
+  extraAction,
+}: ClientFormDialogProps) {
+  const screen = useDialogScreen();
+  const [name, setName] = useState(initialName);
+  const [cityOrVillage, setCityOrVillage] = useState(initialCityOrVillage);
+  const [errors, setErrors] = useState<FieldErrors>({ name: null, cityOrVillage: null });
+  const cityField = useRef<AppTextFieldHandle>(null);
+
+  const _saveClient = async () => {
+    const checked: FieldErrors = {
+      name: AppValidator.validateName(name),
+      cityOrVillage: validateCityOrVillage(cityOrVillage),
+    };
+    setErrors(checked);
+    if (checked.name !== null || checked.cityOrVillage !== null) return;
+    const outcome = await runLongOperation(
+      screen,
+      { loading: texts.loading, success: texts.success },
+      () => save(name.trim(), cityOrVillage.trim()),
+    );
+    if (outcome.kind === 'succeeded') close(true);
+  };
+
+  return (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="client-form-dialog">
+      <Dialog.Title>{texts.title}</Dialog.Title>
+      <Dialog.Content>
+        <AppTextField
+          label="Client Name"
+          value={name}
+          onChangeText={setName}
+          icon="account"
+          returnKeyType="next"
+          onSubmitEditing={() => cityField.current?.focus()}
+          autoCapitalize="words"
+          error={errors.name}
+          testID="client-name-input"
+        />
+        <View style={styles.gap} />
+        <AppTextField
+          label="City / Village"
+          value={cityOrVillage}
+          onChangeText={setCityOrVillage}
+          ref={cityField}
+          icon="map-marker"
+          returnKeyType="done"
+          onSubmitEditing={() => void _saveClient()}
+          autoCapitalize="words"
+          error={errors.cityOrVillage}
+          testID="client-city-input"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        {extraAction}
+        <Button mode="text" onPress={() => close(false)} testID="client-form-cancel">
+          Cancel
+        </Button>
+        <RaisedButton onPress={() => void _saveClient()} testID="client-form-confirm">
+          {texts.confirmLabel}
+        </RaisedButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  gap: { height: 16 },
+});

@@ -1,0 +1,160 @@
+import { AppException } from '@tavrolin/core';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createFakeAuthService } from '../../testing/fake_auth_service';
+import {
+  createFakeClientService,
+  storedClient,
+  type FakeClientService,
+} from '../../testing/fake_client_service';
+import { renderApp } from '../../testing/render_app';
+
+const ramesh = storedClient('Ramesh Shah', 'Surat');
+const priya = storedClient('priya Nair', 'Rampur');
+
+let clientService: FakeClientService;
+
+function renderHome() {
+  return renderApp('HomeScreen', {
+    services: { authService: createFakeAuthService(), clientService },
+  });
+}
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+const shownNames = () =>
+  screen
+    .queryAllByTestId('client-row')
+    .map((row) => within(row).getAllByText(/./)[1]?.props.children);
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  clientService = createFakeClientService();
+});
+
+describe('ClientsListScreen', () => {
+  it('shows a spinner while loading, then the rows in the order loaded', async () => {
+    const load = deferred<(typeof ramesh)[]>();
+    clientService.getClientsByAgent.mockReturnValue(load.promise);
+    renderHome();
+    expect(screen.getByText('My Clients')).toBeOnTheScreen();
+    expect(screen.getByTestId('clients-loading')).toBeOnTheScreen();
+
+    await act(async () => load.resolve([ramesh, priya]));
+
+    expect(screen.queryByTestId('clients-loading')).not.toBeOnTheScreen();
+    expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']);
+    const second = screen.getAllByTestId('client-row')[1]!;
+    expect(within(second).getByText('P')).toBeOnTheScreen();
+    expect(within(second).getByText('Rampur')).toBeOnTheScreen();
+  });
+
+  it('shows the empty state with its button, and "No clients found" without one for a search', async () => {
+    renderHome();
+    expect(await screen.findByText('No clients yet')).toBeOnTheScreen();
+    expect(screen.getByTestId('add-first-client-button')).toBeOnTheScreen();
+
+    type('client-search-input', 'x');
+    expect(screen.getByText('No clients found')).toBeOnTheScreen();
+    expect(screen.queryByTestId('add-first-client-button')).not.toBeOnTheScreen();
+  });
+
+  it('filters on every change, clears with the clear icon, and refresh shows everyone again', async () => {
+    clientService.getClientsByAgent.mockResolvedValue([ramesh, priya]);
+    renderHome();
+    await screen.findAllByTestId('client-row');
+
+    type('client-search-input', 'surat');
+    expect(shownNames()).toEqual(['Ramesh Shah']);
+    press('clear-search-button');
+    expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']);
+    expect(screen.queryByTestId('clear-search-button')).not.toBeOnTheScreen();
+
+    type('client-search-input', 'pri');
+    expect(shownNames()).toEqual(['priya Nair']);
+    press('refresh-clients-button');
+    await waitFor(() => expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']));
+    expect(screen.getByTestId('client-search-input').props.value).toBe('pri');
+    expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2);
+
+    type('client-search-input', 'priy');
+    expect(shownNames()).toEqual(['priya Nair']);
+  });
+
+  it('shows a person icon for a client without a name', async () => {
+    clientService.getClientsByAgent.mockResolvedValue([storedClient('', 'Surat')]);
+    renderHome();
+    const row = await screen.findByTestId('client-row');
+    expect(within(row).getByTestId('client-avatar')).toBeOnTheScreen();
+    expect(within(row).queryByText(/^[A-Z]$/)).not.toBeOnTheScreen();
+  });
+
+  it('keeps the list after a failed load and reports it', async () => {
+    clientService.getClientsByAgent.mockResolvedValueOnce([ramesh]);
+    clientService.getClientsByAgent.mockRejectedValueOnce(
+      new AppException('Failed to fetch clients: Exception: the database did not answer'),
+    );
+    renderHome();
+    await screen.findByTestId('client-row');
+    press('refresh-clients-button');
+    expect(
+      await screen.findByText(
+        'Failed to load clients: Exception: Failed to fetch clients: Exception: the database did not answer',
+      ),
+    ).toBeOnTheScreen();
+    expect(shownNames()).toEqual(['Ramesh Shah']);
+    expect(screen.queryByTestId('clients-loading')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['"Cancel"', 'client-form-cancel'],
+    ['a tap outside', 'client-form-dialog-backdrop'],
+  ])('does not reload when the add dialog is closed by %s', async (_name, testID) => {
+    renderHome();
+    await screen.findByText('No clients yet');
+    press('add-client-button');
+    expect(await screen.findByText('Add New Client')).toBeOnTheScreen();
+    press(testID);
+    await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
+    expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads after a client was added', async () => {
+    clientService.addClient.mockResolvedValue(ramesh);
+    renderHome();
+    fireEvent.press(await screen.findByTestId('add-first-client-button'));
+    await screen.findByText('Add New Client');
+    clientService.getClientsByAgent.mockResolvedValue([ramesh]);
+    type('client-name-input', 'Ramesh Shah');
+    type('client-city-input', 'Surat');
+    press('client-form-confirm');
+    expect(await screen.findByText('Client added successfully')).toBeOnTheScreen();
+    expect(await screen.findByTestId('client-row')).toBeOnTheScreen();
+    expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the details of a client and reloads when they are closed', async () => {
+    clientService.getClientsByAgent.mockResolvedValue([ramesh, priya]);
+    const { routes, routeNames } = renderHome();
+    fireEvent.press((await screen.findAllByTestId('client-row'))[1]!);
+
+    const header = await screen.findByTestId('client-header');
+    expect(within(header).getByText('priya Nair')).toBeOnTheScreen();
+    expect(within(header).getByText('Rampur')).toBeOnTheScreen();
+    expect(routes().at(-1)?.params).toEqual({ client: priya.toDto() });
+
+    press('app-bar-back');
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2));
+  });
+});

@@ -1,0 +1,158 @@
+import type { Client } from '@tavrolin/core';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  FAB,
+  Icon,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { AppBar } from '../../components/app_bar';
+import { AppCard } from '../../components/app_card';
+import { AppTextField } from '../../components/app_text_field';
+import { ClientAvatar } from '../../components/client_avatar';
+import { useServices } from '../../services/service_provider';
+import { showDialog } from '../../utils/dialogs';
+import { useScreen } from '../../utils/screen';
+import { AppColors } from '../../utils/theme';
+import { useLoadedList } from '../../utils/use_loaded_list';
+import { AddClientDialog } from './add_client_dialog';
+import { clientSearchTexts } from './client_filter';
+
+/** The agent's clients: search them, add one, open one. The body of the home screen. */
+export function ClientsListScreen() {
+  const screen = useScreen();
+  const { clientService } = useServices();
+  const load = useCallback(() => clientService.getClientsByAgent(), [clientService]);
+  const clients = useLoadedList(screen, {
+    load,
+    searchedTexts: clientSearchTexts,
+    failurePrefix: 'Failed to load clients: ',
+  });
+  const { reload } = clients;
+
+  const _showAddClientDialog = async () => {
+    const added = await showDialog<boolean>(screen, (close) => <AddClientDialog close={close} />);
+    if (added === true && screen.isMounted()) void reload();
+  };
+
+  const _navigateToClientDetails = async (client: Client) => {
+    await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
+    if (screen.isMounted()) void reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="clients-list-screen">
+      <AppBar
+        title="My Clients"
+        nested
+        actions={
+          <Appbar.Action
+            icon="refresh"
+            color={AppColors.white}
+            onPress={() => void reload()}
+            accessibilityLabel="Refresh"
+            testID="refresh-clients-button"
+          />
+        }
+      />
+      <View style={styles.search}>
+        <AppTextField
+          label="Search"
+          hint="Search clients..."
+          value={clients.query}
+          onChangeText={clients.setQuery}
+          icon="magnify"
+          right={
+            clients.query === '' ? undefined : (
+              <TextInput.Icon
+                icon="close"
+                onPress={() => clients.setQuery('')}
+                forceTextInputFocus={false}
+                accessibilityLabel="Clear search"
+                testID="clear-search-button"
+              />
+            )
+          }
+          testID="client-search-input"
+        />
+      </View>
+      <View style={styles.listArea}>
+        {clients.loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" testID="clients-loading" />
+          </View>
+        ) : clients.shown.length === 0 ? (
+          <View style={styles.centre} testID="clients-empty">
+            <Icon source="account-off" size={80} color={AppColors.outlineGrey} />
+            <Text variant="titleMedium" style={styles.emptyText}>
+              {clients.query === '' ? 'No clients yet' : 'No clients found'}
+            </Text>
+            {clients.query === '' ? (
+              <Button
+                mode="text"
+                onPress={() => void _showAddClientDialog()}
+                testID="add-first-client-button"
+              >
+                Add your first client
+              </Button>
+            ) : null}
+          </View>
+        ) : (
+          <FlatList
+            data={clients.shown}
+            keyExtractor={(client, index) => client.id ?? `new-${index}`}
+            contentContainerStyle={styles.listContent}
+            renderItem={({ item }) => (
+              <ClientRow client={item} onPress={() => void _navigateToClientDetails(item)} />
+            )}
+            testID="clients-list"
+          />
+        )}
+      </View>
+      <FAB
+        icon="account-plus"
+        label="Add Client"
+        onPress={() => void _showAddClientDialog()}
+        color={AppColors.white}
+        style={styles.fab}
+        testID="add-client-button"
+      />
+    </View>
+  );
+}
+
+function ClientRow({ client, onPress }: { client: Client; onPress: () => void }) {
+  return (
+    <AppCard style={styles.row} onPress={onPress} testID="client-row">
+      <Card.Title
+        title={client.name}
+        titleStyle={styles.rowTitle}
+        subtitle={client.cityOrVillage}
+        left={({ size }) => <ClientAvatar name={client.name} size={size} />}
+        right={({ size }) => (
+          <View style={styles.rowArrow}>
+            <Icon source="chevron-right" size={size} color={AppColors.subtitleGrey} />
+          </View>
+        )}
+      />
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  search: { padding: 16 },
+  listArea: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 16, marginBottom: 8, color: AppColors.subtitleGrey },
+  listContent: { paddingHorizontal: 16, paddingBottom: 96 },
+  row: { marginBottom: 8 },
+  rowTitle: { fontWeight: 'bold' },
+  rowArrow: { marginRight: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
+});
