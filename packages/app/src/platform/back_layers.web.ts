@@ -29,7 +29,7 @@ function depthOf(state: unknown): number {
  * only closes a layer or removes a layer's entry. Steps of our own run one at a time, each after
  * the browser has reported the one before.
  */
-function createBackLayers(): BackLayers {
+export function createBackLayers(): BackLayers {
   /** Open layers, bottom first, with what Back does to each. */
   const layers: Array<{ onBack: () => void }> = [];
   /** Our entries in the browser history above the screen's entry. */
