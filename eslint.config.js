@@ -45,7 +45,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['packages/app/*.config.js'],
+    files: ['packages/app/*.config.js', 'packages/app/modules/*/app.plugin.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { ...globals.node },

@@ -1,12 +1,15 @@
 /**
- * The web build's size, and the time from page load to the login screen on loopback (it
- * includes the splash's 2 seconds and the session check against the real API).
+ * The web build's size, the bytes a first visit downloads, and the time from page load to the
+ * splash, to its icons drawn (the icon font loaded), and to the login screen on loopback (that
+ * one includes the splash's 2 seconds and the session check against the real API).
  *
- *   npx tsx bench/web_startup.ts [runs]
+ *   npx tsx bench/web_startup.ts [runs=10] [megabits per second, default unthrottled]
+ *
+ * With a rate, each page's downloads are throttled to it (with 20 ms of latency) through CDP.
  */
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startSystem } from '../e2e/system';
 
@@ -19,33 +22,81 @@ async function sizeOf(dir: string, filter: (name: string) => boolean): Promise<n
   return total;
 }
 
+const FONT = /\.(ttf|woff2?|otf)$/;
+
+/** Body bytes as they crossed the wire (compressed if they were), by kind, for one visit. */
+function countDownloads(page: Page): () => Promise<Record<string, number>> {
+  const pending: Array<Promise<[string, number]>> = [];
+  page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname;
+    const kind = path.endsWith('.js') ? 'js' : FONT.test(path) ? 'font' : 'other';
+    pending.push(request.sizes().then((sizes) => [kind, sizes.responseBodySize]));
+  });
+  return async () => {
+    const totals: Record<string, number> = { js: 0, font: 0, other: 0 };
+    for (const [kind, bytes] of await Promise.all(pending))
+      totals[kind] = (totals[kind] ?? 0) + bytes;
+    return totals;
+  };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
 const runs = Number(process.argv[2] ?? 10);
+const megabits = process.argv[3] === undefined ? null : Number(process.argv[3]);
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 
 const system = await startSystem();
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
-  const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   console.log(
-    `web build: ${mb(await sizeOf(system.buildDir, () => true))} in all,`,
-    `${mb(await sizeOf(system.buildDir, (name) => name.endsWith('.js')))} of JavaScript`,
+    `web build: ${kb(await sizeOf(system.buildDir, () => true))} in all,`,
+    `${kb(await sizeOf(system.buildDir, (name) => name.endsWith('.js')))} of JavaScript,`,
+    `${kb(await sizeOf(system.buildDir, (name) => FONT.test(name)))} of fonts`,
   );
-  const times: number[] = [];
+  const splash: number[] = [];
+  const drawn: number[] = [];
+  const login: number[] = [];
+  let downloaded: Record<string, number> = {};
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    const downloads = countDownloads(page);
+    if (megabits !== null) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: (megabits * 1_000_000) / 8,
+        uploadThroughput: (megabits * 1_000_000) / 8,
+      });
+    }
     const start = performance.now();
     await page.goto(system.webUrl);
+    await page.getByTestId('splash-screen').waitFor({ timeout: 30_000 });
+    splash.push(performance.now() - start);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    drawn.push(performance.now() - start);
     await page.getByTestId('login-button').waitFor({ timeout: 30_000 });
-    times.push(performance.now() - start);
+    login.push(performance.now() - start);
+    downloaded = await downloads();
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? Number.NaN;
+  const row = (name: string, times: number[]) =>
+    `  ${name.padEnd(28)} median ${median(times).toFixed(0).padStart(5)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`;
+  const network = megabits === null ? 'loopback' : `${megabits} Mbit/s, 20 ms latency`;
+  console.log(`over ${runs} fresh loads (no cache, ${network}), from page load:`);
+  console.log(row('to the splash', splash));
+  console.log(row('to the splash icons drawn', drawn));
+  console.log(row('to the login screen', login));
   console.log(
-    `page load to login screen over ${runs} fresh loads: median ${median.toFixed(0)} ms,`,
-    `min ${times[0]?.toFixed(0)} ms, max ${times.at(-1)?.toFixed(0)} ms (splash wait 2000 ms)`,
+    `  downloaded by one visit: JavaScript ${kb(downloaded['js'] ?? 0)},`,
+    `fonts ${kb(downloaded['font'] ?? 0)}, other ${kb(downloaded['other'] ?? 0)}`,
+    '(splash wait 2000 ms)',
   );
 } finally {
   await browser.close();

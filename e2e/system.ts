@@ -20,6 +20,8 @@ export interface RunningSystem {
   /** The exported web build being served. */
   buildDir: string;
   mongoUri: string;
+  /** The local S3 store: path-style endpoint and the documents' bucket. */
+  s3: { endpoint: string; bucket: string };
   emulator: AuthEmulator;
   /** The API's base address, as written into the web build. */
   apiUrl: string;
@@ -81,6 +83,7 @@ export async function startSystem(): Promise<RunningSystem> {
       webUrl: webOrigin,
       buildDir,
       mongoUri: mongo.uri,
+      s3: { endpoint: s3.endpoint, bucket },
       emulator,
       apiUrl: api.url,
       stopApi,

@@ -1,12 +1,15 @@
 import { join } from 'node:path';
-import { startDevServices, planDevServices } from '@tavrolin/dev-services';
-import { loadConfig, startApi } from '@tavrolin/server';
+import { keepRunning, planDevServices, startSupervisedDevServices } from '@tavrolin/dev-services';
+import { loadConfig } from '@tavrolin/server';
+import { startApiChild } from './api_child';
 import { serveWeb } from './serve_web';
 import { exportWebBuild } from './web_build';
 
 /**
  * `npm start`: the local stand-ins the settings call for, the API, and the app's web build, all
- * on loopback. Runs until interrupted, then stops everything it started.
+ * on loopback. The stand-ins and the API each run in a process of their own, watched from here:
+ * one that ends is reported and started again while the others run on. Runs until interrupted,
+ * then stops everything it started.
  */
 async function main(): Promise<void> {
   const stops: Array<() => Promise<void>> = [];
@@ -24,24 +27,34 @@ async function main(): Promise<void> {
   }
 
   try {
-    const services = await startDevServices(process.env);
+    const services = await startSupervisedDevServices(process.env);
     stops.push(() => services.stop());
-    if (services.mongoUri) process.env.MONGODB_URI = services.mongoUri;
-    if (services.s3Endpoint) process.env.S3_ENDPOINT = services.s3Endpoint;
+    const apiEnv = { ...process.env };
+    if (services.mongoUri) apiEnv.MONGODB_URI = services.mongoUri;
+    if (services.s3Endpoint) apiEnv.S3_ENDPOINT = services.s3Endpoint;
     // firebase-admin reads the emulator's address from the environment.
-    if (services.authEmulatorHost)
-      process.env.FIREBASE_AUTH_EMULATOR_HOST = services.authEmulatorHost;
+    if (services.authEmulatorHost) apiEnv.FIREBASE_AUTH_EMULATOR_HOST = services.authEmulatorHost;
+    // refuse bad settings here, before anything else starts
+    const config = loadConfig(apiEnv);
 
-    const config = loadConfig(process.env);
-    const api = await startApi(config);
+    let apiPort = config.port;
+    const api = await keepRunning(
+      async () => {
+        // started again on the port it had, which the web build calls
+        const child = await startApiChild({ ...apiEnv, API_PORT: String(apiPort) });
+        apiPort = child.port;
+        return child;
+      },
+      { label: 'The API', log: console.log },
+    );
     stops.push(() => api.stop());
-    console.log(`API: ${api.url}`);
+    console.log(`API: ${api.address}`);
 
     const webPort = Number(process.env.WEB_PORT || 8081);
     const buildDir = join(planDevServices(process.env).dataDir, 'web');
     console.log('Building the web app (about 15 seconds)...');
     await exportWebBuild(buildDir, {
-      apiUrl: api.url.replace('127.0.0.1', 'localhost'),
+      apiUrl: api.address.replace('127.0.0.1', 'localhost'),
       authEmulatorHost: services.authEmulatorHost ?? null,
       firebaseProjectId: config.firebaseProjectId,
     });

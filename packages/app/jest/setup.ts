@@ -9,6 +9,12 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
+// react-native-share reaches for its native module at import; tests pass their own share sheet.
+jest.mock('react-native-share', () => ({
+  __esModule: true,
+  default: { open: () => Promise.resolve({ success: true, message: '' }) },
+}));
+
 // The native Firebase library needs its native module; tests that reach it mock it themselves,
 // and screen tests hand in fake services, so any other use is a mistake in the test.
 function mockNativeFirebaseUnavailable(): never {
@@ -19,3 +25,6 @@ jest.mock('@react-native-firebase/auth', () => ({ getAuth: mockNativeFirebaseUna
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Reanimated 4 runs its worklets through react-native-worklets, whose native part Jest lacks.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

@@ -3,11 +3,14 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OTPVerificationScreen } from './screens/auth/otp_verification_screen';
 import { LoginScreen } from './screens/auth/login_screen';
 import { ClientDetailsScreen } from './screens/client_details/client_details_screen';
+import { DocumentViewer } from './screens/client_details/document_viewer';
 import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
@@ -42,34 +45,41 @@ export function AppStack<S extends ScreenName>({
 }: AppStackProps<S>) {
   const theme = AppTheme.lightTheme;
   return (
-    <ServicesProvider services={services}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <DialogProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme(theme)}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              linking={appLinking}
-              onStateChange={settleClosedScreens}
-              initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
-            >
-              <Stack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: AppColors.background },
-                }}
+    <GestureHandlerRootView style={styles.root}>
+      <ServicesProvider services={services}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <DialogProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme(theme)}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                linking={appLinking}
+                onStateChange={settleClosedScreens}
+                initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
               >
-                <Stack.Screen name="SplashScreen" component={SplashScreen} />
-                <Stack.Screen name="LoginScreen" component={LoginScreen} />
-                <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
-                <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                <Stack.Screen name="ClientDetailsScreen" component={ClientDetailsScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </DialogProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ServicesProvider>
+                <Stack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: AppColors.background },
+                  }}
+                >
+                  <Stack.Screen name="SplashScreen" component={SplashScreen} />
+                  <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                  <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
+                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                  <Stack.Screen name="ClientDetailsScreen" component={ClientDetailsScreen} />
+                  <Stack.Screen name="DocumentViewer" component={DocumentViewer} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </DialogProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ServicesProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -17,6 +17,7 @@ export interface ClientDto {
   updatedAt: string | null;
 }
 
+/** A document as lists and the upload answer carry it: no read URL. */
 export interface DocumentDto {
   id: string | null;
   clientId: string;
@@ -28,6 +29,10 @@ export interface DocumentDto {
   s3Url: string;
   fileSize: number;
   uploadedAt: string;
+}
+
+/** A document fetched by its id, with a fresh URL that reads its bytes. */
+export interface DocumentWithUrlDto extends DocumentDto {
   /** A signed, time-limited URL that reads the object. */
   url: string;
   /** When `url` lapses, as ISO 8601 text with its zone. */

@@ -5,3 +5,4 @@ export { Client, type ClientFields } from './records/client';
 export { Document, formatFileSize, type DocumentFields } from './records/document';
 export * from './dto';
 export * from './upload_rules';
+export * from './dto_schemas';

@@ -14,3 +14,15 @@ export function findFreePort(): Promise<number> {
     });
   });
 }
+
+/** Whether something already listens on this port of 127.0.0.1 (binding it fails). */
+export function portInUse(port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE' || error.code === 'EACCES') resolve(true);
+      else reject(error);
+    });
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(false)));
+  });
+}

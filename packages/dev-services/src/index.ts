@@ -16,6 +16,21 @@ export {
   emulatorVerificationCodes,
 } from './auth_emulator/emulator_phone_sign_in.js';
 export type { VerificationCode } from './auth_emulator/emulator_phone_sign_in.js';
-export { findFreePort } from './free_port.js';
 export { DevServicesError, planDevServices, startDevServices } from './dev_services.js';
 export type { DevServices, DevServicesPlan, Env } from './dev_services.js';
+export { startSupervisedDevServices } from './supervision/supervised_dev_services.js';
+export type { SupervisedDevServices } from './supervision/supervised_dev_services.js';
+export { keepRunning } from './supervision/keep_running.js';
+export type { KeepRunningOptions, KeptRunning, Watched } from './supervision/keep_running.js';
+export {
+  describeExit,
+  startSupervised,
+  SupervisedProcessError,
+} from './supervision/supervised_process.js';
+export type {
+  ProcessExit,
+  SupervisedMessage,
+  SupervisedOptions,
+  SupervisedProcess,
+} from './supervision/supervised_process.js';
+export { findFreePort, portInUse } from './free_port.js';

@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createInterface } from 'node:readline';
+import { type Db, Int32 } from 'mongodb';
 import { MongoDbService } from '../src/services/mongodb_service';
 import { SessionService } from '../src/services/session_service';
 
@@ -19,6 +20,24 @@ export async function startMongo(): Promise<{ uri: string; stop(): Promise<void>
   const uri = await firstLine(child, (line) => line.startsWith('mongodb://'));
   return { uri, stop: () => stopChild(child) };
 }
+
+/** A process of `BENCH_DIR/script` that prints its base URL once it listens. */
+async function startUrlProcess(script: string, args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', `${BENCH_DIR}${script}`, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const url = await firstLine(child, (line) => line.startsWith('http://'));
+  return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
+}
+
+/** The API in a process of its own over the given database. */
+export const startApiProcess = (uri: string, dbName = 'tavrolin') =>
+  startUrlProcess('api_process.ts', [uri, dbName]);
+
+/** A bare Fastify route, `GET /bench/bare`, answering `json`, in a process of its own. */
+export const startBareRoute = (json: unknown) =>
+  startUrlProcess('bare_route_process.ts', [], { BENCH_JSON: JSON.stringify(json) });
 
 /** Resolves with the first line of the child's output that `matches`. */
 export async function firstLine(child: ChildProcess, matches: (line: string) => boolean) {
@@ -65,6 +84,38 @@ export async function seedAgent(uri: string, dbName = 'tavrolin') {
   const [stored] = await mongo.find('clients', { agentId: mobileNumber });
   const clientId = String(stored?.['_id']);
   return { mongo, mobileNumber, token, clientId };
+}
+
+/** Another client of the agent, with `count` stored documents (records only, no objects). */
+export async function seedClientWithDocuments(
+  db: Db,
+  mobileNumber: string,
+  count: number,
+): Promise<string> {
+  const { insertedId } = await db.collection('clients').insertOne({
+    agentId: mobileNumber,
+    name: `Bench ${count}`,
+    cityOrVillage: 'Surat',
+    createdAt: '2025-01-15T10:30:45.270',
+    updatedAt: null,
+  });
+  const clientId = insertedId.toHexString();
+  const base = `http://127.0.0.1:4569/tavrolin-documents/${mobileNumber}/${clientId}`;
+  const documents = Array.from({ length: count }, (_, i) => ({
+    clientId,
+    agentId: mobileNumber,
+    originalName: `Scan ${i}.pdf`,
+    displayName: `Policy page ${i}.pdf`,
+    fileType: 'pdf',
+    s3Key: `${mobileNumber}/${clientId}/${1_700_000_000_000 + i}_Scan%20${i}.pdf`,
+    s3Url: `${base}/${1_700_000_000_000 + i}_Scan ${i}.pdf`,
+    fileSize: new Int32(100_000 + i),
+    uploadedAt: '2025-01-15T10:30:45.270318',
+  }));
+  for (let at = 0; at < documents.length; at += 1000) {
+    await db.collection('documents').insertMany(documents.slice(at, at + 1000));
+  }
+  return clientId;
 }
 
 /** Streams one multipart upload of `bytes` (the buffer is written as it is, not copied). */

@@ -1,107 +1,99 @@
 /**
- * `GET /v1/clients/:id/documents` for a client with 1,000 documents, p50 and p99, beside a bare
- * driver `find` of the same documents, alternating in one run.
+ * `GET /v1/clients/:id/documents` for clients with 100, 1,000 and 10,000 documents, p50 and
+ * p99, beside a bare driver `find` of the same rows, alternating in one run. The API runs in a
+ * process of its own and this process is its client; the list is fetched as it is and gzipped
+ * (inflated here, which is counted).
  *
- *   cd packages/server && npx tsx bench/list_documents.ts [rounds=200]
+ *   cd packages/server && npx tsx bench/list_documents.ts [rounds=100]
  *
- * MongoDB is the wire server of dev-services in a process of its own.
+ * MongoDB is the wire server of dev-services in a process of its own (TEST_MONGODB_URI names a
+ * real MongoDB instead).
  */
-import { Agent as HttpAgent, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Int32, MongoClient } from 'mongodb';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
-import { createContext } from '../src/context';
-import type { EventLog } from '../src/event_log';
-import { MongoDbService } from '../src/services/mongodb_service';
-import { percentile, seedAgent, startMongo } from './document_bench_support';
+import { Agent as HttpAgent } from 'node:http';
+import { MongoClient } from 'mongodb';
+import {
+  percentile,
+  seedAgent,
+  seedClientWithDocuments,
+  startApiProcess,
+  startMongo,
+} from './document_bench_support';
+import { get } from './http_load';
 
-const rounds = Number(process.argv[2] ?? 200);
-const DOCUMENTS = 1000;
-const quiet: EventLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+const rounds = Number(process.argv[2] ?? 100);
+const SIZES = [100, 1000, 10_000];
+const dbName = `bench_${Date.now()}`;
 
 const mongo = await startMongo();
-const config = { ...loadConfig({}), mongodbUri: mongo.uri };
-const context = createContext(config, { log: quiet, mongo: new MongoDbService(mongo.uri) });
-const app = await buildApp(context);
-await app.listen({ host: '127.0.0.1', port: 0 });
-const { port } = app.server.address() as AddressInfo;
+const api = await startApiProcess(mongo.uri, dbName);
 const bare = new MongoClient(mongo.uri);
+const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
 
 try {
-  const { token, clientId, mobileNumber, mongo: seeded } = await seedAgent(mongo.uri);
-  const base = `http://127.0.0.1:4569/tavrolin-documents/${mobileNumber}/${clientId}`;
-  const documents = Array.from({ length: DOCUMENTS }, (_, i) => ({
-    clientId,
-    agentId: mobileNumber,
-    originalName: `Scan ${i}.pdf`,
-    displayName: `Policy page ${i}.pdf`,
-    fileType: 'pdf',
-    s3Key: `${mobileNumber}/${clientId}/${1_700_000_000_000 + i}_Scan%20${i}.pdf`,
-    s3Url: `${base}/${1_700_000_000_000 + i}_Scan ${i}.pdf`,
-    fileSize: new Int32(100_000 + i),
-    uploadedAt: '2025-01-15T10:30:45.270318',
-  }));
-  await bare.db('tavrolin').collection('documents').insertMany(documents);
-
-  const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
-  const viaApi = () =>
-    new Promise<number>((resolve, reject) => {
+  const { token, mobileNumber, mongo: seeded } = await seedAgent(mongo.uri, dbName);
+  const db = bare.db(dbName);
+  const collection = db.collection('documents');
+  const row = (name: string, times: number[], extra = '') =>
+    `  ${name.padEnd(24)} p50 ${percentile(times, 50).toFixed(2).padStart(8)} ms  p99 ${percentile(times, 99).toFixed(2).padStart(8)} ms${extra}`;
+  for (const size of SIZES) {
+    const clientId = await seedClientWithDocuments(db, mobileNumber, size);
+    const url = `${api.url}/v1/clients/${clientId}/documents`;
+    const viaApi = async (gzip: boolean) => {
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      if (gzip) headers['accept-encoding'] = 'gzip';
+      const answer = await get(url, headers, agent);
+      const listed = (JSON.parse(answer.body.toString()) as { documents?: unknown[] }).documents;
+      if (answer.status !== 200 || listed?.length !== size) {
+        throw new Error(`status ${answer.status}, ${listed?.length} rows`);
+      }
+      return answer;
+    };
+    const viaDriver = async () => {
       const started = performance.now();
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: `/v1/clients/${clientId}/documents`,
-          agent,
-          headers: { authorization: `Bearer ${token}` },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const listed = JSON.parse(Buffer.concat(chunks).toString()).documents;
-            if (res.statusCode !== 200 || listed.length !== DOCUMENTS) {
-              reject(new Error(`status ${res.statusCode}`));
-            } else resolve(performance.now() - started);
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-  const collection = bare.db('tavrolin').collection('documents');
-  const viaDriver = async () => {
-    const started = performance.now();
-    const found = await collection.find({ clientId, agentId: mobileNumber }).toArray();
-    if (found.length !== DOCUMENTS) throw new Error(`found ${found.length}`);
-    return performance.now() - started;
-  };
-
-  for (let i = 0; i < 20; i++) {
-    await viaApi();
-    await viaDriver();
+      const found = await collection.find({ clientId, agentId: mobileNumber }).toArray();
+      if (found.length !== size) throw new Error(`found ${found.length}`);
+      return performance.now() - started;
+    };
+    const sizeRounds = size >= 10_000 ? Math.max(10, Math.round(rounds / 4)) : rounds;
+    for (let i = 0; i < Math.min(20, sizeRounds); i++) {
+      await viaApi(false);
+      await viaApi(true);
+      await viaDriver();
+    }
+    const plain: number[] = [];
+    const zipped: number[] = [];
+    const driver: number[] = [];
+    let plainBytes = 0;
+    let zippedBytes = 0;
+    for (let i = 0; i < sizeRounds; i++) {
+      const answer = await viaApi(false);
+      plain.push(answer.ms);
+      plainBytes = answer.wireBytes;
+      const compressed = await viaApi(true);
+      zipped.push(compressed.ms);
+      zippedBytes = compressed.wireBytes;
+      driver.push(await viaDriver());
+    }
+    const ratio = (times: number[]) =>
+      `  ${(percentile(times, 50) / percentile(driver, 50)).toFixed(2)}x the find at p50`;
+    console.log(`${size} documents of one client, ${sizeRounds} rounds:`);
+    console.log(
+      row('GET via the API', plain, `${ratio(plain)}, ${(plainBytes / 1024).toFixed(0)} KB`),
+    );
+    console.log(
+      row(
+        'GET via the API, gzip',
+        zipped,
+        `${ratio(zipped)}, ${(zippedBytes / 1024).toFixed(0)} KB`,
+      ),
+    );
+    console.log(row('bare driver find', driver));
   }
-  const apiTimes: number[] = [];
-  const driverTimes: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    apiTimes.push(await viaApi());
-    driverTimes.push(await viaDriver());
-  }
-  const row = (name: string, times: number[]) =>
-    `  ${name.padEnd(22)} p50 ${percentile(times, 50).toFixed(2)} ms  p99 ${percentile(times, 99).toFixed(2)} ms`;
-  console.log(`${DOCUMENTS} documents of one client, ${rounds} rounds:`);
-  console.log(row('GET via the API', apiTimes));
-  console.log(row('bare driver find', driverTimes));
-  console.log(
-    `  ratio p50 ${(percentile(apiTimes, 50) / percentile(driverTimes, 50)).toFixed(2)}, ` +
-      `p99 ${(percentile(apiTimes, 99) / percentile(driverTimes, 99)).toFixed(2)} (goal at most 2)`,
-  );
-  agent.destroy();
+  console.log('goal: the plain GET at most 1.5x the find at 1,000 and 10,000 documents');
   await seeded.close();
 } finally {
+  agent.destroy();
   await bare.close();
-  await app.close();
-  await context.close();
+  await api.stop();
   await mongo.stop();
 }

@@ -11,9 +11,31 @@ describe('loadConfig', () => {
       timeZone: undefined,
       sessionTtlDays: 90,
       loginAttemptLimit: 10,
+      loginAddressAttemptLimit: 200,
       loginAttemptWindowMinutes: 15,
+      passwordHashes: { running: 2, waiting: 16 },
+      trustProxy: false,
       authEmulatorHost: null,
     });
+  });
+
+  it.each([
+    ['', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY %j as %j', (value, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it('starts with the Auth emulator only for a demo- project', () => {
+    const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
+    expect(loadConfig(emulator).authEmulatorHost).toBe('127.0.0.1:9099');
+    expect(() => loadConfig({ ...emulator, FIREBASE_PROJECT_ID: 'tavrolin-prod' })).toThrow(
+      'FIREBASE_AUTH_EMULATOR_HOST is set for the project "tavrolin-prod"',
+    );
+    expect(loadConfig({ FIREBASE_PROJECT_ID: 'tavrolin-prod' }).authEmulatorHost).toBeNull();
   });
 
   it('honours the settings it is given', () => {
@@ -39,6 +61,9 @@ describe('loadConfig', () => {
     [{ SESSION_TTL_DAYS: '0' }, 'SESSION_TTL_DAYS must be an integer of at least 1'],
     [{ LOGIN_ATTEMPT_LIMIT: '2.5' }, 'LOGIN_ATTEMPT_LIMIT must be an integer of at least 1'],
     [{ RECORDS_TIME_ZONE: 'Mars/Olympus' }, 'RECORDS_TIME_ZONE must be a time zone name'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be a hop count or a comma-separated list'],
+    [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY must be a hop count or a comma-separated list'],
+    [{ PASSWORD_HASHES_RUNNING: '0' }, 'PASSWORD_HASHES_RUNNING must be an integer of at least 1'],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

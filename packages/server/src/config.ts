@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 export interface S3Config {
   bucket: string;
   region: string;
@@ -15,8 +17,18 @@ export interface Config {
   /** The zone of the "local" date-times written to the records; none means the process's. */
   timeZone: string | undefined;
   sessionTtlDays: number;
+  /** Login attempts allowed per mobile number in one window. */
   loginAttemptLimit: number;
+  /** Login attempts allowed per client address in one window (an office or a carrier NAT). */
+  loginAddressAttemptLimit: number;
   loginAttemptWindowMinutes: number;
+  /** Password hashes that run at once, and that may wait for a turn. */
+  passwordHashes: { running: number; waiting: number };
+  /**
+   * The proxies in front of the API whose X-Forwarded-For is believed: a hop count or their
+   * addresses (CIDR ranges too). None by default: the address is the connection's own.
+   */
+  trustProxy: number | string[] | false;
   s3: S3Config;
   firebaseProjectId: string;
   /** Set only for the local Auth emulator: firebase-admin then accepts unsigned tokens. */
@@ -58,6 +70,20 @@ function text(env: Env, key: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function trustedProxies(env: Env, key: string): number | string[] | false {
+  const value = env[key]?.trim();
+  if (value === undefined || value === '') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((entry) => entry.trim());
+  const address = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+  if (addresses.some((entry) => !address.test(entry) || isIP(entry.split('/')[0] ?? '') === 0)) {
+    throw new ConfigError(
+      `${key} must be a hop count or a comma-separated list of proxy addresses (CIDR ranges allowed)`,
+    );
+  }
+  return addresses;
+}
+
 /** Reads the API's settings from the environment; every setting has a local default. */
 export function loadConfig(env: Env = process.env): Config {
   const devMongoPort = integer(env, 'DEV_MONGODB_PORT', 27027, 1);
@@ -65,6 +91,14 @@ export function loadConfig(env: Env = process.env): Config {
   const webPort = integer(env, 'WEB_PORT', 8081, 1);
   const s3Endpoint =
     env['S3_ENDPOINT'] || (env['AWS_ACCESS_KEY_ID'] ? null : `http://127.0.0.1:${devS3Port}`);
+  const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID', 'demo-tavrolin');
+  const authEmulatorHost = env['FIREBASE_AUTH_EMULATOR_HOST'] || null;
+  // firebase-admin accepts unsigned tokens from an emulator: never for a real project.
+  if (authEmulatorHost !== null && !firebaseProjectId.startsWith('demo-')) {
+    throw new ConfigError(
+      `FIREBASE_AUTH_EMULATOR_HOST is set for the project "${firebaseProjectId}": the Auth emulator serves only demo- projects; unset it for a real one`,
+    );
+  }
   return {
     host: text(env, 'API_HOST', '127.0.0.1'),
     port: integer(env, 'API_PORT', 4000),
@@ -76,15 +110,21 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: timeZone(env, 'RECORDS_TIME_ZONE'),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1),
+    loginAddressAttemptLimit: integer(env, 'LOGIN_ADDRESS_ATTEMPT_LIMIT', 200, 1),
     loginAttemptWindowMinutes: integer(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15, 1),
+    passwordHashes: {
+      running: integer(env, 'PASSWORD_HASHES_RUNNING', 2, 1),
+      waiting: integer(env, 'PASSWORD_HASHES_WAITING', 16, 0),
+    },
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     s3: {
       bucket: text(env, 'S3_BUCKET', 'tavrolin-documents'),
       region: text(env, 'S3_REGION', 'ap-south-1'),
       endpoint: s3Endpoint,
       signedUrlSeconds: integer(env, 'S3_SIGNED_URL_SECONDS', 900, 1),
     },
-    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-tavrolin'),
-    authEmulatorHost: env['FIREBASE_AUTH_EMULATOR_HOST'] || null,
+    firebaseProjectId,
+    authEmulatorHost,
     corsOrigins: text(
       env,
       'CORS_ORIGINS',

@@ -2,7 +2,9 @@ import type { Config } from './config';
 import { consoleLog, type EventLog } from './event_log';
 import { AuthService } from './services/auth_service';
 import { ClientService } from './services/client_service';
+import { DeletionService } from './services/deletion_service';
 import { DocumentService } from './services/document_service';
+import { HashGate } from './services/hash_gate';
 import { LoginLimiter } from './services/login_limiter';
 import { MongoDbService } from './services/mongodb_service';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParameters } from './services/password_hasher';
@@ -26,6 +28,8 @@ export interface AppContext {
   s3: S3Service;
   clients: ClientService;
   documents: DocumentService;
+  /** Deleting a client or an account with everything stored for it. */
+  deletions: DeletionService;
   /** Asked in order by the health route; each service with a remote side adds its own. */
   checks: HealthCheck[];
   /** Run in reverse order by `close()`. */
@@ -47,13 +51,17 @@ export function createContext(config: Config, options: ContextOptions = {}): App
   const phoneProof = options.phoneProof ?? new FirebasePhoneProof(config.firebaseProjectId);
   const sessions = new SessionService(mongo, config.sessionTtlDays);
   const limiter = new LoginLimiter(mongo, {
-    limit: config.loginAttemptLimit,
+    numberLimit: config.loginAttemptLimit,
+    addressLimit: config.loginAddressAttemptLimit,
     windowMinutes: config.loginAttemptWindowMinutes,
   });
   const accounts = new AuthService({
     mongo,
     sessions,
-    passwords: new PasswordHasher(options.scrypt ?? OWASP_SCRYPT),
+    passwords: new PasswordHasher(
+      options.scrypt ?? OWASP_SCRYPT,
+      new HashGate(config.passwordHashes),
+    ),
     limiter,
     phoneProof,
     log,
@@ -69,6 +77,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     s3,
     clients: new ClientService(mongo, config.timeZone),
     documents: new DocumentService(mongo, s3, log, config.timeZone),
+    deletions: new DeletionService(mongo, s3, accounts, log),
     checks: [
       { name: 'mongodb', check: () => mongo.ping() },
       { name: 's3', check: () => s3.check() },

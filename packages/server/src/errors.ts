@@ -5,20 +5,60 @@ export class ApiFailure extends AppException {
   constructor(
     readonly status: number,
     message: string,
+    options?: { cause?: unknown },
   ) {
     super(message);
     this.name = 'ApiFailure';
+    if (options?.cause !== undefined) this.cause = options.cause;
   }
+}
+
+export const DATABASE_DID_NOT_ANSWER = 'the database did not answer';
+export const DATABASE_REFUSED = 'the database refused the operation';
+export const FILE_STORE_DID_NOT_ANSWER = 'the file store did not answer';
+
+/**
+ * A store that failed, said in plain words; `cause` keeps the driver's own failure (which may
+ * name internal addresses) for the log.
+ */
+export class StoreFailure extends AppException {
+  constructor(message: string, cause: unknown) {
+    super(message);
+    this.name = 'StoreFailure';
+    this.cause = cause;
+  }
+}
+
+/** The driver's failures in plain words; anything else as it is. */
+function plainCause(cause: unknown): unknown {
+  if (!(cause instanceof Error) || cause instanceof AppException) return cause;
+  if (!cause.name.startsWith('Mongo')) return cause;
+  return new StoreFailure(
+    cause.name === 'MongoServerError' ? DATABASE_REFUSED : DATABASE_DID_NOT_ANSWER,
+    cause,
+  );
 }
 
 /**
  * Wraps a cause in an operation's prefix, as every service does: the message is the prefix
- * followed by the cause's text form. The status is the cause's own when it carries one, else
- * `status` (a database or storage failure by default).
+ * followed by the cause's text form, a database failure in plain words. The status is the
+ * cause's own when it carries one, else `status` (a database or storage failure by default).
  */
 export function wrapFailure(prefix: string, cause: unknown, status = 502): ApiFailure {
   return new ApiFailure(
     cause instanceof ApiFailure ? cause.status : status,
-    prefix + textForm(cause),
+    prefix + textForm(plainCause(cause)),
+    { cause },
   );
+}
+
+/** The causes of a failure, outermost first (not the failure itself): what the log names. */
+export function causesOf(error: unknown): unknown[] {
+  const causes: unknown[] = [];
+  let current = error instanceof Error ? error.cause : undefined;
+  while (current !== undefined && causes.length < 10) {
+    causes.push(current);
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return causes;
 }

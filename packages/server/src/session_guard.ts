@@ -1,14 +1,12 @@
-import { type Agent, textForm } from '@tavrolin/core';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { ApiFailure } from './errors';
+import { ApiFailure, wrapFailure } from './errors';
+import type { Session } from './services/session_service';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The agent of the request's session; set by `requireSession`. */
-    agent: Agent | null;
-    /** The bearer token the session was found by. */
-    sessionToken: string | null;
+    /** The request's live session; set by the session guard. */
+    session: Session | null;
   }
 }
 
@@ -21,24 +19,23 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * A preHandler for routes that act for an agent: it answers 401 without a live session and
- * otherwise sets `request.agent`. Use it as `{ preHandler: requireSession(context) }`.
+ * The hook of the signed-in routes: 401 without a live session, else `request.session` is set.
+ * A session check that fails answers under the route's own failure prefix.
  */
-export function requireSession(context: AppContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+export function sessionGuard(context: AppContext) {
+  return async function checkSession(request: FastifyRequest): Promise<void> {
     const token = bearerToken(request);
     if (token === null) throw new ApiFailure(401, NO_SESSION);
-    const agent = await context.sessions.resolve(token).catch((error: unknown) => {
-      throw new ApiFailure(502, `Session check failed: ${textForm(error)}`);
+    const session = await context.sessions.resolve(token).catch((error: unknown) => {
+      throw wrapFailure(request.routeOptions.config.failurePrefix ?? '', error);
     });
-    if (agent === null) throw new ApiFailure(401, NO_SESSION);
-    request.agent = agent;
-    request.sessionToken = token;
+    if (session === null) throw new ApiFailure(401, NO_SESSION);
+    request.session = session;
   };
 }
 
-/** The session's agent, in a handler behind `requireSession`. */
-export function sessionAgent(request: FastifyRequest): Agent {
-  if (!request.agent) throw new ApiFailure(401, NO_SESSION);
-  return request.agent;
+/** The session of a request that passed the guard. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new ApiFailure(401, NO_SESSION);
+  return request.session;
 }

@@ -29,10 +29,20 @@ describe('startApi', () => {
       const client = new MongoClient(mongo.uri);
       try {
         const db = client.db(mongo.dbName);
-        const agents = await db.collection('agents').indexes();
-        expect(agents.find((index) => index.key['mobileNumber'] === 1)?.unique).toBe(true);
-        const sessions = await db.collection('sessions').indexes();
-        expect(sessions.find((index) => index.key['expiresAt'] === 1)?.expireAfterSeconds).toBe(0);
+        const expected = [
+          { collection: 'agents', key: { mobileNumber: 1 }, unique: true },
+          { collection: 'sessions', key: { expiresAt: 1 }, expireAfterSeconds: 0 },
+          { collection: 'login_attempts', key: { expiresAt: 1 }, expireAfterSeconds: 0 },
+          { collection: 'documents', key: { clientId: 1, agentId: 1 } },
+          { collection: 'clients', key: { agentId: 1 } },
+        ];
+        for (const { collection, key, ...options } of expected) {
+          const indexes = await db.collection(collection).indexes();
+          const index = indexes.find(
+            (candidate) => JSON.stringify(candidate.key) === JSON.stringify(key),
+          );
+          expect(index, `${collection} ${JSON.stringify(key)}`).toMatchObject(options);
+        }
       } finally {
         await client.close();
       }

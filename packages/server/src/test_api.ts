@@ -38,7 +38,10 @@ export interface TestApi {
 }
 
 /** The API over a fresh test database, with its indexes ensured; not listening (use inject). */
-export async function startTestApi(settings: Partial<Config> = {}): Promise<TestApi> {
+export async function startTestApi(
+  settings: Partial<Config> = {},
+  options: { scrypt?: ScryptParameters } = {},
+): Promise<TestApi> {
   const mongo = await testMongo();
   const defaults = loadConfig({});
   const s3Directory = await mkdtemp(join(tmpdir(), 'tavrolin-s3-'));
@@ -53,7 +56,7 @@ export async function startTestApi(settings: Partial<Config> = {}): Promise<Test
   const context = createContext(config, {
     log,
     mongo: new MongoDbService(mongo.uri, mongo.dbName),
-    scrypt: TEST_SCRYPT,
+    scrypt: options.scrypt ?? TEST_SCRYPT,
   });
   await ensureIndexes(context);
   const app = await buildApp(context);

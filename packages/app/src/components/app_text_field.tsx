@@ -15,7 +15,8 @@ type PaperTextInputProps = ComponentProps<typeof TextInput>;
 export type AppTextFieldHandle = ComponentRef<typeof NativeTextInput>;
 
 export interface AppTextFieldProps {
-  label: string;
+  /** The floating label; a field without one shows only its hint. */
+  label?: string;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;

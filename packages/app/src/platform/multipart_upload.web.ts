@@ -9,7 +9,7 @@ export type {
 
 /** The browser's XMLHttpRequest, the one browser request that reports upload progress. */
 export const sendMultipart: SendMultipart = async (request) => {
-  const blob = await (await fetch(request.file.uri)).blob();
+  const blob = request.file.blob ?? (await (await fetch(request.file.uri)).blob());
   const form = new FormData();
   for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
   form.append(request.fileField, blob, request.file.name);

@@ -5,6 +5,8 @@ export interface UploadFile {
   /** The file name the part carries. */
   name: string;
   mimeType: string;
+  /** The browser's own File of a picked file: sent as it is, never read into memory first. */
+  blob?: Blob;
 }
 
 export interface MultipartRequest {

@@ -10,6 +10,8 @@ const mockAuth = {
   verifyCalls: [] as unknown[][],
   signOutCalls: 0,
   signInFailure: null as unknown,
+  deletedUsers: [] as unknown[],
+  deleteFailure: null as unknown,
 };
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
@@ -34,6 +36,10 @@ jest.mock('@react-native-firebase/auth', () => ({
     mockAuth.signOutCalls += 1;
   },
   getIdToken: async () => 'id-token',
+  deleteUser: async (user: unknown) => {
+    if (mockAuth.deleteFailure !== null) throw mockAuth.deleteFailure;
+    mockAuth.deletedUsers.push(user);
+  },
 }));
 
 function snapshot(fields: Partial<PhoneAuthSnapshot>): PhoneAuthSnapshot {
@@ -46,6 +52,8 @@ beforeEach(() => {
   mockAuth.verifyCalls = [];
   mockAuth.signOutCalls = 0;
   mockAuth.signInFailure = null;
+  mockAuth.deletedUsers = [];
+  mockAuth.deleteFailure = null;
 });
 
 describe('native phone sign-in', () => {
@@ -117,5 +125,24 @@ describe('native phone sign-in', () => {
     mockAuth.currentUser = { phoneNumber: '+919876543210' };
     await phoneAuth.signOut();
     expect(mockAuth.signOutCalls).toBe(1);
+  });
+
+  it('deletes the signed-in user only, and reports a refusal as an auth failure', async () => {
+    await phoneAuth.deleteCurrentUser();
+    expect(mockAuth.deletedUsers).toEqual([]);
+
+    const user = { phoneNumber: '+919876543210' };
+    mockAuth.currentUser = user;
+    await phoneAuth.deleteCurrentUser();
+    expect(mockAuth.deletedUsers).toEqual([user]);
+
+    mockAuth.deleteFailure = {
+      code: 'auth/requires-recent-login',
+      message: '[auth/requires-recent-login] Log in again',
+    };
+    await expect(phoneAuth.deleteCurrentUser()).rejects.toMatchObject({
+      code: 'requires-recent-login',
+      message: 'Log in again',
+    });
   });
 });

@@ -7,6 +7,7 @@ import {
   getIdToken,
   signInWithCredential,
   signOut,
+  deleteUser,
   verifyPhoneNumber,
 } from '@react-native-firebase/auth';
 
@@ -88,5 +89,10 @@ export const phoneAuth: PhoneAuth = {
 
   currentPhoneNumber() {
     return getAuth().currentUser?.phoneNumber ?? null;
+  },
+
+  async deleteCurrentUser() {
+    const user = getAuth().currentUser;
+    if (user !== null) await withAuthErrors(() => deleteUser(user));
   },
 };

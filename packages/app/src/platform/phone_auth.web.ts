@@ -9,6 +9,7 @@ import {
   signInWithCredential,
   signInWithPhoneNumber,
   signOut,
+  deleteUser,
 } from 'firebase/auth';
 
 import { config } from '../config';
@@ -91,5 +92,10 @@ export const phoneAuth: PhoneAuth = {
 
   currentPhoneNumber() {
     return getAuth().currentUser?.phoneNumber ?? null;
+  },
+
+  async deleteCurrentUser() {
+    const user = getAuth().currentUser;
+    if (user !== null) await withAuthErrors(() => deleteUser(user));
   },
 };

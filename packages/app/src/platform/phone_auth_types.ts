@@ -40,6 +40,8 @@ export interface PhoneAuth {
   /** Fails with a {@link FirebaseAuthError} when Firebase Authentication refuses. */
   signInWithCredential(credential: PhoneCredential): Promise<PhoneSignInResult>;
   signOut(): Promise<void>;
+  /** Deletes the signed-in Firebase user, if any; resolves at once when nobody is signed in. */
+  deleteCurrentUser(): Promise<void>;
   /** The ID token of the signed-in user, or null when nobody is signed in. */
   currentIdToken(): Promise<string | null>;
   /** The phone number the signed-in user verified, or null when nobody (or no number) is. */

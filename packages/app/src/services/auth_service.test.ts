@@ -534,3 +534,77 @@ describe('verifyOTP', () => {
     ]);
   });
 });
+
+describe('deleteAccount', () => {
+  async function loggedInAfterRegistration() {
+    const context = setup();
+    context.api.on('POST', '/v1/sessions', {
+      status: 200,
+      body: { token: TOKEN, agent: AGENT_DTO },
+    });
+    await context.service.login(NUMBER, PASSWORD);
+    // As after a registration: the verified number is still signed in to Firebase.
+    context.phone.signedInNumber = NUMBER;
+    context.api.requests.length = 0;
+    return context;
+  }
+
+  it('deletes the account with the password, then the Firebase user, and forgets the session', async () => {
+    const { api, phone, service, session, saved } = await loggedInAfterRegistration();
+    api.on('DELETE', '/v1/agents/current', { status: 204 });
+
+    await service.deleteAccount(PASSWORD);
+
+    expect(api.requests).toEqual([
+      expect.objectContaining({
+        method: 'DELETE',
+        path: '/v1/agents/current',
+        body: { password: PASSWORD },
+        headers: expect.objectContaining({ Authorization: `Bearer ${TOKEN}` }),
+      }),
+    ]);
+    expect(phone.deletedNumbers).toEqual([NUMBER]);
+    expect(service.currentAgent).toBeNull();
+    expect(session.token).toBeNull();
+    expect(saved()).toEqual({ mobileNumber: null, token: null });
+  });
+
+  it('changes nothing when the API refuses the password', async () => {
+    const { api, phone, service, session, saved } = await loggedInAfterRegistration();
+    api.on('DELETE', '/v1/agents/current', {
+      status: 401,
+      body: { message: 'Account deletion failed: Exception: Invalid credentials' },
+    });
+
+    const failure = await service.deleteAccount('wrong-pass').catch((e: unknown) => e);
+
+    expect(textForm(failure)).toBe(
+      'Exception: Account deletion failed: Exception: Invalid credentials',
+    );
+    expect(phone.deletedNumbers).toEqual([]);
+    expect(service.currentAgent?.mobileNumber).toBe(NUMBER);
+    expect(session.token).toBe(TOKEN);
+    expect(saved()).toEqual({ mobileNumber: NUMBER, token: TOKEN });
+  });
+
+  it('reports no network under its prefix', async () => {
+    const { api, service } = await loggedInAfterRegistration();
+    api.goOffline();
+    const failure = await service.deleteAccount(PASSWORD).catch((e: unknown) => e);
+    expect(textForm(failure)).toBe(
+      'Exception: Account deletion failed: Exception: No connection. Check the internet connection and try again.',
+    );
+  });
+
+  it('logs a failed Firebase user deletion and still forgets the session', async () => {
+    const { api, phone, service, saved } = await loggedInAfterRegistration();
+    api.on('DELETE', '/v1/agents/current', { status: 204 });
+    phone.deleteFailure = FakePhoneAuth.authError('requires-recent-login', 'Log in again');
+
+    await expect(service.deleteAccount(PASSWORD)).resolves.toBeUndefined();
+
+    expect(lines).toEqual(['❌ Firebase user deletion failed: FirebaseAuthError: Log in again']);
+    expect(service.currentAgent).toBeNull();
+    expect(saved()).toEqual({ mobileNumber: null, token: null });
+  });
+});

@@ -13,7 +13,7 @@ import { type PreferenceStore, preferenceStore } from '../platform/preference_st
 import { type SecureStore, secureStore } from '../platform/secure_store';
 import { agentAnswer, ApiResponseError, noContent, sessionAnswer } from './answer_shapes';
 import { ApiClient } from './api_client';
-import { operationFailure } from './api_operation';
+import { apiOperation, operationFailure } from './api_operation';
 import { FailureTexts } from './failure_texts';
 import { Session } from './session';
 
@@ -139,6 +139,33 @@ export class AuthService {
     this._currentAgent = null;
     this.deps.session.clear();
     await this._clearSession();
+  }
+
+  /**
+   * Deletes the agent's account with everything in it, once the API has checked `password`, then
+   * the Firebase user of the verified number where one is signed in (a failure there is logged
+   * only: the account is gone either way), and forgets the session.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await apiOperation('Account deletion failed: ', () =>
+      this.deps.api.request('DELETE', '/v1/agents/current', {
+        body: { password },
+        answer: noContent,
+      }),
+    );
+    try {
+      await this.deps.phoneAuth.deleteCurrentUser();
+    } catch (error) {
+      console.log(`❌ Firebase user deletion failed: ${textForm(error)}`);
+    }
+    this._currentAgent = null;
+    this.deps.session.clear();
+    try {
+      await this._clearSession();
+    } catch (error) {
+      // The saved token no longer opens anything; the next start finds no session.
+      console.log(`❌ Clearing the saved session failed: ${textForm(error)}`);
+    }
   }
 
   /** Never fails: every failure ends in one call of `onError`. */

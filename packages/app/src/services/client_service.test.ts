@@ -99,4 +99,46 @@ describe('ClientService', () => {
     const failure = await run(service).catch((e: unknown) => e);
     expect(textForm(failure).slice(0, expected.length)).toBe(expected);
   });
+
+  it('edits a client by its id with both texts and returns the stored client', async () => {
+    const { api, service } = setup();
+    const updated = { ...DTO, name: 'Asha P', updatedAt: '2024-02-01T09:00:00.123456' };
+    api.on('PATCH', `/v1/clients/${DTO.id}`, { status: 200, body: { client: updated } });
+
+    const client = await service.updateClient(DTO.id, 'Asha P', 'Surat');
+
+    expect(api.requests[0]?.body).toEqual({ name: 'Asha P', cityOrVillage: 'Surat' });
+    expect(client.name).toBe('Asha P');
+    expect(client.updatedAt?.toString()).toBe('2024-02-01T09:00:00.123456');
+  });
+
+  it('deletes a client by its id', async () => {
+    const { api, service } = setup();
+    api.on('DELETE', `/v1/clients/${DTO.id}`, { status: 200, body: { success: true } });
+    await expect(service.deleteClient(DTO.id)).resolves.toBe(true);
+    expect(api.requests[0]?.method).toBe('DELETE');
+  });
+
+  it.each([
+    [
+      'update',
+      (service: ClientService) => service.updateClient(DTO.id, 'A', 'B'),
+      'PATCH',
+      'Exception: Failed to update client: Exception: Client not found',
+    ],
+    [
+      'delete',
+      (service: ClientService) => service.deleteClient(DTO.id),
+      'DELETE',
+      'Exception: Failed to delete client: Exception: Client not found',
+    ],
+  ])('passes on the refusal of an %s as the API words it', async (_name, run, method, text) => {
+    const { api, service } = setup();
+    api.on(method, `/v1/clients/${DTO.id}`, {
+      status: 404,
+      body: { message: text.slice('Exception: '.length) },
+    });
+    const failure = await run(service).catch((e: unknown) => e);
+    expect(textForm(failure)).toBe(text);
+  });
 });

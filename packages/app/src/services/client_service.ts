@@ -1,5 +1,5 @@
 import { Client } from '@tavrolin/core';
-import { clientAnswer, clientsAnswer } from './answer_shapes';
+import { clientAnswer, clientsAnswer, successAnswer } from './answer_shapes';
 import { ApiClient } from './api_client';
 import { apiOperation } from './api_operation';
 
@@ -30,6 +30,35 @@ export class ClientService {
         answer: clientAnswer,
       });
       return Client.fromDto(answer.client);
+    });
+  }
+
+  /** Sets both texts (already trimmed) of one of the agent's clients; returns the stored client. */
+  updateClient(clientId: string, name: string, cityOrVillage: string): Promise<Client> {
+    return apiOperation('Failed to update client: ', async () => {
+      const answer = await this.api.request(
+        'PATCH',
+        `/v1/clients/${encodeURIComponent(clientId)}`,
+        {
+          body: { name, cityOrVillage },
+          answer: clientAnswer,
+        },
+      );
+      return Client.fromDto(answer.client);
+    });
+  }
+
+  /** Deletes one of the agent's clients with all of its documents; safe to repeat. */
+  deleteClient(clientId: string): Promise<boolean> {
+    return apiOperation('Failed to delete client: ', async () => {
+      const answer = await this.api.request(
+        'DELETE',
+        `/v1/clients/${encodeURIComponent(clientId)}`,
+        {
+          answer: successAnswer,
+        },
+      );
+      return answer.success;
     });
   }
 }

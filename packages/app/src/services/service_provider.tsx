@@ -1,6 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { AuthService } from './auth_service';
 import { ClientService } from './client_service';
+import { DocumentFiles } from './document_files';
+import { DocumentService } from './document_service';
 
 /** The public face of a service, which a test's fake can take on. */
 export type ServiceOf<T> = { [K in keyof T]: T[K] };
@@ -9,6 +11,9 @@ export type ServiceOf<T> = { [K in keyof T]: T[K] };
 export interface AppServices {
   authService: ServiceOf<AuthService>;
   clientService: ServiceOf<ClientService>;
+  documentService: ServiceOf<DocumentService>;
+  /** Opening, saving and sharing a document's bytes on this device. */
+  documentFiles: ServiceOf<DocumentFiles>;
 }
 
 const ServicesContext = createContext<Partial<AppServices>>({});
@@ -42,6 +47,12 @@ export function useServices(): AppServices {
       },
       get clientService() {
         return given.clientService ?? ClientService.instance;
+      },
+      get documentService() {
+        return given.documentService ?? DocumentService.instance;
+      },
+      get documentFiles() {
+        return given.documentFiles ?? DocumentFiles.instance;
       },
     }),
     [given],

@@ -9,6 +9,8 @@ export function createFakeClientService(): FakeClientService {
   return {
     getClientsByAgent: jest.fn().mockResolvedValue([]),
     addClient: jest.fn(),
+    updateClient: jest.fn(),
+    deleteClient: jest.fn(),
   };
 }
 

@@ -81,6 +81,26 @@ describe('DialogStore', () => {
     await expect(confirmAbove).resolves.toBe(false);
   });
 
+  it('shows the progress of the last loading dialog, clamped, and nothing without one', () => {
+    const progressOf = () =>
+      store.getSnapshot().dialogs.map((entry) => (entry.kind === 'loading' ? entry.progress : '-'));
+    store.setLoadingProgress(0.5);
+    expect(progressOf()).toEqual([]);
+    store.showLoading('Uploading document...');
+    expect(progressOf()).toEqual([null]);
+    for (const [fraction, shown] of [
+      [0.25, 0.25],
+      [1.4, 1],
+      [-1, 0],
+      [NaN, 0],
+    ]) {
+      store.setLoadingProgress(fraction!);
+      expect(progressOf()).toEqual([shown]);
+    }
+    store.hideLoading();
+    expect(progressOf()).toEqual([]);
+  });
+
   it('answers a confirmation once, with its first answer', async () => {
     const answer = store.confirm('Logout', 'Sure?', 'Logout');
     const [entry] = store.getSnapshot().dialogs;

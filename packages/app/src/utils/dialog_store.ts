@@ -7,10 +7,17 @@ export const NOTICE_DURATION_MS = 4000;
 
 export type NoticeKind = 'success' | 'error';
 
+/** A button on a notice; pressing it also ends the notice. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface Notice {
   readonly id: number;
   readonly kind: NoticeKind;
   readonly message: string;
+  readonly action: NoticeAction | null;
 }
 
 /**
@@ -26,7 +33,12 @@ interface EntryBase {
 }
 
 export type DialogEntry =
-  | (EntryBase & { readonly kind: 'loading'; readonly message: string })
+  | (EntryBase & {
+      readonly kind: 'loading';
+      readonly message: string;
+      /** The fraction done, 0 to 1, once the operation reports one; null: indeterminate. */
+      readonly progress: number | null;
+    })
   | (EntryBase & {
       readonly kind: 'confirm';
       readonly title: string;
@@ -74,14 +86,32 @@ export class DialogStore {
   readonly getSnapshot = (): DialogSnapshot => this.snapshot;
 
   showLoading(message: string, owner: DialogOwner | null = null): void {
-    this.setDialogs([...this.dialogs, { id: this.nextId++, owner, kind: 'loading', message }]);
+    this.setDialogs([
+      ...this.dialogs,
+      { id: this.nextId++, owner, kind: 'loading', message, progress: null },
+    ]);
+  }
+
+  /** Shows `fraction` (clamped to 0..1) of the work done in the most recent loading dialog. */
+  setLoadingProgress(fraction: number): void {
+    const last = this.lastLoading();
+    if (last === undefined) return;
+    const progress = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+    if (last.progress === progress) return;
+    this.setDialogs(
+      this.dialogs.map((entry) => (entry.id === last.id ? { ...last, progress } : entry)),
+    );
   }
 
   /** Closes the most recently opened loading dialog, and nothing else. */
   hideLoading(): void {
-    const loading = this.dialogs.filter((entry) => entry.kind === 'loading');
-    const last = loading[loading.length - 1];
+    const last = this.lastLoading();
     if (last !== undefined) this.remove(last.id);
+  }
+
+  private lastLoading(): Extract<DialogEntry, { kind: 'loading' }> | undefined {
+    const loading = this.dialogs.filter((entry) => entry.kind === 'loading');
+    return loading[loading.length - 1];
   }
 
   confirm(
@@ -164,8 +194,8 @@ export class DialogStore {
     return this.dialogs.some((entry) => entry.id === id);
   }
 
-  notify(kind: NoticeKind, message: string): void {
-    this.queue = [...this.queue, { id: this.nextId++, kind, message }];
+  notify(kind: NoticeKind, message: string, action: NoticeAction | null = null): void {
+    this.queue = [...this.queue, { id: this.nextId++, kind, message, action }];
     if (this.queue.length === 1) this.startNoticeTimer();
     this.publish();
   }

@@ -15,6 +15,10 @@ export const LoadingDialog = {
   show(screen: CallingScreen, message: string): void {
     screen.dialogs.showLoading(message, screen.owner);
   },
+  /** Turns the spinner of the loading dialog opened last into a bar at `fraction` (0 to 1). */
+  progress(screen: CallingScreen, fraction: number): void {
+    screen.dialogs.setLoadingProgress(fraction);
+  },
   /** Closes the loading dialog opened last; no other dialog or screen. */
   hide(screen: CallingScreen): void {
     screen.dialogs.hideLoading();
@@ -40,6 +44,15 @@ export const SnackBarHelper = {
   },
   showSuccess(screen: CallingScreen, message: string): void {
     screen.dialogs.notify('success', message);
+  },
+  /** A green notice with one action button in white (the viewer's "OPEN" after a save). */
+  showSuccessWithAction(
+    screen: CallingScreen,
+    message: string,
+    label: string,
+    onPress: () => void,
+  ): void {
+    screen.dialogs.notify('success', message, { label, onPress });
   },
 };
 

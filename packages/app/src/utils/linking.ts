@@ -9,6 +9,7 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   OTPVerificationScreen: 'verify-otp',
   HomeScreen: 'home',
   ClientDetailsScreen: 'client',
+  DocumentViewer: 'document',
 };
 
 /** A path without its query: a screen's arguments (verification ids, records) stay in memory. */

@@ -14,6 +14,8 @@ export interface LoadedListOptions<T> {
 }
 
 export interface LoadedList<T> {
+  /** Everything the last successful load gave, in its order. */
+  readonly all: readonly T[];
   /** The items the list area shows. */
   readonly shown: readonly T[];
   /** A load is running: the list area shows a spinner. */
@@ -78,5 +80,5 @@ export function useLoadedList<T>(
     [all, searchedTexts],
   );
 
-  return { shown, loading, query, setQuery, reload };
+  return { all, shown, loading, query, setQuery, reload };
 }

@@ -1,8 +1,8 @@
-import type { DocumentDto } from '../dto';
+import type { DocumentDto, DocumentWithUrlDto } from '../dto';
 import { LocalDateTime } from '../local_date_time';
 
 /** The record's fields are the API's, with the upload time as a date-time and no read URL. */
-export type DocumentFields = Omit<DocumentDto, 'id' | 'uploadedAt' | 'url' | 'urlExpiresAt'> & {
+export type DocumentFields = Omit<DocumentDto, 'id' | 'uploadedAt'> & {
   id?: string | null;
   uploadedAt: LocalDateTime;
 };
@@ -42,7 +42,7 @@ export class Document {
     return new Document({ ...dto, uploadedAt: LocalDateTime.parse(dto.uploadedAt) });
   }
 
-  toDto(url: string, urlExpiresAt: Date): DocumentDto {
+  toDto(): DocumentDto {
     return {
       id: this.id,
       clientId: this.clientId,
@@ -54,9 +54,12 @@ export class Document {
       s3Url: this.s3Url,
       fileSize: this.fileSize,
       uploadedAt: this.uploadedAt.toString(),
-      url,
-      urlExpiresAt: urlExpiresAt.toISOString(),
     };
+  }
+
+  /** The DTO with a URL that reads the object until `urlExpiresAt`. */
+  toDtoWithUrl(url: string, urlExpiresAt: Date): DocumentWithUrlDto {
+    return { ...this.toDto(), url, urlExpiresAt: urlExpiresAt.toISOString() };
   }
 }
 

@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,5 +58,34 @@ describe('startAuthEmulator', () => {
       await rm(otherDir, { recursive: true, force: true });
     }
     await expect(fetch(`http://${other.host}/`)).rejects.toThrow();
+  }, 90_000);
+
+  it('does not take an emulator left running on its port for a fresh one', async () => {
+    // what a stale emulator looks like from outside: something answering on the port
+    const stale = createServer((_request, response) => response.end('{}'));
+    await new Promise<void>((resolve) => stale.listen(0, '127.0.0.1', resolve));
+    const port = (stale.address() as { port: number }).port;
+    try {
+      await expect(startAuthEmulator({ port, workDir })).rejects.toThrow(
+        `Port ${port} is already in use, perhaps by a Firebase Auth emulator left running by an earlier start; stop it or set AUTH_EMULATOR_PORT to a free port`,
+      );
+    } finally {
+      await new Promise((resolve) => stale.close(resolve));
+    }
+  });
+
+  it('reports when its process ends', async () => {
+    const otherDir = await mkdtemp(join(tmpdir(), 'auth-emulator-'));
+    const other = await startAuthEmulator({ workDir: otherDir });
+    try {
+      let ended = false;
+      void other.exited.then(() => (ended = true));
+      expect(ended).toBe(false);
+      await other.stop();
+      await other.exited;
+      expect(ended).toBe(true);
+    } finally {
+      await rm(otherDir, { recursive: true, force: true });
+    }
   }, 90_000);
 });

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { findFreePort } from '../free_port.js';
+import { findFreePort, portInUse } from '../free_port.js';
 
 export const DEFAULT_PROJECT_ID = 'demo-tavrolin';
 const READY_TIMEOUT_MS = 60_000;
@@ -26,6 +26,8 @@ export interface AuthEmulator {
   host: string;
   port: number;
   projectId: string;
+  /** settles when the emulator's process ends, whether stopped or not */
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -62,8 +64,23 @@ async function stopChild(child: ChildProcess): Promise<void> {
   }
 }
 
+/**
+ * Whether the emulator answering on `port` is the one just started: the hub it was given (on a
+ * port picked free for it alone) lists an Auth emulator on that port, and the port answers.
+ */
+async function answersAsOurs(port: number, hubPort: number): Promise<boolean> {
+  const signal = AbortSignal.timeout(1000);
+  const listed = await fetch(`http://127.0.0.1:${hubPort}/emulators`, { signal });
+  if (!listed.ok) return false;
+  const emulators = (await listed.json()) as { auth?: { port?: unknown } };
+  if (emulators.auth?.port !== port) return false;
+  await fetch(`http://127.0.0.1:${port}/`, { signal });
+  return true;
+}
+
 async function waitUntilAnswering(
   port: number,
+  hubPort: number,
   child: ChildProcess,
   output: () => string,
 ): Promise<void> {
@@ -74,12 +91,8 @@ async function waitUntilAnswering(
         `The Firebase Auth emulator stopped while starting:\n${output()}`,
       );
     }
-    try {
-      await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    if (await answersAsOurs(port, hubPort).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new AuthEmulatorError(
     `The Firebase Auth emulator did not answer within ${READY_TIMEOUT_MS} ms`,
@@ -106,6 +119,13 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
 async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
   const port = opts.port !== undefined && opts.port !== 0 ? opts.port : await findFreePort();
+  // Something already on the port (often an emulator left running by an earlier start, which
+  // would answer for a while and then go away) must not be taken for the new one.
+  if (await portInUse(port)) {
+    throw new AuthEmulatorError(
+      `Port ${port} is already in use, perhaps by a Firebase Auth emulator left running by an earlier start; stop it or set AUTH_EMULATOR_PORT to a free port`,
+    );
+  }
   const [hubPort, loggingPort] = [await findFreePort(), await findFreePort()];
   await mkdir(opts.workDir, { recursive: true });
   const config = {
@@ -138,7 +158,7 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   try {
-    await waitUntilAnswering(port, child, () => startupOutput.slice(-4000));
+    await waitUntilAnswering(port, hubPort, child, () => startupOutput.slice(-4000));
   } catch (error) {
     await stopChild(child);
     throw error;
@@ -153,6 +173,7 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     host: `127.0.0.1:${port}`,
     port,
     projectId,
+    exited: exited(child),
     stop: () => stopChild(child),
   };
 }

@@ -54,7 +54,6 @@ const create: CommandHandler = (ctx) => {
     throw new CommandError(`Collection ${ctx.db}.${name} already exists.`, 48, 'NamespaceExists');
   }
   ctx.store.ensureCollection(ctx.db, name);
-  ctx.store.onChange();
   return { ok: 1 };
 };
 
@@ -62,13 +61,11 @@ const drop: CommandHandler = (ctx) => {
   const name = collectionName(ctx);
   const nIndexesWas = ctx.store.collection(ctx.db, name)?.indexes.length ?? 0;
   ctx.store.dropCollection(ctx.db, name);
-  ctx.store.onChange();
   return { ns: `${ctx.db}.${name}`, nIndexesWas, ok: 1 };
 };
 
 const dropDatabase: CommandHandler = (ctx) => {
   ctx.store.dropDatabase(ctx.db);
-  ctx.store.onChange();
   return { dropped: ctx.db, ok: 1 };
 };
 
@@ -91,7 +88,6 @@ const createIndexes: CommandHandler = (ctx) => {
   const collection = ctx.store.ensureCollection(ctx.db, name);
   const numIndexesBefore = collection.indexes.length;
   for (const spec of specs) collection.createIndex(spec);
-  ctx.store.onChange();
   return {
     numIndexesBefore,
     numIndexesAfter: collection.indexes.length,
@@ -120,7 +116,6 @@ const dropIndexes: CommandHandler = (ctx) => {
               .map((s) => s.name);
   if (names.length === 0) throw new CommandError('index not found', 27, 'IndexNotFound');
   for (const index of names) collection.dropIndex(index);
-  ctx.store.onChange();
   return { nIndexesWas, ok: 1 };
 };
 

@@ -1,4 +1,4 @@
-import { ObjectId } from 'bson';
+import { BSONRegExp, ObjectId } from 'bson';
 import { Query } from 'mingo';
 import {
   cloneValue,
@@ -10,6 +10,9 @@ import {
 } from './bson_values.js';
 import type { Doc } from './bson_values.js';
 import { CommandError, WriteError } from './command_error.js';
+import type { Change } from './changes.js';
+import { EqualityIndex, equalityValue } from './equality_index.js';
+import type { Slot } from './equality_index.js';
 
 /** An index as listed by `listIndexes`. */
 export interface IndexSpec {
@@ -56,25 +59,44 @@ export function compileFilter(filter: Doc | undefined): (doc: Doc) => boolean {
   return (doc) => query.test(viewOf(doc));
 }
 
-/** The `_id` a filter names by plain equality, if it names one. */
-function idEquality(filter: Doc | undefined): unknown {
-  if (filter === undefined || Object.keys(filter).length !== 1 || !('_id' in filter)) {
-    return undefined;
-  }
+/** The `_id` a filter pins by plain equality, whatever else it asks for. */
+function pinnedId(filter: Doc | undefined): { id: unknown } | undefined {
+  if (filter === undefined || !Object.hasOwn(filter, '_id')) return undefined;
   const id = filter._id;
-  if (isPlainObject(id) && Object.keys(id).some((k) => k.startsWith('$'))) return undefined;
-  return id;
+  if (isPlainObject(id) && Object.keys(id).some((k) => k.startsWith('$'))) {
+    return equalityValue(id) === undefined ? undefined : { id: id.$eq };
+  }
+  if (id instanceof RegExp || id instanceof BSONRegExp || Array.isArray(id)) return undefined;
+  return { id };
+}
+
+/** Whether an index can serve equality finds: every key ascending or descending, no filter. */
+const servesEquality = (spec: IndexSpec): boolean =>
+  spec.name !== '_id_' &&
+  spec.partialFilterExpression === undefined &&
+  Object.values(spec.key).every((d) => toNumber(d) === 1 || toNumber(d) === -1);
+
+/** How a find was served: by `_id`, by an index's candidates or by a scan. */
+export interface FindPlan {
+  stage: 'IDHACK' | 'IXSCAN' | 'COLLSCAN';
+  indexName?: string;
+  /** documents tested against the filter */
+  examined: number;
+  returned: number;
 }
 
 /** One collection: documents in insertion order and the indexes that constrain them. */
 export class Collection {
-  private readonly docs = new Map<string, Doc>();
+  private readonly docs = new Map<string, Slot>();
   private readonly specs: IndexSpec[] = [ID_INDEX];
   private readonly unique: UniqueIndex[] = [];
+  private readonly lookups: EqualityIndex[] = [];
+  private nextOrder = 0;
 
   constructor(
     readonly db: string,
     readonly name: string,
+    private readonly record: (change: Change) => void = () => undefined,
   ) {}
 
   get ns(): string {
@@ -89,24 +111,78 @@ export class Collection {
     return this.specs;
   }
 
-  all(): Doc[] {
-    return [...this.docs.values()];
+  /** The document with this `_id`. */
+  get(id: unknown): Doc | undefined {
+    return this.docs.get(keyString(id))?.doc;
   }
 
-  /** Matching documents in natural order; with a limit, the scan stops once it has enough. */
+  all(): Doc[] {
+    return [...this.docs.values()].map((slot) => slot.doc);
+  }
+
+  /**
+   * Matching documents in natural order; with a limit, the scan stops once it has enough. A
+   * filter that pins `_id` reads one document; one that names every field of an index by
+   * equality reads only that index's candidates; any other scans the collection.
+   */
   find(filter: Doc | undefined, limit = Number.POSITIVE_INFINITY): Doc[] {
-    const id = idEquality(filter);
-    if (id !== undefined) {
-      const doc = this.docs.get(keyString(id));
-      return doc === undefined || limit < 1 ? [] : [doc];
+    return this.run(filter, limit).found;
+  }
+
+  /** How a find with this filter is served, as `explain` reports it. */
+  explain(filter: Doc | undefined): FindPlan {
+    const { plan, found, examined } = this.run(filter, Number.POSITIVE_INFINITY);
+    return { ...plan, examined, returned: found.length };
+  }
+
+  private run(
+    filter: Doc | undefined,
+    limit: number,
+  ): { found: Doc[]; plan: Pick<FindPlan, 'stage' | 'indexName'>; examined: number } {
+    const { plan, candidates } = this.candidates(filter);
+    if (
+      filter !== undefined &&
+      Object.keys(filter).length === 1 &&
+      pinnedId(filter) !== undefined
+    ) {
+      // the lookup by `_id` is the whole filter
+      const found = [...candidates].slice(0, limit).map((slot) => slot.doc);
+      return { found, plan, examined: found.length };
     }
     const matches = compileFilter(filter);
     const found: Doc[] = [];
-    for (const doc of this.docs.values()) {
+    let examined = 0;
+    for (const slot of candidates) {
       if (found.length >= limit) break;
-      if (matches(doc)) found.push(doc);
+      examined++;
+      if (matches(slot.doc)) found.push(slot.doc);
     }
-    return found;
+    return { found, plan, examined };
+  }
+
+  /** The documents a find has to test, in natural order. */
+  private candidates(filter: Doc | undefined): {
+    plan: Pick<FindPlan, 'stage' | 'indexName'>;
+    candidates: Slot[] | IterableIterator<Slot>;
+  } {
+    const pinned = pinnedId(filter);
+    if (pinned !== undefined) {
+      const slot = this.docs.get(keyString(pinned.id));
+      return { plan: { stage: 'IDHACK' }, candidates: slot === undefined ? [] : [slot] };
+    }
+    let best: { index: EqualityIndex; size: number; slots: () => Slot[] } | undefined;
+    if (filter !== undefined) {
+      // the index with the fewest candidates serves the find
+      for (const index of this.lookups) {
+        const found = index.lookup(filter);
+        if (found !== undefined && (best === undefined || found.size < best.size)) {
+          best = { index, ...found };
+        }
+      }
+    }
+    return best === undefined
+      ? { plan: { stage: 'COLLSCAN' }, candidates: this.docs.values() }
+      : { plan: { stage: 'IXSCAN', indexName: best.index.name }, candidates: best.slots() };
   }
 
   /** Stores a new document, giving it an `_id` first when it has none. */
@@ -126,7 +202,10 @@ export class Collection {
       const key = keys[i];
       if (key !== undefined) index.entries.set(key, id);
     });
-    this.docs.set(id, doc);
+    const slot: Slot = { doc, order: this.nextOrder++ };
+    this.docs.set(id, slot);
+    for (const index of this.lookups) index.add(slot);
+    this.record({ op: 'put', db: this.db, c: this.name, doc });
     return doc;
   }
 
@@ -148,7 +227,13 @@ export class Collection {
       if (change?.before !== undefined) index.entries.delete(change.before);
       if (change?.after !== undefined) index.entries.set(change.after, id);
     });
-    this.docs.set(id, next);
+    const slot = this.docs.get(id);
+    if (slot === undefined)
+      throw new CommandError(`no document with _id ${id} to replace`, 1, 'InternalError');
+    for (const index of this.lookups) index.delete(slot);
+    slot.doc = next;
+    for (const index of this.lookups) index.add(slot);
+    this.record({ op: 'put', db: this.db, c: this.name, doc: next });
   }
 
   remove(doc: Doc): void {
@@ -156,7 +241,11 @@ export class Collection {
       const key = this.indexKey(index, doc);
       if (key !== undefined) index.entries.delete(key);
     }
-    this.docs.delete(keyString(doc._id));
+    const id = keyString(doc._id);
+    const slot = this.docs.get(id);
+    if (slot !== undefined) for (const index of this.lookups) index.delete(slot);
+    this.docs.delete(id);
+    this.record({ op: 'remove', db: this.db, c: this.name, id: doc._id });
   }
 
   /** Adds an index; returns false when an identical one exists already. */
@@ -184,7 +273,7 @@ export class Collection {
             : new Query(queryView(spec.partialFilterExpression) as Doc, {}),
         entries: new Map(),
       };
-      for (const doc of this.docs.values()) {
+      for (const { doc } of this.docs.values()) {
         const key = this.indexKey(index, doc);
         if (key === undefined) continue;
         if (index.entries.has(key)) {
@@ -195,7 +284,13 @@ export class Collection {
       }
       this.unique.push(index);
     }
+    if (servesEquality(spec)) {
+      const lookup = new EqualityIndex(spec.name, Object.keys(spec.key));
+      for (const slot of this.docs.values()) lookup.add(slot);
+      this.lookups.push(lookup);
+    }
     this.specs.push(spec);
+    this.record({ op: 'createIndex', db: this.db, c: this.name, spec });
     return true;
   }
 
@@ -206,6 +301,9 @@ export class Collection {
     this.specs.splice(at, 1);
     const u = this.unique.findIndex((index) => index.spec.name === name);
     if (u >= 0) this.unique.splice(u, 1);
+    const l = this.lookups.findIndex((index) => index.name === name);
+    if (l >= 0) this.lookups.splice(l, 1);
+    this.record({ op: 'dropIndex', db: this.db, c: this.name, name });
   }
 
   /** Removes documents past their TTL index's expiry; returns how many went. */

@@ -5,6 +5,18 @@ import type { Doc } from './bson_values.js';
 const MAX_BATCH_BYTES = 16 * 1024 * 1024 - 64 * 1024;
 const DEFAULT_FIRST_BATCH = 101;
 
+const sizes = new WeakMap<Doc, number>();
+
+/** A document's BSON size, measured once per document: stored documents never change. */
+function sizeOf(doc: Doc): number {
+  let size = sizes.get(doc);
+  if (size === undefined) {
+    size = BSON.calculateObjectSize(doc);
+    sizes.set(doc, size);
+  }
+  return size;
+}
+
 interface Pending {
   docs: Doc[];
   position: number;
@@ -60,7 +72,7 @@ function takeBatch(pending: Pending, size: number): Doc[] {
   let bytes = 0;
   while (pending.position < pending.docs.length && batch.length < size) {
     const next = pending.docs[pending.position] as Doc;
-    const nextBytes = BSON.calculateObjectSize(next);
+    const nextBytes = sizeOf(next);
     if (batch.length > 0 && bytes + nextBytes > MAX_BATCH_BYTES) break;
     batch.push(next);
     bytes += nextBytes;

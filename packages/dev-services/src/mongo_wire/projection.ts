@@ -57,10 +57,16 @@ const isTruthy = (value: unknown): boolean => {
   throw badValue('Only inclusion (1) and exclusion (0) projections are served here');
 };
 
-/** Returns a function that applies an inclusion or exclusion projection to a document. */
+const unchanged = (doc: Doc): Doc => doc;
+
+/**
+ * Returns a function that applies an inclusion or exclusion projection to a document. Without
+ * a projection the stored document itself is given: stored documents are never changed in
+ * place (an update stores a new one), so nothing needs a copy.
+ */
 export function compileProjection(projection: Doc | undefined): (doc: Doc) => Doc {
   const fields = Object.entries(projection ?? {});
-  if (fields.length === 0) return cloneValue;
+  if (fields.length === 0) return unchanged;
   const idIncluded = fields.find(([k]) => k === '_id');
   const others = fields.filter(([k]) => k !== '_id');
   const included = others.filter(([, v]) => isTruthy(v)).map(([k]) => k);

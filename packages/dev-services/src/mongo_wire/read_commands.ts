@@ -178,7 +178,26 @@ const listIndexes: CommandHandler = (ctx) => {
   };
 };
 
+/** `explain` of a find: which plan serves it and how many documents it tests. */
+const explain: CommandHandler = (ctx) => {
+  const inner = optionalDoc(ctx, 'explain');
+  if (inner === undefined || typeof inner.find !== 'string') {
+    throw badValue('only the explain of a find is served here');
+  }
+  const filter = isPlainObject(inner.filter) ? inner.filter : undefined;
+  const collection = ctx.store.collection(ctx.db, inner.find);
+  const plan = collection?.explain(filter) ?? { stage: 'EOF', examined: 0, returned: 0 };
+  const winningPlan: Doc = { stage: plan.stage };
+  if ('indexName' in plan && plan.indexName !== undefined) winningPlan.indexName = plan.indexName;
+  return {
+    queryPlanner: { namespace: `${ctx.db}.${inner.find}`, winningPlan },
+    executionStats: { nReturned: plan.returned, totalDocsExamined: plan.examined },
+    ok: 1,
+  };
+};
+
 export const readCommands: Record<string, CommandHandler> = {
+  explain,
   find,
   getMore,
   killCursors,

@@ -1,6 +1,6 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   Double,
   Int32,
@@ -11,9 +11,10 @@ import {
   ObjectId,
 } from 'mongodb';
 import type { Collection, Document, Filter, FindOptions } from 'mongodb';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMongoWireServer } from './server.js';
 import type { MongoWireServer } from './server.js';
+import { startStandInProcess } from '../supervision/stand_in.js';
 
 let server: MongoWireServer;
 let client: MongoClient;
@@ -109,6 +110,103 @@ describe('reads', () => {
     const col = fresh();
     await col.insertMany([{ v: new Int32(7) }, { v: Long.fromNumber(7) }, { v: new Double(7) }]);
     expect(await col.countDocuments({ v: 7 })).toBe(3);
+  });
+});
+
+describe('finds served by _id and by index', () => {
+  let col: Collection<Document>;
+  const ids: ObjectId[] = [];
+
+  beforeAll(async () => {
+    col = fresh();
+    await col.createIndex({ clientId: 1, agentId: 1 });
+    await col.createIndex({ agentId: 1 });
+    await col.createIndex({ n: 1 });
+    const docs = Array.from({ length: 600 }, (_, i) => ({
+      _id: new ObjectId(),
+      agentId: `agent-${i % 6}`,
+      clientId: `client-${i % 30}`,
+      n: new Int32(i % 7),
+    }));
+    ids.push(...docs.map((d) => d._id));
+    await col.insertMany(docs);
+    // an array can match by any of its values; a later move changes the bucket, not the order
+    await col.insertOne({ agentId: ['agent-1', 'agent-9'], clientId: 'client-1', n: 1 });
+    await col.updateOne({ _id: ids[1] }, { $set: { clientId: 'client-7', agentId: 'agent-1' } });
+  });
+
+  it.each<{ name: string; filter: () => Filter<Document>; stage: string; examined: number }>([
+    {
+      name: '{_id, agentId}',
+      filter: () => ({ _id: ids[599], agentId: 'agent-5' }),
+      stage: 'IDHACK',
+      examined: 1,
+    },
+    {
+      name: '{_id, agentId} of another agent',
+      filter: () => ({ _id: ids[599], agentId: 'agent-0' }),
+      stage: 'IDHACK',
+      examined: 1,
+    },
+    {
+      name: '{_id: {$eq}}',
+      filter: () => ({ _id: { $eq: ids[3] } }),
+      stage: 'IDHACK',
+      examined: 1,
+    },
+    {
+      name: '{clientId, agentId}',
+      filter: () => ({ clientId: 'client-7', agentId: 'agent-1' }),
+      stage: 'IXSCAN',
+      // 20 of the client, the one moved into it, the array that may match
+      examined: 22,
+    },
+    { name: '{agentId}', filter: () => ({ agentId: 'agent-1' }), stage: 'IXSCAN', examined: 101 },
+    {
+      name: '{agentId: {$eq}} and more',
+      filter: () => ({ agentId: { $eq: 'agent-9' }, n: { $gte: 0 } }),
+      stage: 'IXSCAN',
+      examined: 1,
+    },
+    {
+      name: 'a number of another width',
+      filter: () => ({ n: 3.0 }),
+      stage: 'IXSCAN',
+      examined: 86,
+    },
+    {
+      name: '{agentId: {$in}}',
+      filter: () => ({ agentId: { $in: ['agent-1'] } }),
+      stage: 'COLLSCAN',
+      examined: 601,
+    },
+  ])('$name: $stage, the same documents as a scan', async ({ filter, stage, examined }) => {
+    const explained = await col.find(filter()).explain('executionStats');
+    expect(explained.queryPlanner.winningPlan.stage).toBe(stage);
+    expect(explained.executionStats.totalDocsExamined).toBe(examined);
+    const scanned = await col.find({ $and: [filter()] }).toArray();
+    expect(await col.find(filter()).toArray()).toEqual(scanned);
+    expect(explained.executionStats.nReturned).toBe(scanned.length);
+  });
+
+  it('gives documents in natural order after one moved into the bucket', async () => {
+    const found = await col.find({ clientId: 'client-7', agentId: 'agent-1' }).toArray();
+    expect(found.map((d) => d._id)).toEqual(
+      (await col.find({ $and: [{ clientId: 'client-7' }, { agentId: 'agent-1' }] }).toArray()).map(
+        (d) => d._id,
+      ),
+    );
+    expect(found[0]?._id).toEqual(ids[1]);
+  });
+
+  it('scans again once the index is dropped', async () => {
+    const other = fresh();
+    await other.createIndex({ agentId: 1 });
+    await other.insertMany([{ agentId: 'a' }, { agentId: 'b' }]);
+    await other.dropIndex('agentId_1');
+    const explained = await other.find({ agentId: 'a' }).explain('executionStats');
+    expect(explained.queryPlanner.winningPlan.stage).toBe('COLLSCAN');
+    expect(await other.countDocuments({ agentId: 'a' })).toBe(1);
   });
 });
 
@@ -372,4 +470,116 @@ describe('persistence', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('durability', () => {
+  let dir: string;
+  let dataFile: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'wire-'));
+    dataFile = join(dir, 'mongodb', 'data.ejson');
+  });
+
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Starts a server on the data file, runs `use` against its documents collection, stops it. */
+  async function withServer<T>(
+    use: (col: Collection<Document>) => Promise<T>,
+    options: { compactionBytes?: number } = {},
+  ): Promise<T> {
+    const server = await startMongoWireServer({ dataFile, ...options });
+    const c = new MongoClient(server.uri);
+    try {
+      return await use(c.db('tavrolin').collection('documents'));
+    } finally {
+      await c.close();
+      await server.stop();
+    }
+  }
+
+  it('loses no acknowledged write when its process is killed right after', async () => {
+    const child = await startStandInProcess('mongo', { port: 0, dataFile });
+    const c = new MongoClient(child.address);
+    const col = c.db('tavrolin').collection('documents');
+    await col.createIndex({ clientId: 1, agentId: 1 });
+    await col.insertOne({ key: 'first', n: 0 });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => col.insertOne({ n: i + 1 })));
+    await col.updateOne({ key: 'first' }, { $set: { n: 100 } });
+    await col.deleteOne({ n: 20 });
+    await child.kill('SIGKILL');
+    await c.close(true);
+
+    await withServer(async (back) => {
+      expect(await back.countDocuments()).toBe(20);
+      expect(await back.findOne({ key: 'first' }, { projection: { _id: 0 } })).toEqual({
+        key: 'first',
+        n: 100,
+      });
+      expect((await back.find({ n: 20 }).toArray()).length).toBe(0);
+      expect((await back.indexes()).map((i) => i.name)).toContain('clientId_1_agentId_1');
+    });
+  }, 30_000);
+
+  it('reads a data file saved before there was a journal', async () => {
+    await mkdir(dirname(dataFile), { recursive: true });
+    await writeFile(
+      dataFile,
+      JSON.stringify({
+        databases: {
+          tavrolin: {
+            documents: {
+              indexes: [{ v: 2, key: { s3Key: 1 }, name: 's3Key_1', unique: true }],
+              documents: [{ _id: { $oid: '65a1b2c3d4e5f60718293a4b' }, s3Key: 'a' }],
+            },
+          },
+        },
+      }),
+    );
+    await withServer(async (col) => {
+      expect(await col.findOne({ s3Key: 'a' })).toEqual({
+        _id: new ObjectId('65a1b2c3d4e5f60718293a4b'),
+        s3Key: 'a',
+      });
+      await expect(col.insertOne({ s3Key: 'a' })).rejects.toMatchObject({ code: 11000 });
+    });
+  });
+
+  it('folds a grown journal into the snapshot and keeps the order', async () => {
+    const compactionBytes = 4000;
+    await withServer(
+      async (col) => {
+        for (let i = 0; i < 100; i++) await col.insertOne({ i, text: 'x'.repeat(100) });
+        await col.deleteOne({ i: 0 });
+        // the journal started over at least once, so it holds fewer bytes than one compaction
+        expect((await stat(`${dataFile}.journal`)).size).toBeLessThan(compactionBytes + 1000);
+        expect(await readFile(dataFile, 'utf8')).toContain('journalSequence');
+      },
+      { compactionBytes },
+    );
+    await withServer(async (col) => {
+      expect((await col.find().toArray()).map((d) => d.i)).toEqual(
+        Array.from({ length: 99 }, (_, i) => i + 1),
+      );
+    });
+  });
+
+  it('drops an entry cut short at the end of the journal and keeps writing after it', async () => {
+    const child = await startStandInProcess('mongo', { port: 0, dataFile });
+    const c = new MongoClient(child.address);
+    await c.db('tavrolin').collection('documents').insertOne({ k: 'kept' });
+    await child.kill('SIGKILL');
+    await c.close(true);
+    // what a kill in the middle of an append leaves: a length and part of a document
+    await appendFile(`${dataFile}.journal`, Buffer.from([200, 0, 0, 0, 3, 1, 2]));
+
+    await withServer(async (col) => {
+      await col.insertOne({ k: 'after' });
+    });
+    await withServer(async (col) => {
+      expect((await col.find().toArray()).map((d) => d.k)).toEqual(['kept', 'after']);
+    });
+  }, 30_000);
 });

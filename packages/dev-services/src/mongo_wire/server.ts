@@ -2,11 +2,12 @@ import { createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import type { Doc } from './bson_values.js';
 import { MAX_MESSAGE_SIZE_BYTES } from './admin_commands.js';
-import { runCommand } from './command_router.js';
+import { errorReply, runCommand } from './command_router.js';
+import { CommandError } from './command_error.js';
 import { CursorRegistry } from './cursors.js';
 import { FaultPlan } from './faults.js';
 import type { FaultKind, FaultOptions } from './faults.js';
-import { SnapshotFile } from './snapshot_file.js';
+import { Persistence } from './persistence.js';
 import { Store } from './store.js';
 import { encodeReply, parseMessage } from './wire_protocol.js';
 
@@ -15,8 +16,13 @@ export interface MongoWireServerOptions {
   port?: number;
   /** loopback only; 127.0.0.1 unless told otherwise */
   host?: string;
-  /** where the data is kept between runs; absent: memory only */
+  /**
+   * where the data is kept between runs (a snapshot, and a journal beside it named
+   * `<dataFile>.journal`); absent: memory only
+   */
   dataFile?: string;
+  /** the journal size from which it is folded into the snapshot (default 4 MiB) */
+  compactionBytes?: number;
   /** how often documents past a TTL index's expiry are removed (default 1000 ms) */
   ttlMonitorMs?: number;
 }
@@ -33,7 +39,10 @@ export interface MongoWireServer {
   clearFaults(): void;
 }
 
-/** A MongoDB-wire-compatible server kept in memory, for local runs and tests. */
+/**
+ * A MongoDB-wire-compatible server kept in memory, for local runs and tests. With a data file,
+ * a write is answered only once it is in the journal on disk.
+ */
 export async function startMongoWireServer(
   opts: MongoWireServerOptions = {},
 ): Promise<MongoWireServer> {
@@ -41,9 +50,12 @@ export async function startMongoWireServer(
   const store = new Store();
   const cursors = new CursorRegistry();
   const faults = new FaultPlan();
-  const snapshot = opts.dataFile === undefined ? undefined : new SnapshotFile(opts.dataFile, store);
-  await snapshot?.load();
-  if (snapshot !== undefined) store.onChange = () => snapshot.schedule();
+  const persistence =
+    opts.dataFile === undefined
+      ? undefined
+      : await Persistence.open(store, opts.dataFile, {
+          ...(opts.compactionBytes === undefined ? {} : { compactionBytes: opts.compactionBytes }),
+        });
 
   const sockets = new Set<Socket>();
   let connections = 0;
@@ -52,6 +64,8 @@ export async function startMongoWireServer(
     const connectionId = ++connections;
     sockets.add(socket);
     let pending: Buffer = Buffer.alloc(0);
+    // replies leave in the order of their requests, each once its changes are on disk
+    let replies: Promise<void> = Promise.resolve();
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     socket.on('data', (chunk: Buffer) => {
@@ -69,6 +83,7 @@ export async function startMongoWireServer(
         try {
           const request = parseMessage(message);
           const db = request.body.$db;
+          const before = persistence?.lastSequence;
           const reply: Doc = runCommand({
             db: typeof db === 'string' ? db : (request.legacyDb ?? 'admin'),
             body: request.body,
@@ -78,7 +93,26 @@ export async function startMongoWireServer(
             faults,
             connectionId,
           });
-          if (!request.moreToCome) socket.write(encodeReply(request, reply));
+          // a write that could not be saved is answered as failed
+          const answer: Promise<Doc> =
+            persistence === undefined || persistence.lastSequence === before
+              ? Promise.resolve(reply)
+              : persistence.durable(persistence.lastSequence).then(
+                  () => reply,
+                  (error: unknown) =>
+                    errorReply(new CommandError((error as Error).message, 1, 'InternalError')),
+                );
+          replies = replies
+            .then(() => answer)
+            .then((ready) => {
+              if (!request.moreToCome && !socket.destroyed) {
+                socket.write(encodeReply(request, ready));
+              }
+            })
+            .catch((error: unknown) => {
+              console.error(`MongoDB (local): dropped a connection: ${(error as Error).message}`);
+              socket.destroy();
+            });
         } catch (error) {
           console.error(`MongoDB (local): dropped a connection: ${(error as Error).message}`);
           socket.destroy();
@@ -112,7 +146,7 @@ export async function startMongoWireServer(
       clearInterval(ttl);
       dropAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await snapshot?.flush();
+      await persistence?.close();
     },
     dropAllConnections,
     failNextWrites: (count, kind, options) => faults.add(count, kind, options),

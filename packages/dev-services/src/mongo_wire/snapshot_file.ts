@@ -1,64 +1,63 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { EJSON } from 'bson';
 import type { Snapshot, Store } from './store.js';
 
+/** Writes a file and its directory entry through to the disk. */
+export async function writeDurably(path: string, data: string | Buffer): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temporary = `${path}.${process.pid}.tmp`;
+  const file = await open(temporary, 'w');
+  try {
+    await file.writeFile(data);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await rename(temporary, path);
+  const folder = await open(dirname(path), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 /**
- * Keeps a store in a file as canonical Extended JSON (so Int32, Long and Double keep their
- * types): loaded once, saved a short while after changes and on demand, always by writing a
- * temporary file and renaming it over the old one.
+ * Keeps a whole store in one file as canonical Extended JSON (so Int32, Long and Double keep
+ * their types), always replaced by writing a temporary file and renaming it over the old one.
  */
 export class SnapshotFile {
-  private timer: NodeJS.Timeout | undefined;
-  private saving: Promise<void> = Promise.resolve();
+  constructor(private readonly path: string) {}
 
-  constructor(
-    private readonly path: string,
-    private readonly store: Store,
-    private readonly delayMs = 200,
-  ) {}
-
-  async load(): Promise<void> {
+  /**
+   * Loads the saved store; returns the last journal entry it holds (0 when it names none) and
+   * its size (both 0 when there is no file yet).
+   */
+  async load(store: Store): Promise<{ sequence: number; bytes: number }> {
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { sequence: 0, bytes: 0 };
       throw error;
     }
     try {
-      this.store.load(EJSON.parse(text, { relaxed: false }) as Snapshot);
+      const snapshot = EJSON.parse(text, { relaxed: false }) as Snapshot;
+      store.load(snapshot);
+      return { sequence: Number(snapshot.journalSequence ?? 0), bytes: text.length };
     } catch (error) {
       throw new Error(`${this.path} does not hold saved MongoDB data: ${(error as Error).message}`);
     }
   }
 
-  /** Saves after the delay, once for every burst of changes. */
-  schedule(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.flush().catch((error: unknown) => {
-        console.error(`MongoDB (local): could not save ${this.path}: ${(error as Error).message}`);
-      });
-    }, this.delayMs);
+  /** The store as this file holds it, marked as holding the journal up to `sequence`. */
+  static serialise(store: Store, sequence: number): string {
+    return EJSON.stringify({ ...store.snapshot(), journalSequence: sequence }, { relaxed: false });
   }
 
-  /** Saves now (after any save in progress). */
-  flush(): Promise<void> {
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
-    const text = EJSON.stringify(this.store.snapshot(), { relaxed: false });
-    this.saving = this.saving.catch(() => undefined).then(() => this.write(text));
-    return this.saving;
-  }
-
-  private async write(text: string): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true });
-    const temporary = `${this.path}.${process.pid}.tmp`;
-    await writeFile(temporary, text, 'utf8');
-    await rename(temporary, this.path);
+  /** Replaces the file with `text` (from serialise), durably. */
+  save(text: string): Promise<void> {
+    return writeDurably(this.path, text);
   }
 }

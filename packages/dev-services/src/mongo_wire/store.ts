@@ -2,10 +2,13 @@ import { Collection } from './collection.js';
 import type { IndexSpec } from './collection.js';
 import type { Doc } from './bson_values.js';
 import { CommandError } from './command_error.js';
+import type { Change } from './changes.js';
 
 /** The stored form of every database: names, indexes and documents. */
 export interface Snapshot {
   databases: Record<string, Record<string, { indexes: IndexSpec[]; documents: Doc[] }>>;
+  /** the last journal entry the snapshot holds (absent in files written before the journal) */
+  journalSequence?: number;
 }
 
 const invalidName = (name: string): CommandError =>
@@ -15,8 +18,10 @@ const invalidName = (name: string): CommandError =>
 export class Store {
   private readonly databases = new Map<string, Map<string, Collection>>();
 
-  /** Called after every change, so that the owner can persist it. */
-  onChange: () => void = () => undefined;
+  /** Told of every change, so that the owner can persist it; unset while loading. */
+  recorder: ((change: Change) => void) | undefined;
+
+  private readonly record = (change: Change): void => this.recorder?.(change);
 
   collection(db: string, name: string): Collection | undefined {
     return this.databases.get(db)?.get(name);
@@ -34,8 +39,9 @@ export class Store {
     }
     let collection = collections.get(name);
     if (collection === undefined) {
-      collection = new Collection(db, name);
+      collection = new Collection(db, name, this.record);
       collections.set(name, collection);
+      this.record({ op: 'createCollection', db, c: name });
     }
     return collection;
   }
@@ -51,20 +57,19 @@ export class Store {
   dropCollection(db: string, name: string): boolean {
     const dropped = this.databases.get(db)?.delete(name) ?? false;
     if (this.databases.get(db)?.size === 0) this.databases.delete(db);
+    if (dropped) this.record({ op: 'dropCollection', db, c: name });
     return dropped;
   }
 
   dropDatabase(db: string): void {
-    this.databases.delete(db);
+    if (this.databases.delete(db)) this.record({ op: 'dropDatabase', db });
   }
 
   /** Removes expired documents in every collection with a TTL index. */
   expire(now = Date.now()): void {
-    let removed = 0;
     for (const collections of this.databases.values()) {
-      for (const collection of collections.values()) removed += collection.expire(now);
+      for (const collection of collections.values()) collection.expire(now);
     }
-    if (removed > 0) this.onChange();
   }
 
   snapshot(): Snapshot {

@@ -50,7 +50,6 @@ const insert: CommandHandler = (ctx) => {
     collection.insert(doc);
     n++;
   });
-  ctx.store.onChange();
   return withErrors({ n }, writeErrors);
 };
 
@@ -114,7 +113,6 @@ const update: CommandHandler = (ctx) => {
     nModified += result.nModified;
     if (result.upserted !== undefined) upserted.push({ index, _id: result.upserted });
   });
-  ctx.store.onChange();
   return withErrors(
     upserted.length > 0 ? { n, nModified, upserted } : { n, nModified },
     writeErrors,
@@ -133,7 +131,6 @@ const deleteCommand: CommandHandler = (ctx) => {
       n++;
     }
   });
-  ctx.store.onChange();
   return withErrors({ n }, writeErrors);
 };
 
@@ -150,7 +147,6 @@ const findAndModify: CommandHandler = (ctx) => {
     const doc = sorted(collection.find(filter, sort === undefined ? 1 : undefined), sort)[0];
     if (doc !== undefined) {
       collection.remove(doc);
-      ctx.store.onChange();
     }
     return { lastErrorObject: { n: doc === undefined ? 0 : 1 }, value: shown(doc), ok: 1 };
   }
@@ -165,7 +161,6 @@ const findAndModify: CommandHandler = (ctx) => {
   } catch (error) {
     throw asCommandError(error);
   }
-  ctx.store.onChange();
   const returnNew = isTrue(ctx.body.new);
   const lastErrorObject: Doc = { n: result.n, updatedExisting: result.before !== undefined };
   if (result.upserted !== undefined) lastErrorObject.upserted = result.upserted;

@@ -1,9 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startS3Server } from './s3_server.js';
+import type { LocalS3Server } from './s3_server.js';
+import { startStandInProcess } from '../supervision/stand_in.js';
 
 const BUCKET = 'tavrolin-documents';
 const dirs: string[] = [];
@@ -73,4 +83,123 @@ describe('startS3Server', () => {
       await server.stop();
     }
   });
+});
+
+/** Every file under the directory, as paths relative to it. */
+async function filesUnder(directory: string): Promise<string[]> {
+  const entries = await readdir(directory, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(directory.length + 1));
+}
+
+/** What the store answers for a key: its bytes, or the error's name. */
+async function read(s3: S3Client, key: string): Promise<string> {
+  try {
+    const object = await s3.send(new GetObjectCommand({ Bucket: BUCKET, Key: key }));
+    return (await object.Body?.transformToString()) ?? '';
+  } catch (error) {
+    if (error instanceof S3ServiceException) return error.name;
+    throw error;
+  }
+}
+
+/** Sends the first `sent` of `declared` bytes of a PUT, then cuts the connection. */
+async function abortedPut(endpoint: string, key: string, declared: number, sent: number) {
+  const req = request(`${endpoint}/${BUCKET}/${key}`, {
+    method: 'PUT',
+    headers: { 'Content-Length': declared, 'Content-Type': 'application/pdf' },
+  });
+  req.on('error', () => undefined);
+  req.write(Buffer.alloc(sent, 7));
+  // long enough for the store to have written what arrived
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  req.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
+async function expectNothingStored(server: LocalS3Server, key: string): Promise<void> {
+  const s3 = clientFor(server.endpoint);
+  try {
+    expect(await read(s3, key)).toBe('NoSuchKey');
+    await expect(
+      s3.send(new HeadObjectCommand({ Bucket: BUCKET, Key: key })),
+    ).rejects.toMatchObject({ name: 'NotFound' });
+    const listed = await s3.send(new ListObjectsV2Command({ Bucket: BUCKET }));
+    expect(listed.Contents ?? []).toEqual([]);
+  } finally {
+    s3.destroy();
+  }
+}
+
+describe('object keys that file names cannot hold', () => {
+  it.each([
+    { name: '227 ASCII characters', key: `${'a'.repeat(223)}.pdf`, stored: true },
+    { name: '227 two-byte characters', key: `${'é'.repeat(223)}.pdf`, stored: false },
+    { name: '300 characters', key: `agents/1/${'b'.repeat(291)}`, stored: false },
+    { name: 'a 300-character folder', key: `${'c'.repeat(300)}/x.pdf`, stored: false },
+  ])('$name: stored $stored, and the bucket keeps answering', async ({ key, stored }) => {
+    const directory = await mkdtemp(join(tmpdir(), 's3-'));
+    dirs.push(directory);
+    const server = await startS3Server({ directory, bucket: BUCKET });
+    const s3 = clientFor(server.endpoint);
+    try {
+      const put = s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: key, Body: 'hello' }));
+      if (stored) {
+        await put;
+        expect(await read(s3, key)).toBe('hello');
+      } else {
+        await expect(put).rejects.toMatchObject({
+          name: 'KeyTooLongError',
+          $metadata: { httpStatusCode: 400 },
+        });
+        expect(await read(s3, key)).toBe('NoSuchKey');
+        expect((await filesUnder(directory)).filter((f) => !f.includes('_S3rver_cors'))).toEqual(
+          [],
+        );
+      }
+      await s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: 'next.pdf', Body: 'next' }));
+      expect(await read(s3, 'next.pdf')).toBe('next');
+    } finally {
+      s3.destroy();
+      await server.stop();
+    }
+  });
+});
+
+describe('a PUT cut short', () => {
+  it('leaves nothing to read, list or head when the upload is aborted', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 's3-'));
+    dirs.push(directory);
+    const server = await startS3Server({ directory, bucket: BUCKET });
+    try {
+      await abortedPut(server.endpoint, 'cut.pdf', 4_000_000, 1_000_000);
+      await expectNothingStored(server, 'cut.pdf');
+      expect(await filesUnder(join(directory, '.incoming')).catch(() => [])).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('leaves nothing when the process holding the store is killed mid-upload', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 's3-'));
+    dirs.push(directory);
+    const child = await startStandInProcess('s3', { port: 0, directory, bucket: BUCKET });
+    const req = request(`${child.address}/${BUCKET}/killed.pdf`, {
+      method: 'PUT',
+      headers: { 'Content-Length': 4_000_000 },
+    });
+    req.on('error', () => undefined);
+    req.write(Buffer.alloc(1_000_000, 7));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await child.kill('SIGKILL');
+    req.destroy();
+
+    const server = await startS3Server({ directory, bucket: BUCKET });
+    try {
+      await expectNothingStored(server, 'killed.pdf');
+    } finally {
+      await server.stop();
+    }
+  }, 30_000);
 });

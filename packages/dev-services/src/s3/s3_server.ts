@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import S3rver from 's3rver';
+import { AtomicFilesystemStore } from './atomic_store.js';
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -39,7 +40,8 @@ function corsConfiguration(origins: string[]): string {
 
 /**
  * A local S3 (s3rver) on 127.0.0.1 with the bucket created and CORS open to the app's web
- * origins. It accepts the access key "S3RVER" / "S3RVER" and does not check signatures.
+ * origins. It accepts the access key "S3RVER" / "S3RVER" and does not check signatures. Objects are
+ * kept by {@link AtomicFilesystemStore}: whole or not at all, and long keys refused cleanly.
  */
 export async function startS3Server(opts: S3ServerOptions): Promise<LocalS3Server> {
   await mkdir(opts.directory, { recursive: true });
@@ -53,6 +55,9 @@ export async function startS3Server(opts: S3ServerOptions): Promise<LocalS3Serve
       { name: opts.bucket, configs: [corsConfiguration(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS)] },
     ],
   });
+  const store = new AtomicFilesystemStore(opts.directory);
+  await store.discardIncoming();
+  server.store = server.context.store = store;
   const address = await server.run();
   return {
     endpoint: `http://127.0.0.1:${address.port}`,

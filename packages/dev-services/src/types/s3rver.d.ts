@@ -20,6 +20,9 @@ declare module 's3rver' {
 
   export default class S3rver {
     constructor(options: S3rverOptions);
+    /** the store the request handlers use; `context.store` is the same one */
+    store: object;
+    context: { store: object };
     run(): Promise<AddressInfo>;
     close(): Promise<void>;
   }

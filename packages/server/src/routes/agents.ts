@@ -1,6 +1,8 @@
+import { sessionDtoSchema } from '@tavrolin/core';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { REGISTRATION_FAILED } from '../services/auth_service';
+import { answers } from './answers';
 import { mobileNumberSchema, newPasswordSchema, phoneProofSchema } from './schemas';
 
 interface RegistrationBody {
@@ -28,6 +30,7 @@ export const agentRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
             phoneProof: phoneProofSchema,
           },
         },
+        response: answers({ 201: sessionDtoSchema }),
       },
     },
     async (request, reply) => {

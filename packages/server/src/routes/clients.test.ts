@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApi, type TestApi } from '../test_api';
 import { signedInAgent } from '../test_uploads';
 
@@ -10,6 +10,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await api.close();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const list = (token: string) =>
@@ -97,6 +101,14 @@ describe('clients', () => {
       502,
       'Failed to add client: Exception: The database did not store the client',
     ]);
+  });
+
+  it('checks the session in one read and never reads the agent record', async () => {
+    const agent = await signedInAgent(api);
+    const reads = (['find', 'findOne'] as const).map((name) => vi.spyOn(api.context.mongo, name));
+    expect((await list(agent.token)).statusCode).toBe(200);
+    const collections = reads.flatMap((spy) => spy.mock.calls.map(([collection]) => collection));
+    expect(collections.sort()).toEqual(['clients', 'sessions']);
   });
 
   it('answers 401 without a session', async () => {

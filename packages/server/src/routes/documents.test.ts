@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
-import type { DocumentDto } from '@tavrolin/core';
+import type { DocumentDto, DocumentWithUrlDto } from '@tavrolin/core';
 import { Int32, ObjectId } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
@@ -84,7 +84,7 @@ describe('documents over HTTP with a local bucket', () => {
     await api.close();
   });
 
-  it('uploads a .PDF with its names kept, stores the exact shape and lists it with a read URL', async () => {
+  it('uploads a .PDF with its names kept, stores the exact shape, lists it without a URL and fetches it with one', async () => {
     const bytes = Buffer.from('%PDF-1.4 a policy');
     const answer = await http.upload(
       agent.token,
@@ -93,6 +93,7 @@ describe('documents over HTTP with a local bucket', () => {
     );
     expect(answer.status).toBe(201);
     const document = answer.body['document'] as DocumentDto;
+    expect(Object.keys(document)).not.toContain('url');
     expect(document).toMatchObject({
       id: null,
       clientId,
@@ -125,8 +126,12 @@ describe('documents over HTTP with a local bucket', () => {
     const listed = await http.list(agent.token, clientId);
     const [item] = listed.body['documents'] as DocumentDto[];
     expect(item?.id).toBe((stored?.['_id'] as ObjectId).toHexString());
-    expect(Date.parse(item?.urlExpiresAt ?? '')).toBeGreaterThan(Date.now());
-    const read = await fetch(item?.url ?? '');
+    expect(item).toEqual({ ...document, id: item?.id });
+    const fetched = await http.fetchOne(agent.token, item?.id ?? '');
+    const withUrl = fetched.body['document'] as DocumentWithUrlDto;
+    expect(withUrl).toMatchObject({ ...item });
+    expect(Date.parse(withUrl.urlExpiresAt)).toBeGreaterThan(Date.now());
+    const read = await fetch(withUrl.url);
     expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
@@ -449,7 +454,7 @@ describe('uploads meeting database faults', () => {
     [
       'lost with its connection',
       dropAfterStoring,
-      /^Failed to upload document: MongoNetworkError: /,
+      /^Failed to upload document: Exception: the database did not answer$/,
     ],
   ] as const)(
     'deletes the stored object when the record insert is %s',

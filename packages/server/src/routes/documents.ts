@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { documentDtoSchema, documentWithUrlDtoSchema } from '@tavrolin/core';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { wrapFailure } from '../errors';
@@ -9,7 +10,8 @@ import {
   RENAME_DOCUMENT_FAILED,
   UPLOAD_DOCUMENT_FAILED,
 } from '../services/document_service';
-import { requireSession, sessionAgent } from '../session_guard';
+import { sessionOf } from '../session_guard';
+import { answers, successSchema, wrapped } from './answers';
 import { UPLOAD_MULTIPART, uploadReader } from './upload_request';
 
 interface ClientParams {
@@ -26,23 +28,32 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
   { context },
 ) => {
   const { documents } = context;
-  const preHandler = requireSession(context);
   await app.register(multipart, UPLOAD_MULTIPART);
 
   app.get<{ Params: ClientParams }>(
     '/clients/:clientId/documents',
-    { preHandler, config: { failurePrefix: FETCH_DOCUMENTS_FAILED } },
+    {
+      config: { failurePrefix: FETCH_DOCUMENTS_FAILED },
+      schema: {
+        response: answers({
+          200: wrapped('documents', { type: 'array', items: documentDtoSchema }),
+        }),
+      },
+    },
     async (request) => {
-      const agentId = sessionAgent(request).mobileNumber;
+      const agentId = sessionOf(request).mobileNumber;
       return { documents: await documents.getDocumentsByClient(agentId, request.params.clientId) };
     },
   );
 
   app.post<{ Params: ClientParams }>(
     '/clients/:clientId/documents',
-    { preHandler, config: { failurePrefix: UPLOAD_DOCUMENT_FAILED } },
+    {
+      config: { failurePrefix: UPLOAD_DOCUMENT_FAILED },
+      schema: { response: answers({ 201: wrapped('document', documentDtoSchema) }) },
+    },
     async (request, reply) => {
-      const agentId = sessionAgent(request).mobileNumber;
+      const agentId = sessionOf(request).mobileNumber;
       const reader = uploadReader(request);
       try {
         // Whatever the multipart reader refuses is the request's fault.
@@ -65,7 +76,6 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
   app.patch<{ Params: DocumentParams; Body: { displayName: string } }>(
     '/documents/:documentId',
     {
-      preHandler,
       config: { failurePrefix: RENAME_DOCUMENT_FAILED },
       schema: {
         body: {
@@ -73,10 +83,11 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
           required: ['displayName'],
           properties: { displayName: { type: 'string' } },
         },
+        response: answers({ 200: successSchema }),
       },
     },
     async (request) => {
-      const agentId = sessionAgent(request).mobileNumber;
+      const agentId = sessionOf(request).mobileNumber;
       const { documentId } = request.params;
       return {
         success: await documents.renameDocument(agentId, documentId, request.body.displayName),
@@ -86,18 +97,24 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
 
   app.delete<{ Params: DocumentParams }>(
     '/documents/:documentId',
-    { preHandler, config: { failurePrefix: DELETE_DOCUMENT_FAILED } },
+    {
+      config: { failurePrefix: DELETE_DOCUMENT_FAILED },
+      schema: { response: answers({ 200: successSchema }) },
+    },
     async (request) => {
-      const agentId = sessionAgent(request).mobileNumber;
+      const agentId = sessionOf(request).mobileNumber;
       return { success: await documents.deleteDocument(agentId, request.params.documentId) };
     },
   );
 
   app.get<{ Params: DocumentParams }>(
     '/documents/:documentId',
-    { preHandler, config: { failurePrefix: DOWNLOAD_DOCUMENT_FAILED } },
+    {
+      config: { failurePrefix: DOWNLOAD_DOCUMENT_FAILED },
+      schema: { response: answers({ 200: wrapped('document', documentWithUrlDtoSchema) }) },
+    },
     async (request) => {
-      const agentId = sessionAgent(request).mobileNumber;
+      const agentId = sessionOf(request).mobileNumber;
       return { document: await documents.downloadDocument(agentId, request.params.documentId) };
     },
   );

@@ -1,6 +1,7 @@
 import { textForm } from '@tavrolin/core';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
+import { wrapped } from './answers';
 
 const CHECK_TIMEOUT_MS = 3000;
 
@@ -17,7 +18,18 @@ export const healthRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
   app,
   { context },
 ) => {
-  app.get('/health', async (_request, reply) => {
+  const schema = {
+    response: {
+      200: wrapped('status', { type: 'string' }),
+      503: {
+        type: 'object',
+        required: ['status', 'message'],
+        additionalProperties: false,
+        properties: { status: { type: 'string' }, message: { type: 'string' } },
+      },
+    },
+  };
+  app.get('/health', { schema }, async (_request, reply) => {
     const results = await Promise.all(
       context.checks.map(async ({ name, check }) => {
         try {

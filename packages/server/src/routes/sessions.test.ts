@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HASHES_BUSY, HashGate } from '../services/hash_gate';
 import { PasswordHasher } from '../services/password_hasher';
 import { NO_SESSION } from '../session_guard';
 import { startTestApi, TEST_SCRYPT, type TestApi } from '../test_api';
 
 const LIMIT = 3;
+const ADDRESS_LIMIT = 6;
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 let api: TestApi;
 let nextNumber = 9_000_000_000;
@@ -46,7 +48,11 @@ const current = (token?: string, method: 'GET' | 'DELETE' = 'GET') =>
 const answer = (reply: LightMyRequestResponse) => [reply.statusCode, reply.json()];
 
 beforeAll(async () => {
-  api = await startTestApi({ loginAttemptLimit: LIMIT, loginAttemptWindowMinutes: 15 });
+  api = await startTestApi({
+    loginAttemptLimit: LIMIT,
+    loginAddressAttemptLimit: ADDRESS_LIMIT,
+    loginAttemptWindowMinutes: 15,
+  });
 });
 
 afterEach(() => {
@@ -121,13 +127,49 @@ describe('POST /v1/sessions', () => {
     expect(waste).not.toHaveBeenCalled();
   });
 
-  it('limits failures per address across numbers', async () => {
-    for (let i = 0; i < LIMIT; i++) {
+  it('limits attempts per address across numbers, at its own higher limit', async () => {
+    for (let i = 0; i < ADDRESS_LIMIT; i++) {
       expect((await login(`+91555000000${i}`, 'wrong', '10.0.3.1')).statusCode).toBe(401);
     }
     const number = await seedAgent('secret1', 'scrypt', null);
     expect((await login(number, 'secret1', '10.0.3.1')).statusCode).toBe(429);
     expect((await login(number, 'secret1', '10.0.3.2')).statusCode).toBe(200);
+  });
+
+  it('checks at most the limit of a burst of guesses on one number', async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'secret1' : `guess${i}`));
+    const replies = await Promise.all(
+      guesses.map((guess, i) => login(number, guess, `10.0.7.${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(verify.mock.calls.length).toBeLessThanOrEqual(LIMIT);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - verify.mock.calls.length);
+    expect(statuses.filter((status) => status === 401 || status === 200)).toHaveLength(
+      verify.mock.calls.length,
+    );
+  });
+
+  it.each([
+    ['an unknown number', 'unknown'],
+    ['a legacy digest', 'sha256'],
+    ['a scrypt hash', 'scrypt'],
+    ['a stored form that is no hash', 'broken'],
+  ] as const)('spends exactly one hash on a wrong password for %s', async (_case, form) => {
+    let number = '+910000000001';
+    if (form === 'sha256' || form === 'scrypt') number = await seedAgent('secret1', form, null);
+    if (form === 'broken') {
+      number = await seedAgent('secret1', 'scrypt', null);
+      await api.context.mongo.updateOne(
+        'agents',
+        { mobileNumber: number },
+        { $set: { password: 'bcrypt$x' } },
+      );
+    }
+    const hashes = vi.spyOn(HashGate.prototype, 'run');
+    expect((await login(number, 'wrong-password', '10.0.8.1')).statusCode).toBe(401);
+    expect(hashes).toHaveBeenCalledTimes(1);
   });
 
   it("clears the number's count at a successful login", async () => {
@@ -173,7 +215,7 @@ describe('POST /v1/sessions', () => {
       /Request body is too large/,
     ],
     ['malformed JSON', '{"mobileNumber": "+91', /not valid JSON/],
-    ['an empty JSON body', '', /Body cannot be empty/],
+    ['an empty JSON body', '', /Invalid request: body must be object/],
   ])('refuses %s with 400 before touching the database', async (_case, payload, message) => {
     const touched = (
       ['find', 'findOne', 'insertOne', 'updateOne', 'deleteOne', 'findOneAndUpdate'] as const
@@ -219,6 +261,17 @@ describe('GET and DELETE /v1/sessions/current', () => {
     expect(JSON.stringify(await api.context.mongo.find('sessions', {}))).not.toContain(token);
   });
 
+  it('serves a logout with Content-Type application/json and no body as bodiless', async () => {
+    const { token } = await loggedIn();
+    const reply = await api.app.inject({
+      method: 'DELETE',
+      url: '/v1/sessions/current',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect((await current(token)).statusCode).toBe(401);
+  });
+
   it('revokes the token at logout', async () => {
     const { token } = await loggedIn();
     expect((await current(token, 'DELETE')).statusCode).toBe(204);
@@ -256,6 +309,90 @@ describe('GET and DELETE /v1/sessions/current', () => {
     expect((await current(fresh)).statusCode).toBe(200);
     expect(await expiry(old)).toBeGreaterThan(Date.now() + 89 * day);
     expect(await expiry(fresh)).toBe(freshBefore);
+  });
+});
+
+describe('logins behind a proxy', () => {
+  let proxied: TestApi;
+
+  beforeAll(async () => {
+    proxied = await startTestApi({
+      trustProxy: 1,
+      loginAttemptLimit: LIMIT,
+      loginAddressAttemptLimit: ADDRESS_LIMIT,
+    });
+  });
+
+  afterAll(async () => {
+    await proxied.close();
+  });
+
+  const viaProxy = (api: TestApi, mobileNumber: string, password: string, client: string) =>
+    api.app.inject({
+      method: 'POST',
+      url: '/v1/sessions',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': client },
+      payload: { mobileNumber, password },
+    });
+
+  it("counts each client's address, so one client's typos lock out no one else", async () => {
+    for (let i = 0; i < ADDRESS_LIMIT; i++) {
+      expect((await viaProxy(proxied, `+91444000000${i}`, 'wrong', '203.0.113.7')).statusCode).toBe(
+        401,
+      );
+    }
+    expect((await viaProxy(proxied, '+914440000009', 'wrong', '203.0.113.7')).statusCode).toBe(429);
+    const mobileNumber = `+91${nextNumber++}`;
+    await proxied.context.mongo.insertOne('agents', {
+      mobileNumber,
+      password: await new PasswordHasher(TEST_SCRYPT).hash('secret1'),
+      isVerified: true,
+      createdAt: '2024-01-02T03:04:05.678',
+      lastLogin: null,
+    });
+    expect((await viaProxy(proxied, mobileNumber, 'secret1', '198.51.100.9')).statusCode).toBe(200);
+  });
+
+  it('believes no X-Forwarded-For when no proxy is trusted', async () => {
+    for (let i = 0; i < ADDRESS_LIMIT; i++) {
+      const reply = await api.app.inject({
+        method: 'POST',
+        url: '/v1/sessions',
+        remoteAddress: '10.0.9.1',
+        headers: { 'x-forwarded-for': `198.51.100.${i}` },
+        payload: { mobileNumber: `+91333000000${i}`, password: 'wrong' },
+      });
+      expect(reply.statusCode).toBe(401);
+    }
+    expect((await login('+913330000009', 'wrong', '10.0.9.1')).statusCode).toBe(429);
+  });
+});
+
+describe('a burst of logins for unknown numbers', () => {
+  it('runs a few hashes at once and refuses the rest at once under the login prefix', async () => {
+    const busy = await startTestApi(
+      { passwordHashes: { running: 1, waiting: 1 } },
+      { scrypt: { N: 2 ** 15, r: 8, p: 1 } },
+    );
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          busy.app.inject({
+            method: 'POST',
+            url: '/v1/sessions',
+            remoteAddress: `10.1.0.${i}`,
+            payload: { mobileNumber: `+91222000000${i}`, password: 'wrong' },
+          }),
+        ),
+      );
+      const refused = replies.filter((reply) => reply.statusCode === 503);
+      expect(refused.length).toBeGreaterThanOrEqual(4);
+      expect(replies.filter((reply) => reply.statusCode === 401).length).toBeGreaterThanOrEqual(2);
+      expect(refused[0]?.json()).toEqual({ message: `Login failed: Exception: ${HASHES_BUSY}` });
+    } finally {
+      await busy.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { Agent, AppException, type AgentDto, LocalDateTime, textForm } from '@tavrolin/core';
-import { StoredAgent } from '@tavrolin/core/stored';
+import { type RecordMap, StoredAgent } from '@tavrolin/core/stored';
+import { AGENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { LoginLimiter } from './login_limiter';
@@ -36,34 +37,52 @@ export class AuthService {
    * agent as it was before, so its `lastLogin` is the previous login's time.
    */
   async login(mobileNumber: string, password: string, address: string): Promise<SessionGrant> {
-    const { mongo, passwords, limiter, sessions } = this.deps;
+    const { mongo, passwords, sessions } = this.deps;
     try {
-      await limiter.check(mobileNumber, address);
-      const stored = await mongo.findOne('agents', { mobileNumber });
-      const storedPassword = stored?.['password'];
-      if (!stored || typeof storedPassword !== 'string') {
-        await passwords.waste(password);
-        await limiter.recordFailure(mobileNumber, address);
-        throw new ApiFailure(401, 'Invalid credentials');
-      }
-      const check = await passwords.verify(password, storedPassword);
-      if (!check.matches) {
-        await limiter.recordFailure(mobileNumber, address);
-        throw new ApiFailure(401, 'Invalid credentials');
-      }
+      const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
       const agent = StoredAgent.fromJson(stored);
       const changes: Record<string, string> = {
         lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
       };
-      if (check.needsRehash) changes['password'] = await passwords.hash(password);
-      const updated = await mongo.updateOne('agents', { mobileNumber }, { $set: changes });
+      if (needsRehash) changes['password'] = await passwords.hash(password);
+      const updated = await mongo.updateOne(AGENTS, { mobileNumber }, { $set: changes });
       if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
-      await limiter.clear(mobileNumber);
       const token = await sessions.create(mobileNumber);
       return { token, agent: agent.toDto() };
     } catch (error) {
       throw wrapFailure(LOGIN_FAILED, error);
     }
+  }
+
+  /**
+   * The stored agent whose password this is. Every check counts as a login attempt and is
+   * refused (429) past the limit of the number or the address; a wrong password, or a number
+   * with no agent, answers 401 "Invalid credentials"; a right one is forgiven its attempt.
+   */
+  async checkPassword(
+    mobileNumber: string,
+    password: string,
+    address: string,
+  ): Promise<{ stored: RecordMap; needsRehash: boolean }> {
+    const { mongo, passwords, limiter } = this.deps;
+    // Counted before the hash: a burst gets at most the limit of its guesses checked.
+    await limiter.attempt(mobileNumber, address);
+    const stored = await mongo.findOne(AGENTS, { mobileNumber });
+    const storedPassword = stored?.['password'];
+    if (!stored || typeof storedPassword !== 'string') {
+      await passwords.waste(password);
+      throw new ApiFailure(401, 'Invalid credentials');
+    }
+    const check = await passwords.verify(password, storedPassword);
+    if (!check.matches) throw new ApiFailure(401, 'Invalid credentials');
+    await limiter.succeeded(mobileNumber, address);
+    return { stored, needsRehash: check.needsRehash };
+  }
+
+  /** The agent of a number, or null when none is stored (its account is gone). */
+  async agentOf(mobileNumber: string): Promise<Agent | null> {
+    const stored = await this.deps.mongo.findOne(AGENTS, { mobileNumber });
+    return stored === null ? null : StoredAgent.fromJson(stored);
   }
 
   /** Creates the account of a number that `phoneProof` proves, and starts its session. */
@@ -78,7 +97,7 @@ export class AuthService {
       if (proved !== mobileNumber) {
         throw new ApiFailure(403, 'The verified phone number does not match the mobile number.');
       }
-      if (await mongo.findOne('agents', { mobileNumber })) throw alreadyRegistered();
+      if (await mongo.findOne(AGENTS, { mobileNumber })) throw alreadyRegistered();
       const agent = new Agent({
         mobileNumber,
         password: await passwords.hash(password),
@@ -86,7 +105,7 @@ export class AuthService {
         createdAt: LocalDateTime.now(this.deps.timeZone),
         lastLogin: null,
       });
-      const inserted = await mongo.insertOne('agents', StoredAgent.toJson(agent));
+      const inserted = await mongo.insertOne(AGENTS, StoredAgent.toJson(agent));
       if (inserted.duplicateKey) throw alreadyRegistered();
       if (!inserted.success) throw new ApiFailure(502, 'The database refused to store the agent.');
       const token = await sessions.create(mobileNumber);

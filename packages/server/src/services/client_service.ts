@@ -1,12 +1,13 @@
 import { AppException, Client, LocalDateTime } from '@tavrolin/core';
 import { StoredClient } from '@tavrolin/core/stored';
-import { wrapFailure } from '../errors';
+import { CLIENTS } from '../collections';
+import { ApiFailure, wrapFailure } from '../errors';
 import type { MongoDbService } from './mongodb_service';
+import { parseObjectId } from './object_id';
 
 export const FETCH_CLIENTS_FAILED = 'Failed to fetch clients: ';
 export const ADD_CLIENT_FAILED = 'Failed to add client: ';
-
-const CLIENTS = 'clients';
+export const UPDATE_CLIENT_FAILED = 'Failed to update client: ';
 
 /** The clients of an agent, named by the agent's mobile number in `agentId`. */
 export class ClientService {
@@ -40,6 +41,32 @@ export class ClientService {
       return client;
     } catch (error) {
       throw wrapFailure(ADD_CLIENT_FAILED, error);
+    }
+  }
+
+  /**
+   * Sets the name and the city or village of one of the agent's clients, and `updatedAt` to
+   * now; another agent's client is not found and stays as it is.
+   */
+  async updateClient(
+    agentId: string,
+    clientId: string,
+    name: string,
+    cityOrVillage: string,
+  ): Promise<Client> {
+    try {
+      const id = parseObjectId(clientId);
+      const updatedAt = LocalDateTime.now(this.timeZone).toString();
+      const updated = await this.mongo.findOneAndUpdate(
+        CLIENTS,
+        { _id: id, agentId },
+        { $set: { name, cityOrVillage, updatedAt } },
+        false,
+      );
+      if (updated === null) throw new ApiFailure(404, 'Client not found');
+      return StoredClient.fromJson(updated);
+    } catch (error) {
+      throw wrapFailure(UPDATE_CLIENT_FAILED, error);
     }
   }
 }

@@ -3,6 +3,7 @@ import {
   AppException,
   Document,
   type DocumentDto,
+  type DocumentWithUrlDto,
   FILE_SIZE_MESSAGE,
   LocalDateTime,
   MAX_UPLOAD_BYTES,
@@ -13,6 +14,7 @@ import {
 } from '@tavrolin/core';
 import { StoredDocument } from '@tavrolin/core/stored';
 import type { ObjectId } from 'mongodb';
+import { CLIENTS, DOCUMENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { MongoDbService } from './mongodb_service';
@@ -24,9 +26,6 @@ export const UPLOAD_DOCUMENT_FAILED = 'Failed to upload document: ';
 export const RENAME_DOCUMENT_FAILED = 'Failed to rename document: ';
 export const DELETE_DOCUMENT_FAILED = 'Failed to delete document: ';
 export const DOWNLOAD_DOCUMENT_FAILED = 'Failed to download document: ';
-
-const DOCUMENTS = 'documents';
-const CLIENTS = 'clients';
 
 /** A file as it arrives in an upload request. */
 export interface IncomingFile {
@@ -85,9 +84,9 @@ export class DocumentService {
       // Both reads at once: the list waits for one round trip, not two.
       const [, maps] = await Promise.all([
         this.requireClient(agentId, id),
-        this.mongo.find(DOCUMENTS, { clientId, agentId }),
+        this.mongo.find(DOCUMENTS, { clientId: id.toHexString(), agentId }),
       ]);
-      return await this.toDtos(maps.map((map) => StoredDocument.fromJson(map)));
+      return maps.map((map) => StoredDocument.fromJson(map).toDto());
     } catch (error) {
       throw wrapFailure(FETCH_DOCUMENTS_FAILED, error);
     }
@@ -113,10 +112,12 @@ export class DocumentService {
         throw new ApiFailure(violation === FILE_SIZE_MESSAGE ? 413 : 415, violation);
       }
       await this.requireClient(agentId, id);
-      const { url, bytes } = await this.store(agentId, clientId, fileName, file);
+      // Stored, keyed and listed under the canonical (lower-case) form of the id.
+      const canonicalId = id.toHexString();
+      const { url, bytes } = await this.store(agentId, canonicalId, fileName, file);
       const storedKey = this.s3.extractS3Key(url);
       const document = new Document({
-        clientId,
+        clientId: canonicalId,
         agentId,
         originalName: fileName,
         displayName,
@@ -134,7 +135,7 @@ export class DocumentService {
         await this.removeObject(storedKey);
         throw error;
       }
-      return (await this.toDtos([document]))[0] as DocumentDto;
+      return document.toDto();
     } catch (error) {
       throw wrapFailure(UPLOAD_DOCUMENT_FAILED, error);
     }
@@ -168,10 +169,11 @@ export class DocumentService {
   }
 
   /** The document with a fresh signed URL that reads its bytes. */
-  async downloadDocument(agentId: string, documentId: string): Promise<DocumentDto> {
+  async downloadDocument(agentId: string, documentId: string): Promise<DocumentWithUrlDto> {
     try {
       const document = await this.findDocument(agentId, parseObjectId(documentId));
-      return (await this.toDtos([document]))[0] as DocumentDto;
+      const signed = await this.s3.signedUrl(document.s3Key);
+      return document.toDtoWithUrl(signed.url, signed.expiresAt);
     } catch (error) {
       throw wrapFailure(DOWNLOAD_DOCUMENT_FAILED, error);
     }
@@ -240,14 +242,5 @@ export class DocumentService {
     } catch (error) {
       this.log.error(`❌ Could not remove the object of a failed upload: ${textForm(error)}`);
     }
-  }
-
-  private async toDtos(documents: Document[]): Promise<DocumentDto[]> {
-    const urls = await this.s3.signedUrls(documents.map((document) => document.s3Key));
-    return documents.map((document, index) => {
-      const signed = urls[index];
-      if (signed === undefined) throw new AppException('Missing signed URL');
-      return document.toDto(signed.url, signed.expiresAt);
-    });
   }
 }

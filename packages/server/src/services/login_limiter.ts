@@ -1,19 +1,25 @@
+import { LOGIN_ATTEMPTS, type LoginAttemptRecord } from '../collections';
 import { ApiFailure } from '../errors';
 import type { MongoDbService } from './mongodb_service';
 
-const COLLECTION = 'login_attempts';
-
 export interface LoginLimits {
-  /** Failures allowed per number and per address within one window. */
-  limit: number;
+  /** Attempts allowed per mobile number within one window. */
+  numberLimit: number;
+  /** Attempts allowed per client address within one window: many agents may share one. */
+  addressLimit: number;
   windowMinutes: number;
 }
 
+const DUPLICATE_KEY = 11000;
+
 /**
- * Counts failed logins per mobile number and per client address in MongoDB, so that every API
- * instance sees the same count. Each key's window starts at its first failure; a TTL index on
- * `expiresAt` reaps finished windows, and a finished window found before the reaper ran counts
- * as empty.
+ * Counts login attempts per mobile number and per client address in MongoDB, so that every API
+ * instance sees the same count. An attempt is counted atomically before its password is
+ * checked, and refused once a count passes its limit: however many arrive at once, at most the
+ * limit of them is ever checked per window. A successful login forgives the number's count
+ * and takes itself off the address's. Each key's window starts at its first attempt; a TTL
+ * index on `expiresAt` reaps finished windows, and a finished one found before the reaper ran
+ * starts afresh.
  */
 export class LoginLimiter {
   constructor(
@@ -22,53 +28,73 @@ export class LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Refuses (429) while the number or the address has used up its failures. */
-  async check(mobileNumber: string, address: string): Promise<void> {
+  /** Counts an attempt; refuses it (429) when the number or the address is past its limit. */
+  async attempt(mobileNumber: string, address: string): Promise<void> {
     const now = this.now();
-    for (const key of keys(mobileNumber, address)) {
-      const entry = await this.mongo.findOne(COLLECTION, { _id: key });
-      const expiresAt = entry?.['expiresAt'];
-      if (!(expiresAt instanceof Date) || expiresAt.getTime() <= now) continue;
-      if (countOf(entry?.['count']) >= this.limits.limit) {
-        const minutes = Math.max(1, Math.ceil((expiresAt.getTime() - now) / 60_000));
-        throw new ApiFailure(
-          429,
-          `Too many login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
-      }
-    }
+    const counted = await Promise.all([
+      this.count(numberKey(mobileNumber), now),
+      this.count(addressKey(address), now),
+    ]);
+    const limits = [this.limits.numberLimit, this.limits.addressLimit];
+    const over = counted.filter((entry, index) => entry.count > (limits[index] as number));
+    if (over.length === 0) return;
+    const until = Math.max(...over.map((entry) => entry.expiresAt.getTime()));
+    const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
+    throw new ApiFailure(
+      429,
+      `Too many login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    );
   }
 
-  async recordFailure(mobileNumber: string, address: string): Promise<void> {
-    for (const key of keys(mobileNumber, address)) await this.increment(key);
+  /** After a successful login: the number starts afresh, the address counts one attempt less. */
+  async succeeded(mobileNumber: string, address: string): Promise<void> {
+    await Promise.all([
+      this.mongo.deleteOne(LOGIN_ATTEMPTS, { _id: numberKey(mobileNumber) }),
+      this.mongo.updateOne(
+        LOGIN_ATTEMPTS,
+        { _id: addressKey(address), count: { $gt: 0 } },
+        { $inc: { count: -1 } },
+      ),
+    ]);
   }
 
-  /** A successful login forgives the number's failures (the address keeps its count). */
-  async clear(mobileNumber: string): Promise<void> {
-    await this.mongo.deleteOne(COLLECTION, { _id: numberKey(mobileNumber) });
-  }
-
-  private async increment(key: string): Promise<void> {
-    const now = new Date(this.now());
-    await this.mongo.deleteOne(COLLECTION, { _id: key, expiresAt: { $lte: now } });
+  /** Adds one to the key's live window, opening a new window when none is live. */
+  private async count(key: string, now: number): Promise<LoginAttemptRecord> {
     const update = {
       $inc: { count: 1 },
-      $setOnInsert: { expiresAt: new Date(now.getTime() + this.limits.windowMinutes * 60_000) },
+      $setOnInsert: { expiresAt: new Date(now + this.limits.windowMinutes * 60_000) },
     };
-    try {
-      await this.mongo.findOneAndUpdate(COLLECTION, { _id: key }, update, true);
-    } catch (error) {
-      // Two first failures at once: one upsert wins the key, the other now finds it.
-      if ((error as { code?: unknown }).code !== 11000) throw error;
-      await this.mongo.findOneAndUpdate(COLLECTION, { _id: key }, update, true);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const entry = await this.mongo.findOneAndUpdate(
+          LOGIN_ATTEMPTS,
+          { _id: key, expiresAt: { $gt: new Date(now) } },
+          update,
+          true,
+        );
+        return recordOf(key, entry);
+      } catch (error) {
+        // The key holds a finished window, or another attempt opened the window just now.
+        if ((error as { code?: unknown }).code !== DUPLICATE_KEY || attempt >= 2) throw error;
+        await this.mongo.deleteOne(LOGIN_ATTEMPTS, {
+          _id: key,
+          expiresAt: { $lte: new Date(now) },
+        });
+      }
     }
   }
 }
 
 const numberKey = (mobileNumber: string): string => `number:${mobileNumber}`;
+const addressKey = (address: string): string => `address:${address}`;
 
-function keys(mobileNumber: string, address: string): string[] {
-  return [numberKey(mobileNumber), `address:${address}`];
+function recordOf(key: string, entry: Record<string, unknown> | null): LoginAttemptRecord {
+  const expiresAt = entry?.['expiresAt'];
+  return {
+    _id: key,
+    count: countOf(entry?.['count']),
+    expiresAt: expiresAt instanceof Date ? expiresAt : new Date(0),
+  };
 }
 
 /** The count as stored: reads keep BSON's number wrappers. */

@@ -98,6 +98,11 @@ export class MongoDbService {
     return writeResult(() => db.collection(collection).deleteOne(filter as Filter<MongoDocument>));
   }
 
+  async deleteMany(collection: string, filter: RecordMap): Promise<WriteResult> {
+    const db = await this.database;
+    return writeResult(() => db.collection(collection).deleteMany(filter as Filter<MongoDocument>));
+  }
+
   /**
    * Atomically applies `update` to the first match (creating it when `upsert` is set) and gives
    * the document as it is afterwards.

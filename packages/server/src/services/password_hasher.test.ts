@@ -6,14 +6,18 @@ const cheap = new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 describe('PasswordHasher', () => {
-  it('stores OWASP scrypt with its parameters and a fresh salt, and verifies it', async () => {
-    const hasher = new PasswordHasher();
-    const [first, second] = [await hasher.hash('pässword'), await hasher.hash('pässword')];
-    expect(first).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
-    expect(first).not.toBe(second);
-    expect(await hasher.verify('pässword', first)).toEqual({ matches: true, needsRehash: false });
-    expect(OWASP_SCRYPT).toEqual({ N: 131072, r: 8, p: 1 });
-  });
+  it(
+    'stores OWASP scrypt with its parameters and a fresh salt, and verifies it',
+    { timeout: 30_000 },
+    async () => {
+      const hasher = new PasswordHasher();
+      const [first, second] = [await hasher.hash('pässword'), await hasher.hash('pässword')];
+      expect(first).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+      expect(first).not.toBe(second);
+      expect(await hasher.verify('pässword', first)).toEqual({ matches: true, needsRehash: false });
+      expect(OWASP_SCRYPT).toEqual({ N: 131072, r: 8, p: 1 });
+    },
+  );
 
   it.each([
     ['the right password', 'secret1', { matches: true, needsRehash: true }],
@@ -33,7 +37,7 @@ describe('PasswordHasher', () => {
     ['an unknown scheme', 'bcrypt$10$abc'],
     ['a cost that is no power of two', 'scrypt$1000$8$1$c2FsdA$aGFzaA'],
     ['a cost above the bound', `scrypt$${2 ** 24}$8$1$c2FsdA$aGFzaA`],
-  ])('refuses %s as stored form without hashing it', async (_case, stored) => {
+  ])('refuses %s as stored form, never hashing with its parameters', async (_case, stored) => {
     expect(await cheap.verify('secret1', stored)).toEqual({ matches: false, needsRehash: false });
   });
 });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { HashGate } from './hash_gate';
 
 export interface ScryptParameters {
   /** CPU and memory cost, a power of two. */
@@ -39,46 +40,68 @@ function withinBounds({ N, r, p }: ScryptParameters): boolean {
 
 /**
  * Salted scrypt hashes kept as `scrypt$N$r$p$salt$hash` (base64url), so that every stored value
- * carries its own parameters. Bare SHA-256 digests of older accounts still verify.
+ * carries its own parameters. Bare SHA-256 digests of older accounts still verify. Every check
+ * costs one scrypt, whatever the stored form, so that the time of an answer tells nothing; and
+ * every scrypt passes the gate that bounds how many run at once.
  */
 export class PasswordHasher {
-  constructor(private readonly params: ScryptParameters = OWASP_SCRYPT) {}
+  constructor(
+    private readonly params: ScryptParameters = OWASP_SCRYPT,
+    private readonly gate: HashGate = new HashGate({ running: 2, waiting: 16 }),
+  ) {}
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
-    const key = await derive(password, salt, this.params, KEY_BYTES);
+    const key = await this.derive(password, salt, this.params, KEY_BYTES);
     const { N, r, p } = this.params;
     return `scrypt$${N}$${r}$${p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
   }
 
   async verify(password: string, stored: string): Promise<PasswordCheck> {
     if (LEGACY_DIGEST.test(stored)) {
+      await this.waste(password);
       const digest = createHash('sha256').update(password, 'utf8').digest();
       return { matches: timingSafeEqual(digest, Buffer.from(stored, 'hex')), needsRehash: true };
     }
-    const match = STORED_SCRYPT.exec(stored);
-    if (!match) return { matches: false, needsRehash: false };
-    const [, n, r, p, salt, hash] = match as unknown as [
-      string,
-      string,
-      string,
-      string,
-      string,
-      string,
-    ];
-    const params = { N: Number(n), r: Number(r), p: Number(p) };
-    if (!withinBounds(params)) return { matches: false, needsRehash: false };
-    const expected = Buffer.from(hash, 'base64url');
-    if (expected.length === 0) return { matches: false, needsRehash: false };
-    const key = await derive(password, Buffer.from(salt, 'base64url'), params, expected.length);
+    const params = storedParameters(stored);
+    if (params === null) {
+      await this.waste(password);
+      return { matches: false, needsRehash: false };
+    }
+    const key = await this.derive(password, params.salt, params, params.expected.length);
     return {
-      matches: timingSafeEqual(key, expected),
+      matches: timingSafeEqual(key, params.expected),
       needsRehash: params.N < this.params.N || params.r < this.params.r || params.p < this.params.p,
     };
   }
 
   /** Spends the time of one hash, so that an unknown number answers no faster than a known one. */
   async waste(password: string): Promise<void> {
-    await derive(password, randomBytes(SALT_BYTES), this.params, KEY_BYTES);
+    await this.derive(password, randomBytes(SALT_BYTES), this.params, KEY_BYTES);
   }
+
+  private derive(password: string, salt: Buffer, params: ScryptParameters, length: number) {
+    return this.gate.run(() => derive(password, salt, params, length));
+  }
+}
+
+/** The parameters, salt and hash of a stored scrypt value; null for any other value. */
+function storedParameters(
+  stored: string,
+): (ScryptParameters & { salt: Buffer; expected: Buffer }) | null {
+  const match = STORED_SCRYPT.exec(stored);
+  if (!match) return null;
+  const [, n, r, p, salt, hash] = match as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!withinBounds(params)) return null;
+  const expected = Buffer.from(hash, 'base64url');
+  if (expected.length === 0) return null;
+  return { ...params, salt: Buffer.from(salt, 'base64url'), expected };
 }

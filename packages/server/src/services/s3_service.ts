@@ -4,6 +4,7 @@ import {
   DeleteObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   type S3ClientConfig,
@@ -236,11 +237,45 @@ export class S3Service {
 
   /** True for 200 and 204, false for another 2xx; any other answer fails. */
   async deleteFile(storedKey: string): Promise<boolean> {
+    return this.deleteObject(objectKeyOf(storedKey));
+  }
+
+  /**
+   * Deletes every object under `prefix` (an agent's "number/" or a client's "number/client/")
+   * and those the stored keys name; one that is gone already counts as deleted. Fails at the
+   * first refusal. One at a time: the local store (s3rver) fails deletes that run at once in
+   * one folder, as each removes the folders it leaves empty.
+   */
+  async deleteObjects(prefix: string, storedKeys: readonly string[]): Promise<void> {
+    const keys = new Set(storedKeys.map(objectKeyOf));
+    for (const key of await this.keysUnder(prefix)) keys.add(key);
+    for (const key of keys) await this.deleteObject(key);
+  }
+
+  private async keysUnder(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
     try {
-      const command = new DeleteObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: objectKeyOf(storedKey),
-      });
+      let token: string | undefined;
+      do {
+        const listed = await this.client.send(
+          new ListObjectsV2Command({
+            Bucket: this.settings.bucket,
+            Prefix: prefix,
+            ContinuationToken: token,
+          }),
+        );
+        for (const object of listed.Contents ?? []) if (object.Key) keys.push(object.Key);
+        token = listed.IsTruncated ? listed.NextContinuationToken : undefined;
+      } while (token);
+    } catch (error) {
+      throw new ApiFailure(502, `S3 List Error: ${textForm(describeSdkFailure(error))}`);
+    }
+    return keys;
+  }
+
+  private async deleteObject(key: string): Promise<boolean> {
+    try {
+      const command = new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key });
       const output = await this.client.send(command);
       const status = output.$metadata.httpStatusCode ?? 0;
       if (status === 200 || status === 204) return true;

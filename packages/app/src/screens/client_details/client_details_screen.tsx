@@ -1,51 +1,319 @@
-import { Client } from '@tavrolin/core';
+import { Client, type Document, textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  FAB,
+  Icon,
+  IconButton,
+  Menu,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+
 import { AppBar } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
+import { useServices } from '../../services/service_provider';
+import { ConfirmDialog, LoadingDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
+import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
+import { useLoadedList } from '../../utils/use_loaded_list';
 import { AppColors } from '../../utils/theme';
+import { EditClientDialog, type EditClientResult } from '../clients/edit_client_dialog';
+import { listFileIcon, typeAndSize } from './file_types';
+import { showRenameDocumentDialog } from './rename_document_dialog';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
 
-/** One client: the title bar with the client's name and the header card. */
+type MenuValue = 'view' | 'rename' | 'delete';
+
+/** The search looks in the display name and the type. */
+export function documentSearchTexts(document: Document): readonly string[] {
+  return [document.displayName, document.fileType];
+}
+
+/** One client and the client's documents: search, upload, view, rename and delete them. */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
+  // An edit replaces it; the client's identifier stays.
+  const [client, setClient] = useState(() => Client.fromDto(route.params.client));
+  const clientId = client.id ?? '';
   const screen = useScreen();
-  const client = useMemo(() => Client.fromDto(route.params.client), [route.params.client]);
+  const { documentService, documentFiles } = useServices();
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+
+  const load = useCallback(
+    () => documentService.getDocumentsByClient(clientId),
+    [documentService, clientId],
+  );
+  const documents = useLoadedList(screen, {
+    load,
+    searchedTexts: documentSearchTexts,
+    failurePrefix: 'Failed to load documents: ',
+  });
+  const { reload } = documents;
+  const _loadDocuments = useCallback(() => void reload(), [reload]);
+
+  const _pickAndUploadDocument = async () => {
+    let name: string | undefined;
+    let picked;
+    try {
+      picked = await documentFiles.pickFile();
+      if (picked === null || !screen.isMounted()) return;
+      name = await showRenameDocumentDialog(screen, picked.name);
+    } catch (error) {
+      if (screen.isMounted()) {
+        SnackBarHelper.showError(screen, `Failed to pick file: ${textForm(error)}`);
+      }
+      return;
+    }
+    if (name === undefined || !screen.isMounted()) return;
+    const file = picked;
+    const displayName = name;
+    const outcome = await runLongOperation(
+      screen,
+      { loading: 'Uploading document...', success: 'Document uploaded successfully' },
+      () =>
+        documentService.uploadDocument(clientId, displayName, file, (sent, total) => {
+          if (screen.isMounted() && total > 0) LoadingDialog.progress(screen, sent / total);
+        }),
+    );
+    if (outcome.kind === 'succeeded') _loadDocuments();
+  };
+
+  const _editClient = async () => {
+    const result = await showDialog<EditClientResult | false>(screen, (close) => (
+      <EditClientDialog client={client} documentCount={documents.all.length} close={close} />
+    ));
+    if (!result || !screen.isMounted()) return;
+    if (result.kind === 'updated') setClient(result.client);
+    else screen.navigator.close();
+  };
+
+  const _viewDocument = (document: Document) => {
+    void screen.navigator.push('DocumentViewer', { document });
+  };
+
+  const _renameDocument = async (document: Document) => {
+    const name = await showRenameDocumentDialog(screen, document.displayName);
+    if (name === undefined || name === document.displayName || !screen.isMounted()) return;
+    const outcome = await runLongOperation(
+      screen,
+      { loading: 'Renaming document...', success: 'Document renamed successfully' },
+      () => documentService.renameDocument(document.id ?? '', name),
+    );
+    if (outcome.kind === 'succeeded') _loadDocuments();
+  };
+
+  const _deleteDocument = async (document: Document) => {
+    const confirmed = await ConfirmDialog.show(
+      screen,
+      'Delete Document',
+      `Are you sure you want to delete "${document.displayName}"?`,
+      'Delete',
+    );
+    if (confirmed !== true || !screen.isMounted()) return;
+    const outcome = await runLongOperation(
+      screen,
+      { loading: 'Deleting document...', success: 'Document deleted successfully' },
+      () => documentService.deleteDocument(document.id ?? ''),
+    );
+    if (outcome.kind === 'succeeded') _loadDocuments();
+  };
+
+  const onMenuSelected = (document: Document, value: MenuValue) => {
+    setMenuFor(null);
+    if (value === 'view') _viewDocument(document);
+    if (value === 'rename') void _renameDocument(document);
+    if (value === 'delete') void _deleteDocument(document);
+  };
+
+  const renderRow = ({ item, index }: { item: Document; index: number }) => {
+    const key = item.id ?? `row-${index}`;
+    return (
+      <AppCard style={styles.row} onPress={() => _viewDocument(item)} testID="document-row">
+        <View style={styles.rowContent}>
+          <Icon source={listFileIcon(item.fileType)} size={36} color={AppColors.primary} />
+          <View style={styles.rowTexts}>
+            <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
+              {item.displayName}
+            </Text>
+            <Text variant="bodyMedium" style={styles.grey}>
+              {typeAndSize(item.fileType, item.formattedSize)}
+            </Text>
+          </View>
+          <Menu
+            // A fresh menu for every opening: Paper's menu can miss an opening a redraw interrupts.
+            key={String(menuFor === key)}
+            visible={menuFor === key}
+            onDismiss={() => setMenuFor(null)}
+            anchor={
+              <IconButton
+                icon="dots-vertical"
+                onPress={() => setMenuFor(key)}
+                accessibilityLabel="Document actions"
+                testID="document-actions"
+              />
+            }
+          >
+            <Menu.Item
+              leadingIcon="eye"
+              title="View"
+              onPress={() => onMenuSelected(item, 'view')}
+              testID="document-menu-view"
+            />
+            <Menu.Item
+              leadingIcon="pencil"
+              title="Rename"
+              onPress={() => onMenuSelected(item, 'rename')}
+              testID="document-menu-rename"
+            />
+            <Menu.Item
+              leadingIcon={({ size }) => <Icon source="delete" size={size} color={AppColors.red} />}
+              title="Delete"
+              titleStyle={{ color: AppColors.red }}
+              onPress={() => onMenuSelected(item, 'delete')}
+              testID="document-menu-delete"
+            />
+          </Menu>
+        </View>
+      </AppCard>
+    );
+  };
+
+  const listArea = () => {
+    if (documents.loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" testID="documents-loading" />
+        </View>
+      );
+    }
+    if (documents.shown.length === 0) {
+      const searching = documents.query !== '';
+      return (
+        <View style={styles.centre} testID="documents-empty">
+          <Icon source="folder-open" size={80} color={AppColors.outlineGrey} />
+          <Text variant="titleMedium" style={[styles.grey, styles.emptyText]}>
+            {searching ? 'No documents found' : 'No documents yet'}
+          </Text>
+          {searching ? null : (
+            <Button
+              mode="text"
+              onPress={() => void _pickAndUploadDocument()}
+              testID="upload-first-document"
+            >
+              Upload first document
+            </Button>
+          )}
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={documents.shown}
+        keyExtractor={(item, index) => item.id ?? `row-${index}`}
+        renderItem={renderRow}
+        contentContainerStyle={styles.listContent}
+        testID="documents-list"
+      />
+    );
+  };
 
   return (
     <View style={styles.screen} testID="client-details-screen">
-      <AppBar title={client.name} onBack={() => screen.navigator.close()} />
+      <AppBar
+        title={client.name}
+        onBack={() => screen.navigator.close()}
+        actions={
+          <>
+            <Tooltip title="Edit client">
+              <Appbar.Action
+                icon="pencil"
+                color={AppColors.white}
+                onPress={() => void _editClient()}
+                accessibilityLabel="Edit client"
+                testID="edit-client-button"
+              />
+            </Tooltip>
+            <Appbar.Action
+              icon="refresh"
+              color={AppColors.white}
+              onPress={_loadDocuments}
+              accessibilityLabel="Refresh"
+              testID="documents-refresh"
+            />
+          </>
+        }
+      />
       <AppCard style={styles.header} testID="client-header">
-        <Card.Content style={styles.headerRow}>
+        <View style={styles.headerContent}>
           <ClientAvatar name={client.name} size={64} />
-          <View style={styles.headerText}>
-            <Text variant="headlineSmall" style={styles.name}>
+          <View style={styles.headerTexts}>
+            <Text variant="headlineSmall" style={styles.bold} testID="client-name">
               {client.name}
             </Text>
-            <View style={styles.place}>
+            <View style={styles.location}>
               <Icon source="map-marker" size={16} color={AppColors.subtitleGrey} />
-              <Text variant="bodyMedium" style={styles.placeText}>
+              <Text variant="bodyMedium" style={styles.grey}>
                 {client.cityOrVillage}
               </Text>
             </View>
           </View>
-        </Card.Content>
+        </View>
       </AppCard>
+      <TextInput
+        mode="outlined"
+        placeholder="Search documents..."
+        value={documents.query}
+        onChangeText={documents.setQuery}
+        left={<TextInput.Icon icon="magnify" />}
+        right={
+          documents.query !== '' ? (
+            <TextInput.Icon
+              icon="close"
+              onPress={() => documents.setQuery('')}
+              accessibilityLabel="Clear search"
+              testID="document-search-clear"
+            />
+          ) : null
+        }
+        style={styles.search}
+        testID="document-search"
+      />
+      <View style={styles.listArea}>{listArea()}</View>
+      <FAB
+        icon="upload"
+        label="Upload"
+        onPress={() => void _pickAndUploadDocument()}
+        style={styles.fab}
+        color={AppColors.white}
+        testID="upload-button"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
-  header: { margin: 16 },
-  headerRow: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { marginLeft: 16, flex: 1 },
-  name: { fontWeight: 'bold' },
-  place: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  placeText: { marginLeft: 4, color: AppColors.subtitleGrey },
+  header: { marginHorizontal: 16, marginTop: 16 },
+  headerContent: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  headerTexts: { marginLeft: 16, flex: 1 },
+  location: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
+  search: { marginHorizontal: 16, marginTop: 12, backgroundColor: AppColors.white },
+  listArea: { flex: 1 },
+  listContent: { padding: 16, paddingBottom: 96 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 12, marginBottom: 8 },
+  row: { marginBottom: 8 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
+  rowTexts: { flex: 1, marginLeft: 16 },
+  bold: { fontWeight: 'bold' },
+  grey: { color: AppColors.subtitleGrey },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
 });

@@ -108,4 +108,16 @@ describe('AddClientDialog', () => {
     await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
     expect(clientService.addClient).toHaveBeenCalledTimes(2);
   });
+
+  it('saves once for a double press on "Add"', async () => {
+    await openDialog();
+    type('client-name-input', 'Asha');
+    type('client-city-input', 'Surat');
+    // Both presses land on the button: the loading dialog puts it out of reach once drawn.
+    const confirm = screen.getByTestId('client-form-confirm');
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+    await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
+    expect(clientService.addClient).toHaveBeenCalledTimes(1);
+  });
 });

@@ -14,7 +14,10 @@ export function AddClientDialog({ close }: { close: (result?: boolean) => void }
   return (
     <ClientFormDialog
       texts={TEXTS}
-      save={(name, cityOrVillage) => clientService.addClient(name, cityOrVillage)}
+      save={async (name, cityOrVillage) => {
+        await clientService.addClient(name, cityOrVillage);
+        return true as const;
+      }}
       close={close}
     />
   );

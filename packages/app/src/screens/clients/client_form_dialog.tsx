@@ -5,6 +5,7 @@ import { AppTextField, type AppTextFieldHandle } from '../../components/app_text
 import { RaisedButton } from '../../components/raised_button';
 import { useDialogScreen } from '../../utils/dialog_context';
 import { runLongOperation } from '../../utils/long_operation';
+import { useOneAtATime } from '../../utils/one_at_a_time';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
 
 export interface ClientFormTexts {
@@ -14,12 +15,12 @@ export interface ClientFormTexts {
   success: string;
 }
 
-interface ClientFormDialogProps {
+interface ClientFormDialogProps<T> {
   texts: ClientFormTexts;
-  /** Stores the values, already trimmed. */
-  save: (name: string, cityOrVillage: string) => Promise<unknown>;
-  /** true after a save, false for "Cancel", nothing for a dismissal. */
-  close: (result?: boolean) => void;
+  /** Stores the values, already trimmed; what it gives is the dialog's result. */
+  save: (name: string, cityOrVillage: string) => Promise<T>;
+  /** The save's result, false for "Cancel", nothing for a dismissal. */
+  close: (result?: T | false) => void;
   initialName?: string;
   initialCityOrVillage?: string;
   /** A further action at the start of the action row. */
@@ -39,36 +40,39 @@ export function validateCityOrVillage(value: string): ValidatorResult {
 /**
  * A client's name and city or village in a dialog. Both checks run only when the confirm button
  * is pressed, both at once; then the trimmed values are saved under the loading dialog, and the
- * dialog closes with true. A failed save keeps the dialog open with what was typed.
+ * dialog closes with what the save gave. A failed save keeps the dialog open with what was typed.
  */
-export function ClientFormDialog({
+export function ClientFormDialog<T>({
   texts,
   save,
   close,
   initialName = '',
   initialCityOrVillage = '',
   extraAction,
-}: ClientFormDialogProps) {
+}: ClientFormDialogProps<T>) {
   const screen = useDialogScreen();
   const [name, setName] = useState(initialName);
   const [cityOrVillage, setCityOrVillage] = useState(initialCityOrVillage);
   const [errors, setErrors] = useState<FieldErrors>({ name: null, cityOrVillage: null });
   const cityField = useRef<AppTextFieldHandle>(null);
+  // A double press saves once; the loading dialog covers the form only after a redraw.
+  const oneAtATime = useOneAtATime();
 
-  const _saveClient = async () => {
-    const checked: FieldErrors = {
-      name: AppValidator.validateName(name),
-      cityOrVillage: validateCityOrVillage(cityOrVillage),
-    };
-    setErrors(checked);
-    if (checked.name !== null || checked.cityOrVillage !== null) return;
-    const outcome = await runLongOperation(
-      screen,
-      { loading: texts.loading, success: texts.success },
-      () => save(name.trim(), cityOrVillage.trim()),
-    );
-    if (outcome.kind === 'succeeded') close(true);
-  };
+  const _saveClient = () =>
+    oneAtATime(async () => {
+      const checked: FieldErrors = {
+        name: AppValidator.validateName(name),
+        cityOrVillage: validateCityOrVillage(cityOrVillage),
+      };
+      setErrors(checked);
+      if (checked.name !== null || checked.cityOrVillage !== null) return;
+      const outcome = await runLongOperation(
+        screen,
+        { loading: texts.loading, success: texts.success },
+        () => save(name.trim(), cityOrVillage.trim()),
+      );
+      if (outcome.kind === 'succeeded') close(outcome.value);
+    });
 
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="client-form-dialog">

@@ -6,6 +6,10 @@ import {
   storedClient,
   type FakeClientService,
 } from '../../testing/fake_client_service';
+import {
+  createFakeDocumentFiles,
+  createFakeDocumentService,
+} from '../../testing/fake_document_services';
 import { renderApp } from '../../testing/render_app';
 
 const ramesh = storedClient('Ramesh Shah', 'Surat');
@@ -14,8 +18,15 @@ const priya = storedClient('priya Nair', 'Rampur');
 let clientService: FakeClientService;
 
 function renderHome() {
+  const documentService = createFakeDocumentService();
+  documentService.getDocumentsByClient.mockResolvedValue([]);
   return renderApp('HomeScreen', {
-    services: { authService: createFakeAuthService(), clientService },
+    services: {
+      authService: createFakeAuthService(),
+      clientService,
+      documentService,
+      documentFiles: createFakeDocumentFiles(),
+    },
   });
 }
 
@@ -156,5 +167,24 @@ describe('ClientsListScreen', () => {
     press('app-bar-back');
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
     await waitFor(() => expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2));
+  });
+
+  it('opens one dialog and one details screen for a double press', async () => {
+    clientService.getClientsByAgent.mockResolvedValue([ramesh]);
+    const { routeNames } = renderHome();
+    const row = await screen.findByTestId('client-row');
+    // Both presses land on the button: the dialog puts it out of reach once it is drawn.
+    const add = screen.getByTestId('add-client-button');
+    fireEvent.press(add);
+    fireEvent.press(add);
+    await screen.findByText('Add New Client');
+    expect(screen.getAllByText('Add New Client')).toHaveLength(1);
+    press('client-form-cancel');
+    await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
+
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await screen.findByTestId('client-header');
+    expect(routeNames()).toEqual(['HomeScreen', 'ClientDetailsScreen']);
   });
 });

@@ -17,6 +17,7 @@ import { AppTextField } from '../../components/app_text_field';
 import { ClientAvatar } from '../../components/client_avatar';
 import { useServices } from '../../services/service_provider';
 import { showDialog } from '../../utils/dialogs';
+import { useOneAtATime } from '../../utils/one_at_a_time';
 import { useScreen } from '../../utils/screen';
 import { AppColors } from '../../utils/theme';
 import { useLoadedList } from '../../utils/use_loaded_list';
@@ -34,16 +35,21 @@ export function ClientsListScreen() {
     failurePrefix: 'Failed to load clients: ',
   });
   const { reload } = clients;
+  // A double press opens one dialog or one details screen.
+  const oneAtATime = useOneAtATime();
 
   const _showAddClientDialog = async () => {
-    const added = await showDialog<boolean>(screen, (close) => <AddClientDialog close={close} />);
+    const added = await oneAtATime(() =>
+      showDialog<boolean>(screen, (close) => <AddClientDialog close={close} />),
+    );
     if (added === true && screen.isMounted()) void reload();
   };
 
-  const _navigateToClientDetails = async (client: Client) => {
-    await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
-    if (screen.isMounted()) void reload();
-  };
+  const _navigateToClientDetails = (client: Client) =>
+    oneAtATime(async () => {
+      await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
+      if (screen.isMounted()) void reload();
+    });
 
   return (
     <View style={styles.screen} testID="clients-list-screen">
@@ -62,8 +68,8 @@ export function ClientsListScreen() {
       />
       <View style={styles.search}>
         <AppTextField
-          label="Search"
           hint="Search clients..."
+          accessibilityLabel="Search clients"
           value={clients.query}
           onChangeText={clients.setQuery}
           icon="magnify"

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
 import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
+import { DELETE_ACCOUNT_WARNING } from './delete_account_dialog';
 
 const fakeAuth = createFakeAuthService();
 const services = { authService: fakeAuth, clientService: createFakeClientService() };
@@ -37,6 +38,7 @@ describe('HomeScreen', () => {
     press('account-menu-button');
     expect(await screen.findByText(label)).toBeOnTheScreen();
     expect(screen.getByText('Logout')).toBeOnTheScreen();
+    expect(screen.getByText('Delete account')).toBeOnTheScreen();
   });
 
   it('closes the menu and does nothing else when the number is chosen', async () => {
@@ -80,5 +82,63 @@ describe('HomeScreen', () => {
     press('confirm-dialog-confirm');
     expect(await screen.findByText('Logout failed: Exception: network down')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('HomeScreen account deletion', () => {
+  async function openDeletion() {
+    fakeAuth.currentAgent = agent('+919876543210');
+    const view = renderApp('HomeScreen', { services });
+    press('account-menu-button');
+    fireEvent.press(await screen.findByTestId('delete-account-menu-item'));
+    await screen.findByText(DELETE_ACCOUNT_WARNING);
+    return view;
+  }
+
+  it('asks for the password before anything is deleted', async () => {
+    await openDeletion();
+    expect(screen.getByText('Delete Account')).toBeOnTheScreen();
+    press('delete-account-confirm');
+    expect(await screen.findByText('Please enter password')).toBeOnTheScreen();
+    expect(fakeAuth.deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Cancel"', 'delete-account-cancel'],
+    ['a tap outside', 'delete-account-dialog-backdrop'],
+  ])('closes on %s and deletes nothing', async (_name, testID) => {
+    const { routeNames } = await openDeletion();
+    press(testID);
+    await waitFor(() => expect(screen.queryByText(DELETE_ACCOUNT_WARNING)).not.toBeOnTheScreen());
+    expect(fakeAuth.deleteAccount).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['HomeScreen']);
+  });
+
+  it('reports a wrong password and stays', async () => {
+    fakeAuth.deleteAccount.mockRejectedValue(
+      new AppException('Account deletion failed: Exception: Invalid credentials'),
+    );
+    const { routeNames } = await openDeletion();
+    fireEvent.changeText(screen.getByTestId('delete-account-password-input'), 'wrong-pass');
+    press('delete-account-confirm');
+    expect(
+      await screen.findByText('Exception: Account deletion failed: Exception: Invalid credentials'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(DELETE_ACCOUNT_WARNING)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['HomeScreen']);
+  });
+
+  it('deletes the account and leaves the login screen as the only screen', async () => {
+    let finish: () => void = () => undefined;
+    fakeAuth.deleteAccount.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    const { routeNames } = await openDeletion();
+    fireEvent.changeText(screen.getByTestId('delete-account-password-input'), 'secret-pass');
+    press('delete-account-confirm');
+    expect(await screen.findByText('Deleting account...')).toBeOnTheScreen();
+    finish();
+    await screen.findByTestId('login-button');
+    expect(screen.getByText('Account deleted')).toBeOnTheScreen();
+    expect(fakeAuth.deleteAccount).toHaveBeenCalledWith('secret-pass');
+    expect(routeNames()).toEqual(['LoginScreen']);
   });
 });

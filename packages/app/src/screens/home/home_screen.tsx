@@ -5,12 +5,14 @@ import { Appbar, Icon, Menu } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { useServices } from '../../services/service_provider';
 import { useCloseOnBack } from '../../utils/close_on_back';
-import { ConfirmDialog, SnackBarHelper } from '../../utils/dialogs';
+import { ConfirmDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
 import { ClientsListScreen } from '../clients/clients_list_screen';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { AppColors } from '../../utils/theme';
 
 const LOGOUT = 'logout';
+const DELETE_ACCOUNT = 'deleteAccount';
 
 /** The frame of the logged-in app: the title bar with the account menu, and the clients list. */
 export function HomeScreen() {
@@ -38,9 +40,14 @@ export function HomeScreen() {
     screen.navigator.pushAndClear('LoginScreen');
   };
 
+  const _handleDeleteAccount = () => {
+    void showDialog<boolean>(screen, (close) => <DeleteAccountDialog close={close} />);
+  };
+
   const onMenuSelected = (value: string | null) => {
     setMenuOpen(false);
     if (value === LOGOUT) void _handleLogout();
+    if (value === DELETE_ACCOUNT) _handleDeleteAccount();
   };
 
   return (
@@ -73,9 +80,18 @@ export function HomeScreen() {
             <Menu.Item
               leadingIcon={({ size }) => <Icon source="logout" size={size} color={AppColors.red} />}
               title="Logout"
-              titleStyle={styles.logout}
+              titleStyle={styles.danger}
               onPress={() => onMenuSelected(LOGOUT)}
               testID="logout-menu-item"
+            />
+            <Menu.Item
+              leadingIcon={({ size }) => (
+                <Icon source="account-remove" size={size} color={AppColors.red} />
+              )}
+              title="Delete account"
+              titleStyle={styles.danger}
+              onPress={() => onMenuSelected(DELETE_ACCOUNT)}
+              testID="delete-account-menu-item"
             />
           </Menu>
         }
@@ -90,5 +106,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1 },
-  logout: { color: AppColors.red },
+  danger: { color: AppColors.red },
 });

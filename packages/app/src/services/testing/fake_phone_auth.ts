@@ -59,6 +59,16 @@ export class FakePhoneAuth implements PhoneAuth {
     this.signedInNumber = null;
   }
 
+  deleteFailure: unknown = null;
+  deletedNumbers: string[] = [];
+
+  async deleteCurrentUser(): Promise<void> {
+    if (this.signedInNumber === null) return;
+    if (this.deleteFailure !== null) throw this.deleteFailure;
+    this.deletedNumbers.push(this.signedInNumber);
+    this.signedInNumber = null;
+  }
+
   async currentIdToken(): Promise<string | null> {
     return this.signedInNumber === null ? null : this.idToken;
   }

@@ -1,0 +1,32 @@
+import type { OpenedTransfer } from './file_transfer_types';
+
+export type { OpenedTransfer, OpenTransfer } from './file_transfer_types';
+
+/** The browser's local copies, by name: a new copy under a name replaces (and frees) the old one. */
+const localCopies = new Map<string, string>();
+
+/**
+ * The browser has no folders to write into: a saved body becomes a `blob:` URL (the browser
+ * keeps large ones on disk), which a new tab, a download link or the share sheet then reads.
+ */
+export async function openTransfer(url: string): Promise<OpenedTransfer> {
+  const response = await fetch(url);
+  let open = true;
+  return {
+    status: response.status,
+    async saveTo(name) {
+      if (!open) throw new Error('The answer was already read');
+      open = false;
+      const copy = URL.createObjectURL(await response.blob());
+      const previous = localCopies.get(name);
+      if (previous) URL.revokeObjectURL(previous);
+      localCopies.set(name, copy);
+      return copy;
+    },
+    async discard() {
+      if (!open) return;
+      open = false;
+      await response.body?.cancel();
+    },
+  };
+}

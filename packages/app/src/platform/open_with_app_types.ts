@@ -1,0 +1,1 @@
+export type { OpenFileResult, OpenFileResultType } from '../../modules/tavrolin-device-files';

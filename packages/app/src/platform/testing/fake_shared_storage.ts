@@ -1,0 +1,91 @@
+import type { OpenedTransfer } from '../file_transfer_types';
+import type { SharedStorage } from '../shared_storage_types';
+
+export interface FakeSharedStorageOptions {
+  storageGranted?: boolean;
+  storageRequestGranted?: boolean;
+  manageRequestGranted?: boolean;
+  /** Folders that exist at the start. */
+  directories?: readonly string[];
+  /** Folders whose creation reports success but leaves nothing (a refused folder). */
+  silentlyUncreatable?: readonly string[];
+  /** Folders whose creation throws. */
+  refusedDirectories?: readonly string[];
+  externalStorageDirectory?: string | null;
+  documentsDirectory?: string;
+  status?: number;
+  body?: string;
+  scanFails?: boolean;
+}
+
+/** A phone's shared storage in memory: folders, files, permission answers and one GET answer. */
+export class FakeSharedStorage implements SharedStorage {
+  readonly directories: Set<string>;
+  readonly files = new Map<string, string>();
+  readonly created: string[] = [];
+  readonly requestedUrls: string[] = [];
+  readonly permissionRequests: string[] = [];
+  readonly scanned: string[] = [];
+  discarded = 0;
+
+  constructor(private readonly options: FakeSharedStorageOptions = {}) {
+    this.directories = new Set(options.directories ?? []);
+  }
+
+  async storagePermissionGranted() {
+    return this.options.storageGranted ?? true;
+  }
+
+  async requestStoragePermission() {
+    this.permissionRequests.push('storage');
+    return this.options.storageRequestGranted ?? false;
+  }
+
+  async requestManageExternalStorage() {
+    this.permissionRequests.push('manageExternalStorage');
+    return this.options.manageRequestGranted ?? false;
+  }
+
+  directoryExists(path: string) {
+    return this.directories.has(path);
+  }
+
+  createDirectory(path: string) {
+    if (this.options.refusedDirectories?.includes(path)) {
+      throw new Error(`Could not create the directory ${path}`);
+    }
+    this.created.push(path);
+    if (!this.options.silentlyUncreatable?.includes(path)) this.directories.add(path);
+  }
+
+  externalStorageDirectory() {
+    return this.options.externalStorageDirectory === undefined
+      ? '/storage/emulated/0/Android/data/com.tavrolin.app/files'
+      : this.options.externalStorageDirectory;
+  }
+
+  documentsDirectory() {
+    return this.options.documentsDirectory ?? '/data/user/0/com.tavrolin.app/files';
+  }
+
+  openTransfer = async (url: string): Promise<OpenedTransfer> => {
+    this.requestedUrls.push(url);
+    return {
+      status: this.options.status ?? 200,
+      saveTo: async (path) => {
+        const parent = path.slice(0, path.lastIndexOf('/'));
+        if (!this.directories.has(parent)) throw new Error(`No such directory: ${parent}`);
+        this.files.set(path, this.options.body ?? 'bytes');
+        return path;
+      },
+      discard: async () => {
+        this.discarded += 1;
+      },
+    };
+  };
+
+  async scanFile(path: string) {
+    if (this.options.scanFails) throw new Error('No native side for the media scanner');
+    this.scanned.push(path);
+  }
+}

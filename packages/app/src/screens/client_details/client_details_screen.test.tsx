@@ -1,0 +1,270 @@
+import { AppException } from '@tavrolin/core';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { PickedFile } from '../../platform/picked_file';
+import {
+  aClient,
+  aDocument,
+  createFakeDocumentFiles,
+  createFakeDocumentService,
+} from '../../testing/fake_document_services';
+import { renderApp } from '../../testing/render_app';
+
+const documentService = createFakeDocumentService();
+const documentFiles = createFakeDocumentFiles();
+const services = { documentService, documentFiles };
+
+const report = aDocument('Report.pdf', 'pdf');
+const photo = aDocument('House photo.PNG', 'png', 512);
+const pdfNotes = aDocument('notes about PDF.docx', 'docx', 2048);
+const sheet = aDocument('Premiums.xlsx', 'xlsx', 10_000);
+const all = [report, photo, pdfNotes, sheet];
+
+const picked: PickedFile = {
+  uri: 'content://picked/7',
+  name: 'Policy.pdf',
+  size: 1000,
+  mimeType: 'application/pdf',
+  file: null,
+};
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const rowNames = () =>
+  screen
+    .queryAllByTestId('document-row')
+    .map((row) => within(row).getAllByText(/./)[0]?.props.children);
+
+async function open(documents = all) {
+  documentService.getDocumentsByClient.mockResolvedValue(documents);
+  const view = renderApp('ClientDetailsScreen', {
+    params: { client: aClient().toDto() },
+    services,
+  });
+  if (documents.length > 0) await screen.findAllByTestId('document-row');
+  else await screen.findByTestId('documents-empty');
+  return view;
+}
+
+async function chooseFromMenu(index: number, entry: 'view' | 'rename' | 'delete') {
+  fireEvent.press(screen.getAllByTestId('document-actions')[index]!);
+  fireEvent.press(await screen.findByTestId(`document-menu-${entry}`));
+}
+
+async function nameInDialog(text: string | null) {
+  const field = await screen.findByTestId('document-name-field');
+  if (text !== null) fireEvent.changeText(field, text);
+  press('document-name-save');
+}
+
+beforeEach(() => {
+  for (const fake of [documentService, documentFiles]) {
+    for (const operation of Object.values(fake)) operation.mockReset();
+  }
+});
+
+describe('ClientDetailsScreen', () => {
+  it('shows the client, a spinner while loading, then one card per document', async () => {
+    let finish: (documents: typeof all) => void = () => undefined;
+    documentService.getDocumentsByClient.mockReturnValue(
+      new Promise((resolve) => (finish = resolve)),
+    );
+    renderApp('ClientDetailsScreen', { params: { client: aClient().toDto() }, services });
+    expect(screen.getByTestId('documents-loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('client-name')).toHaveTextContent('Asha Patil');
+    expect(screen.getByText('Nashik')).toBeOnTheScreen();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    await act(async () => finish(all));
+    expect(rowNames()).toEqual([
+      'Report.pdf',
+      'House photo.PNG',
+      'notes about PDF.docx',
+      'Premiums.xlsx',
+    ]);
+    expect(screen.getByText('PDF • 2.50 MB')).toBeOnTheScreen();
+    expect(screen.getByText('PNG • 512 B')).toBeOnTheScreen();
+    expect(screen.getByText('XLSX • 9.77 KB')).toBeOnTheScreen();
+    expect(documentService.getDocumentsByClient).toHaveBeenCalledWith('c'.repeat(24));
+    expect(screen.getByLabelText('Refresh')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Document actions')).toHaveLength(4);
+  });
+
+  it.each([
+    ['', ['Report.pdf', 'House photo.PNG', 'notes about PDF.docx', 'Premiums.xlsx']],
+    ['pdf', ['Report.pdf', 'notes about PDF.docx']],
+    ['PDF', ['Report.pdf', 'notes about PDF.docx']],
+    ['png', ['House photo.PNG']],
+    ['photo ', []],
+    ['house photo', ['House photo.PNG']],
+    ['xls', ['Premiums.xlsx']],
+  ])('filters on %j', async (query, names) => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('document-search'), query);
+    expect(rowNames()).toEqual(names);
+    expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no documents and no search', [], '', 'No documents yet', true],
+    ['a search that matches nothing', all, 'zzz', 'No documents found', false],
+  ])('shows the empty state for %s', async (_case, documents, query, text, button) => {
+    await open(documents);
+    if (query) fireEvent.changeText(screen.getByTestId('document-search'), query);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Upload first document') !== null).toBe(button);
+  });
+
+  it('keeps the list and says so when a load fails', async () => {
+    await open();
+    documentService.getDocumentsByClient.mockRejectedValue(
+      new AppException('Failed to fetch documents: Exception: the database did not answer'),
+    );
+    press('documents-refresh');
+    expect(
+      await screen.findByText(
+        'Failed to load documents: Exception: Failed to fetch documents: Exception: the database did not answer',
+      ),
+    ).toBeOnTheScreen();
+    expect(rowNames()).toHaveLength(4);
+  });
+
+  it('names the picked file, uploads it with progress, and reloads the whole list', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('document-search'), 'pdf');
+    documentFiles.pickFile.mockResolvedValue(picked);
+    let report: (sent: number, total: number) => void = () => undefined;
+    let finish: () => void = () => undefined;
+    documentService.uploadDocument.mockImplementation((_client, _name, _file, onProgress) => {
+      report = onProgress ?? report;
+      return new Promise(
+        (resolve) => (finish = () => resolve(aDocument('Policy 2024.pdf', 'pdf'))),
+      );
+    });
+    press('upload-button');
+    expect(await screen.findByTestId('document-name-field')).toHaveProp('value', 'Policy');
+    await nameInDialog('  Policy 2024 ');
+    expect(await screen.findByText('Uploading document...')).toBeOnTheScreen();
+    act(() => report(256, 1024));
+    expect(screen.getByTestId('loading-percent')).toHaveTextContent('25%');
+    act(() => report(1024, 1024));
+    expect(screen.getByTestId('loading-percent')).toHaveTextContent('100%');
+    await act(async () => finish());
+    expect(await screen.findByText('Document uploaded successfully')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
+    expect(documentService.uploadDocument).toHaveBeenCalledWith(
+      'c'.repeat(24),
+      'Policy 2024.pdf',
+      picked,
+      expect.any(Function),
+    );
+    await waitFor(() => expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(2));
+    expect(rowNames()).toHaveLength(4);
+    expect(screen.getByTestId('document-search')).toHaveProp('value', 'pdf');
+  });
+
+  it.each([
+    ['the picker is cancelled', null, false],
+    ['the naming dialog is cancelled', picked, true],
+  ])('uploads nothing when %s', async (_case, pick, namingShown) => {
+    await open();
+    documentFiles.pickFile.mockResolvedValue(pick);
+    press('upload-button');
+    if (namingShown) press((await screen.findByTestId('document-name-cancel')).props.testID);
+    await waitFor(() => expect(screen.queryByTestId('document-name-field')).not.toBeOnTheScreen());
+    expect(documentService.uploadDocument).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
+  });
+
+  it('shows a failed pick and a failed upload without reloading', async () => {
+    await open();
+    documentFiles.pickFile.mockRejectedValueOnce(new Error('The picked file has no path'));
+    press('upload-button');
+    expect(
+      await screen.findByText('Failed to pick file: Error: The picked file has no path'),
+    ).toBeOnTheScreen();
+
+    documentFiles.pickFile.mockResolvedValue(picked);
+    documentService.uploadDocument.mockRejectedValue(
+      new AppException('Failed to upload document: Exception: File type not allowed'),
+    );
+    press('upload-button');
+    await nameInDialog(null);
+    expect(
+      await screen.findByText(
+        'Exception: Failed to upload document: Exception: File type not allowed',
+        {},
+        { timeout: 6000 },
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
+    expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
+  }, 10_000);
+
+  it('renames with the extension put back, and reloads', async () => {
+    await open();
+    documentService.renameDocument.mockResolvedValue(true);
+    await chooseFromMenu(0, 'rename');
+    expect(await screen.findByTestId('document-name-field')).toHaveProp('value', 'Report');
+    await nameInDialog('Annual report');
+    expect(await screen.findByText('Document renamed successfully')).toBeOnTheScreen();
+    expect(documentService.renameDocument).toHaveBeenCalledWith(report.id, 'Annual report.pdf');
+    await waitFor(() => expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['the same name is saved', 'save'],
+    ['the dialog is cancelled', 'cancel'],
+  ])('calls nothing when %s', async (_case, button) => {
+    await open();
+    await chooseFromMenu(0, 'rename');
+    await screen.findByTestId('document-name-field');
+    press(`document-name-${button}`);
+    await waitFor(() => expect(screen.queryByTestId('document-name-field')).not.toBeOnTheScreen());
+    expect(documentService.renameDocument).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
+  });
+
+  it('refuses an empty name silently, keeping the dialog open', async () => {
+    await open();
+    await chooseFromMenu(0, 'rename');
+    await nameInDialog('   ');
+    expect(screen.getByTestId('document-name-field')).toBeOnTheScreen();
+    expect(documentService.renameDocument).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['confirmed', 'confirm-dialog-confirm', true],
+    ['cancelled', 'confirm-dialog-cancel', false],
+    ['dismissed', 'confirm-dialog-backdrop', false],
+  ])('deletes only when the question is %s', async (_case, answer, deleted) => {
+    await open();
+    documentService.deleteDocument.mockResolvedValue(true);
+    await chooseFromMenu(1, 'delete');
+    expect(await screen.findByText('Delete Document')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Are you sure you want to delete "House photo.PNG"?'),
+    ).toBeOnTheScreen();
+    press(answer);
+    if (deleted) {
+      expect(await screen.findByText('Document deleted successfully')).toBeOnTheScreen();
+      expect(documentService.deleteDocument).toHaveBeenCalledWith(photo.id);
+      await waitFor(() => expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(2));
+    } else {
+      await waitFor(() => expect(screen.queryByText('Delete Document')).not.toBeOnTheScreen());
+      expect(documentService.deleteDocument).not.toHaveBeenCalled();
+    }
+  });
+
+  it('opens the viewer from a row and from the menu, and does not reload on coming back', async () => {
+    documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
+    const { routeNames, routes } = await open();
+    fireEvent.press(screen.getAllByTestId('document-row')[0]!);
+    await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
+    expect(routes()[1]?.params).toEqual({ document: report });
+    press('app-bar-back');
+    await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen']));
+    await chooseFromMenu(3, 'view');
+    await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
+    expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,286 @@
+import { type Document, textForm } from '@tavrolin/core';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+
+import { AppBar } from '../../components/app_bar';
+import { RaisedButton } from '../../components/raised_button';
+import { useServices } from '../../services/service_provider';
+import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
+import type { ScreenParams } from '../../utils/navigation';
+import { useScreen } from '../../utils/screen';
+import { AppColors } from '../../utils/theme';
+import { isPicture, typeAndSize, viewerFileIcon } from './file_types';
+import { ZoomableView } from './zoomable_view';
+
+type DocumentViewerProps = NativeStackScreenProps<ScreenParams, 'DocumentViewer'>;
+
+const LIGHT_GREY = '#BDBDBD';
+
+function Spinner() {
+  return <ActivityIndicator size={20} color={AppColors.white} />;
+}
+
+/** One document: a picture with pinch zoom, or the icon page; share, save and open it. */
+export function DocumentViewer({ route }: DocumentViewerProps) {
+  const { document } = route.params;
+  const screen = useScreen();
+  const { documentFiles } = useServices();
+  const picture = isPicture(document.fileType);
+  const [downloading, setDownloading] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  // The flags as of now, so that a second press before the redraw starts nothing.
+  const running = useRef({ download: false, share: false });
+
+  const _openDocument = async () => {
+    let loadingShown = false;
+    try {
+      LoadingDialog.show(screen, 'Opening...');
+      loadingShown = true;
+      const target = await documentFiles.fetchForOpening(document);
+      if (!screen.isMounted()) return;
+      LoadingDialog.hide(screen);
+      loadingShown = false;
+      const result = await documentFiles.openWithApp(target);
+      if (result.type !== 'done' && screen.isMounted()) {
+        SnackBarHelper.showError(screen, `Failed to open file: ${result.message}`);
+      }
+    } catch (error) {
+      if (!screen.isMounted()) return;
+      if (loadingShown) LoadingDialog.hide(screen);
+      SnackBarHelper.showError(screen, `Failed to open document: ${textForm(error)}`);
+    }
+  };
+
+  const _openSaved = async (saved: string) => {
+    let done = false;
+    try {
+      done = (await documentFiles.openWithApp(saved)).type === 'done';
+    } catch {
+      done = false;
+    }
+    if (!done && screen.isMounted()) SnackBarHelper.showError(screen, 'Could not open file');
+  };
+
+  const _downloadDocument = async () => {
+    if (running.current.download) return;
+    running.current.download = true;
+    setDownloading(true);
+    try {
+      const saved = await documentFiles.saveToDevice(document);
+      if (!screen.isMounted()) return;
+      setDownloading(false);
+      SnackBarHelper.showSuccessWithAction(
+        screen,
+        '✅ Downloaded to Downloads',
+        'OPEN',
+        () => void _openSaved(saved),
+      );
+    } catch (error) {
+      if (!screen.isMounted()) return;
+      setDownloading(false);
+      SnackBarHelper.showError(screen, `Download failed: ${textForm(error)}`);
+    } finally {
+      running.current.download = false;
+    }
+  };
+
+  const _shareDocument = async () => {
+    if (running.current.share) return;
+    running.current.share = true;
+    setSharing(true);
+    try {
+      await documentFiles.share(document);
+      if (!screen.isMounted()) return;
+      setSharing(false);
+    } catch (error) {
+      if (!screen.isMounted()) return;
+      setSharing(false);
+      SnackBarHelper.showError(screen, `Share failed: ${textForm(error)}`);
+    } finally {
+      running.current.share = false;
+    }
+  };
+
+  return (
+    <View
+      style={[styles.screen, picture ? styles.pictureScreen : null]}
+      testID={picture ? 'viewer-picture-page' : 'viewer-icon-page'}
+    >
+      <AppBar
+        title={document.displayName}
+        onBack={() => screen.navigator.close()}
+        actions={
+          <>
+            <Tooltip title="Share">
+              <Appbar.Action
+                icon={sharing ? Spinner : 'share-variant'}
+                color={AppColors.white}
+                disabled={sharing}
+                onPress={() => void _shareDocument()}
+                accessibilityLabel="Share"
+                testID="viewer-share"
+              />
+            </Tooltip>
+            <Tooltip title="Download to device">
+              <Appbar.Action
+                icon={downloading ? Spinner : 'download'}
+                color={AppColors.white}
+                disabled={downloading}
+                onPress={() => void _downloadDocument()}
+                accessibilityLabel="Download to device"
+                testID="viewer-download"
+              />
+            </Tooltip>
+            {picture ? null : (
+              <Tooltip title="Open with app">
+                <Appbar.Action
+                  icon="open-in-new"
+                  color={AppColors.white}
+                  onPress={() => void _openDocument()}
+                  accessibilityLabel="Open with app"
+                  testID="viewer-open"
+                />
+              </Tooltip>
+            )}
+          </>
+        }
+      />
+      {picture ? (
+        <PicturePreview document={document} />
+      ) : (
+        <View style={styles.iconPage}>
+          <Icon source={viewerFileIcon(document.fileType)} size={120} color={AppColors.primary} />
+          <Text variant="headlineSmall" style={styles.iconPageName}>
+            {document.displayName}
+          </Text>
+          <Text variant="bodyLarge" style={styles.grey}>
+            {typeAndSize(document.fileType, document.formattedSize)}
+          </Text>
+          <RaisedButton
+            icon={downloading ? Spinner : 'download'}
+            disabled={downloading}
+            onPress={() => void _downloadDocument()}
+            style={styles.pageButton}
+            testID="viewer-page-download"
+          >
+            {downloading ? 'Downloading...' : 'Download to Device'}
+          </RaisedButton>
+          <Button
+            mode="outlined"
+            icon="open-in-new"
+            onPress={() => void _openDocument()}
+            style={styles.pageButton}
+            testID="viewer-page-open"
+          >
+            Open with App
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+type PictureState =
+  { kind: 'loading'; fraction: number | null } | { kind: 'shown' } | { kind: 'failed' };
+
+/** The picture from a fresh signed URL, fitted and centred, zoomable, with its load states. */
+function PicturePreview({ document }: { document: Document }) {
+  const { documentService } = useServices();
+  const [url, setUrl] = useState<string | null>(null);
+  const [state, setState] = useState<PictureState>({ kind: 'loading', fraction: null });
+
+  useEffect(() => {
+    let current = true;
+    documentService.signedUrl(document).then(
+      (signed) => {
+        if (current) setUrl(signed);
+      },
+      () => {
+        if (current) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [documentService, document]);
+
+  return (
+    <View style={styles.picture}>
+      {url !== null && state.kind !== 'failed' ? (
+        <ZoomableView>
+          <Image
+            source={{ uri: url }}
+            contentFit="contain"
+            style={styles.fill}
+            accessibilityLabel={document.displayName}
+            onProgress={({ loaded, total }) =>
+              setState({ kind: 'loading', fraction: total > 0 ? loaded / total : null })
+            }
+            onLoad={() => setState({ kind: 'shown' })}
+            onError={() => setState({ kind: 'failed' })}
+            testID="viewer-picture"
+          />
+        </ZoomableView>
+      ) : null}
+      {state.kind === 'loading' ? (
+        <View style={styles.overlay} pointerEvents="none" testID="viewer-picture-loading">
+          <ActivityIndicator size="large" color={AppColors.white} />
+          {state.fraction !== null ? (
+            <Text style={styles.lightGrey}>{`${Math.floor(state.fraction * 100)}%`}</Text>
+          ) : null}
+          <Text style={[styles.lightGrey, styles.gap]}>Loading image...</Text>
+        </View>
+      ) : null}
+      {state.kind === 'failed' ? (
+        <View style={styles.overlay} testID="viewer-picture-failed">
+          <Icon source="alert-circle-outline" size={64} color={LIGHT_GREY} />
+          <Text style={[styles.lightGrey, styles.gap]}>Failed to load image</Text>
+        </View>
+      ) : null}
+      <View style={styles.zoomLabel} pointerEvents="none">
+        <Icon source="magnify-plus-outline" size={16} color={AppColors.white} />
+        <Text variant="labelSmall" style={styles.zoomLabelText}>
+          Pinch to zoom
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  pictureScreen: { backgroundColor: '#000000' },
+  picture: { flex: 1 },
+  fill: { flex: 1, width: '100%', height: '100%' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lightGrey: { color: LIGHT_GREY },
+  gap: { marginTop: 12 },
+  zoomLabel: {
+    position: 'absolute',
+    left: 16,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  zoomLabelText: { color: AppColors.white },
+  iconPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  iconPageName: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  grey: { color: AppColors.subtitleGrey, marginTop: 8 },
+  pageButton: { marginTop: 16, minWidth: 240 },
+});

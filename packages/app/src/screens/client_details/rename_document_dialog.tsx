@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { RaisedButton } from '../../components/raised_button';
+import { showDialog } from '../../utils/dialogs';
+import type { Screen } from '../../utils/screen';
+import { AppColors } from '../../utils/theme';
+import { documentNameResult, splitDocumentName } from './document_name';
+
+interface RenameDocumentDialogProps {
+  startingName: string;
+  /** Closes the dialog with the new full name, or with nothing. */
+  close: (name?: string) => void;
+}
+
+/**
+ * Asks for a document's name with its extension kept out of the agent's hands: the field holds
+ * the name without it, and "Save" puts it back. An empty name is refused silently.
+ */
+export function RenameDocumentDialog({ startingName, close }: RenameDocumentDialogProps) {
+  const [{ base, extension }] = useState(() => splitDocumentName(startingName));
+  const [_controller, setController] = useState(base);
+
+  const save = () => {
+    const name = documentNameResult(_controller, extension);
+    if (name !== null) close(name);
+  };
+
+  return (
+    <Dialog visible onDismiss={() => close()} testID="rename-document-dialog">
+      <Dialog.Title>Document Name</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="Document Name"
+          placeholder="Enter document name (without extension)"
+          value={_controller}
+          onChangeText={setController}
+          autoFocus
+          // The keyboard's done action only closes the keyboard.
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          style={styles.field}
+          testID="document-name-field"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close()} testID="document-name-cancel">
+          Cancel
+        </Button>
+        <RaisedButton onPress={save} testID="document-name-save">
+          Save
+        </RaisedButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Opens the dialog; resolves with the new full name, or undefined when it was not saved. */
+export function showRenameDocumentDialog(
+  screen: Screen,
+  startingName: string,
+): Promise<string | undefined> {
+  return showDialog<string>(screen, (close) => (
+    <RenameDocumentDialog startingName={startingName} close={close} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: AppColors.white },
+});

@@ -1,0 +1,84 @@
+import type { Client } from '@tavrolin/core';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useServices } from '../../services/service_provider';
+import { useDialogScreen } from '../../utils/dialog_context';
+import { ConfirmDialog } from '../../utils/dialogs';
+import { runLongOperation } from '../../utils/long_operation';
+import { AppColors } from '../../utils/theme';
+import { ClientFormDialog } from './client_form_dialog';
+
+const TEXTS = {
+  title: 'Edit Client',
+  confirmLabel: 'Save',
+  loading: 'Saving client...',
+  success: 'Client updated successfully',
+};
+
+/** What the edit dialog closes with: the stored client after a save, or its deletion. */
+export type EditClientResult = { kind: 'updated'; client: Client } | { kind: 'deleted' };
+
+/** The question asked before a client and its documents are deleted. */
+export function deleteClientMessage(name: string, documentCount: number): string {
+  const documents = documentCount === 1 ? '1 document' : `${documentCount} documents`;
+  return `Delete "${name}" and all ${documents}? This cannot be undone.`;
+}
+
+interface EditClientDialogProps {
+  client: Client;
+  /** How many documents the client has, for the deletion question. */
+  documentCount: number;
+  close: (result?: EditClientResult | false) => void;
+}
+
+/** Changes a client's name and place, or deletes the client with all of its documents. */
+export function EditClientDialog({ client, documentCount, close }: EditClientDialogProps) {
+  const screen = useDialogScreen();
+  const { clientService } = useServices();
+  const clientId = client.id ?? '';
+
+  const _deleteClient = async () => {
+    const confirmed = await ConfirmDialog.show(
+      screen,
+      'Delete Client',
+      deleteClientMessage(client.name, documentCount),
+      'Delete',
+    );
+    if (confirmed !== true || !screen.isMounted()) return;
+    const outcome = await runLongOperation(
+      screen,
+      { loading: 'Deleting client...', success: 'Client deleted successfully' },
+      () => clientService.deleteClient(clientId),
+    );
+    if (outcome.kind === 'succeeded') close({ kind: 'deleted' });
+  };
+
+  return (
+    <ClientFormDialog<EditClientResult>
+      texts={TEXTS}
+      initialName={client.name}
+      initialCityOrVillage={client.cityOrVillage}
+      save={async (name, cityOrVillage) => ({
+        kind: 'updated',
+        client: await clientService.updateClient(clientId, name, cityOrVillage),
+      })}
+      close={close}
+      extraAction={
+        <Button
+          mode="text"
+          textColor={AppColors.red}
+          onPress={() => void _deleteClient()}
+          style={styles.delete}
+          testID="delete-client-button"
+        >
+          Delete Client
+        </Button>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Apart from Cancel and Save, at the start of the row.
+  delete: { marginRight: 'auto' },
+});

@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { PasswordField } from '../../components/password_field';
+import { RaisedButton } from '../../components/raised_button';
+import { useServices } from '../../services/service_provider';
+import { useDialogScreen } from '../../utils/dialog_context';
+import { runLongOperation } from '../../utils/long_operation';
+import { useOneAtATime } from '../../utils/one_at_a_time';
+import { AppValidator, type ValidatorResult } from '../../utils/validators';
+
+export const DELETE_ACCOUNT_WARNING =
+  'Your account, all your clients and all their documents will be deleted. This cannot be undone.';
+
+/**
+ * Deletes the agent's account once the password is given, then leaves the login screen as the
+ * only screen. Closes with true after a deletion, false for "Cancel", nothing for a dismissal.
+ */
+export function DeleteAccountDialog({ close }: { close: (result?: boolean) => void }) {
+  const screen = useDialogScreen();
+  const { authService } = useServices();
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState<ValidatorResult>(null);
+  const oneAtATime = useOneAtATime();
+
+  const _deleteAccount = () =>
+    oneAtATime(async () => {
+      const checked = AppValidator.validatePassword(password);
+      setError(checked);
+      if (checked !== null) return;
+      const outcome = await runLongOperation(
+        screen,
+        { loading: 'Deleting account...', success: 'Account deleted' },
+        () => authService.deleteAccount(password),
+      );
+      if (outcome.kind !== 'succeeded') return;
+      close(true);
+      screen.navigator.pushAndClear('LoginScreen');
+    });
+
+  return (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="delete-account-dialog">
+      <Dialog.Title>Delete Account</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{DELETE_ACCOUNT_WARNING}</Text>
+        <View style={styles.gap} />
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          visible={showPassword}
+          onToggleVisible={() => setShowPassword((current) => !current)}
+          icon="lock"
+          error={error}
+          testID="delete-account-password-input"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close(false)} testID="delete-account-cancel">
+          Cancel
+        </Button>
+        <RaisedButton onPress={() => void _deleteAccount()} testID="delete-account-confirm">
+          Delete
+        </RaisedButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  gap: { height: 16 },
+});

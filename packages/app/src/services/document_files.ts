@@ -1,0 +1,79 @@
+import { AppException, type Document } from '@tavrolin/core';
+
+import { pickDocumentFile } from '../platform/file_picker';
+import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../platform/file_transfer';
+import { openWithApp as platformOpenWithApp, type OpenFileResult } from '../platform/open_with_app';
+import { shareFile as platformShareFile } from '../platform/share_sheet';
+import type { PickedFile } from '../platform/picked_file';
+import { temporaryPath as platformTemporaryPath } from '../platform/temporary_files';
+import { DocumentService } from './document_service';
+import { saveToDevice as platformSaveToDevice } from './save_to_device';
+
+export const LOAD_FAILED_MESSAGE = 'Failed to load document';
+
+export interface DocumentFilesDependencies {
+  documents: Pick<DocumentService, 'signedUrl' | 'downloadDocument'>;
+  openTransfer: OpenTransfer;
+  temporaryPath: (displayName: string) => string;
+  openWithApp: (target: string) => Promise<OpenFileResult>;
+  shareFile: (local: string, fileName: string, text: string) => Promise<void>;
+  saveToDevice: (fileName: string, url: string) => Promise<string>;
+  pickFile: () => Promise<PickedFile | null>;
+}
+
+/** A document's files on this device: picking one to upload, opening, saving and sharing. */
+export class DocumentFiles {
+  private static _instance: DocumentFiles | null = null;
+
+  static get instance(): DocumentFiles {
+    DocumentFiles._instance ??= new DocumentFiles({
+      documents: DocumentService.instance,
+      openTransfer: platformOpenTransfer,
+      temporaryPath: platformTemporaryPath,
+      openWithApp: platformOpenWithApp,
+      shareFile: platformShareFile,
+      saveToDevice: platformSaveToDevice,
+      pickFile: pickDocumentFile,
+    });
+    return DocumentFiles._instance;
+  }
+
+  constructor(private readonly deps: DocumentFilesDependencies) {}
+
+  /** One file of the eight types from the device's picker, by reference; null when none. */
+  pickFile(): Promise<PickedFile | null> {
+    return this.deps.pickFile();
+  }
+
+  /** The temporary copy that opening hands over; one per display name, replaced each time. */
+  fetchForOpening(document: Document): Promise<string> {
+    return this.deps.documents.downloadDocument(
+      document,
+      this.deps.temporaryPath(document.displayName),
+    );
+  }
+
+  openWithApp(target: string): Promise<OpenFileResult> {
+    return this.deps.openWithApp(target);
+  }
+
+  /** Saves a copy where the agent finds it after the app is closed; answers what OPEN opens. */
+  async saveToDevice(document: Document): Promise<string> {
+    const url = await this.deps.documents.signedUrl(document);
+    return this.deps.saveToDevice(document.displayName, url);
+  }
+
+  /** The share sheet with a temporary copy and the text "Sharing " + the display name. */
+  async share(document: Document): Promise<void> {
+    const url = await this.deps.documents.signedUrl(document);
+    const transfer = await this.deps.openTransfer(url);
+    let local: string;
+    try {
+      if (transfer.status !== 200) throw new AppException(LOAD_FAILED_MESSAGE);
+      local = await transfer.saveTo(this.deps.temporaryPath(document.displayName));
+    } finally {
+      await transfer.discard();
+    }
+    await this.deps.shareFile(local, document.displayName, `Sharing ${document.displayName}`);
+  }
+}

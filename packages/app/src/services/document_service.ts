@@ -1,0 +1,180 @@
+import { AppException, Document, fileTypeOf, textForm, uploadRuleViolation } from '@tavrolin/core';
+
+import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../platform/file_transfer';
+import type { PickedFile } from '../platform/picked_file';
+import { ApiClient } from './api_client';
+import { apiOperation } from './api_operation';
+import {
+  documentAnswer,
+  documentsAnswer,
+  successAnswer,
+  type DocumentAnswer,
+} from './document_answers';
+
+export const PREFIX = {
+  fetch: 'Failed to fetch documents: ',
+  upload: 'Failed to upload document: ',
+  rename: 'Failed to rename document: ',
+  delete: 'Failed to delete document: ',
+  download: 'Failed to download document: ',
+} as const;
+
+/** A signed URL is fetched again when the one in hand lapses within this time. */
+export const URL_RENEWAL_MARGIN_MS = 60_000;
+
+/**
+ * The upload's time-out only guards against a request that never ends: a 50 MB file over a slow
+ * mobile link may take the better part of an hour, and an upload that still moves is not cut.
+ */
+export const UPLOAD_TIMEOUT_SECONDS = 24 * 60 * 60;
+
+interface SignedUrl {
+  url: string;
+  expiresAt: number;
+}
+
+export interface DocumentServiceDependencies {
+  api: ApiClient;
+  openTransfer: OpenTransfer;
+  now: () => number;
+}
+
+/** Upload progress: bytes sent of the total (the platform may count the form's framing too). */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/**
+ * A client's documents, through the API: the agent is the session's. Every read of a document's
+ * bytes goes through `signedUrl`, which keeps the URLs the API gave and asks for a fresh one when
+ * none is held or it lapses within a minute; the stored `s3Url` is never fetched.
+ */
+export class DocumentService {
+  private static _instance: DocumentService | null = null;
+
+  static get instance(): DocumentService {
+    DocumentService._instance ??= new DocumentService({
+      api: ApiClient.instance,
+      openTransfer: platformOpenTransfer,
+      now: () => Date.now(),
+    });
+    return DocumentService._instance;
+  }
+
+  private readonly signedUrls = new Map<string, SignedUrl>();
+
+  constructor(private readonly deps: DocumentServiceDependencies) {}
+
+  getDocumentsByClient(clientId: string): Promise<Document[]> {
+    return apiOperation(PREFIX.fetch, async () => {
+      const answer = await this.deps.api.request('GET', `/v1/clients/${clientId}/documents`, {
+        answer: documentsAnswer,
+      });
+      return answer.documents.map((row) => this.keep(row));
+    });
+  }
+
+  /**
+   * Checks the upload rules on the device first (a 60 MB file is refused before any byte goes
+   * out), then streams the picked file to the API under its own name.
+   */
+  uploadDocument(
+    clientId: string,
+    displayName: string,
+    file: PickedFile,
+    onProgress?: UploadProgress,
+  ): Promise<Document> {
+    return apiOperation(PREFIX.upload, async () => {
+      const violation = uploadRuleViolation(file.size, fileTypeOf(file.name));
+      if (violation !== null) throw new AppException(violation);
+      const answer = await this.deps.api.upload(`/v1/clients/${clientId}/documents`, {
+        answer: documentAnswer,
+        fields: { displayName, fileSize: String(file.size) },
+        fileField: 'file',
+        file: {
+          uri: file.uri,
+          name: file.name,
+          mimeType: file.mimeType ?? 'application/octet-stream',
+          ...(file.file ? { blob: file.file } : {}),
+        },
+        timeoutSeconds: UPLOAD_TIMEOUT_SECONDS,
+        ...(onProgress ? { onProgress } : {}),
+      });
+      return this.keep(answer.document);
+    });
+  }
+
+  renameDocument(documentId: string, displayName: string): Promise<boolean> {
+    return apiOperation(PREFIX.rename, async () => {
+      const answer = await this.deps.api.request('PATCH', `/v1/documents/${documentId}`, {
+        body: { displayName },
+        answer: successAnswer,
+      });
+      return answer.success;
+    });
+  }
+
+  deleteDocument(documentId: string): Promise<boolean> {
+    return apiOperation(PREFIX.delete, async () => {
+      const answer = await this.deps.api.request('DELETE', `/v1/documents/${documentId}`, {
+        answer: successAnswer,
+      });
+      this.signedUrls.delete(documentId);
+      return answer.success;
+    });
+  }
+
+  /** A URL that reads the document's bytes for at least another minute. */
+  signedUrl(document: Document): Promise<string> {
+    return apiOperation(PREFIX.download, () => this._signedUrl(document));
+  }
+
+  /**
+   * Streams the document to `savePath` (in the browser: keeps it under that name) and answers
+   * where it now is.
+   */
+  downloadDocument(document: Document, savePath: string): Promise<string> {
+    return apiOperation(PREFIX.download, async () => {
+      const url = await this._signedUrl(document);
+      return this._download(url, savePath);
+    });
+  }
+
+  private async _download(url: string, savePath: string): Promise<string> {
+    try {
+      const transfer = await this.deps.openTransfer(url);
+      try {
+        if (transfer.status !== 200) {
+          throw new AppException(`Download failed with status ${transfer.status}`);
+        }
+        return await transfer.saveTo(savePath);
+      } finally {
+        await transfer.discard();
+      }
+    } catch (error) {
+      throw new AppException(`S3 Download Error: ${textForm(error)}`);
+    }
+  }
+
+  private async _signedUrl(document: Document): Promise<string> {
+    const id = document.id ?? '';
+    const held = this.signedUrls.get(id);
+    if (held && held.expiresAt - this.deps.now() > URL_RENEWAL_MARGIN_MS) return held.url;
+    const answer = await this.deps.api.request('GET', `/v1/documents/${id}`, {
+      answer: documentAnswer,
+    });
+    this.keep(answer.document);
+    const fresh = this.signedUrls.get(id);
+    if (!fresh) throw new AppException('The API answered without a read URL');
+    return fresh.url;
+  }
+
+  /** The record of an answer; its read URL, if it carries one, is kept for later reads. */
+  private keep(answer: DocumentAnswer): Document {
+    const { url, urlExpiresAt, ...fields } = answer;
+    const document = Document.fromDto(fields);
+    const expiresAt = Date.parse(urlExpiresAt ?? '');
+    if (document.id !== null && url !== undefined && Number.isFinite(expiresAt)) {
+      this.signedUrls.set(document.id, { url, expiresAt });
+    }
+    return document;
+  }
+}

@@ -1,0 +1,82 @@
+import { AppException, textForm } from '@tavrolin/core';
+
+import { sharedStorage, type SharedStorage } from '../platform/shared_storage';
+import { safeFileName } from '../utils/safe_file_name';
+
+export const PERMISSION_DENIED_MESSAGE = 'Permission denied. Please allow storage access.';
+export const DOWNLOAD_FAILED_MESSAGE = 'Download failed';
+
+/** The shared Downloads folders, tried in this order before the app's own folders. */
+export const SHARED_DOWNLOADS_DIRECTORIES = [
+  '/storage/emulated/0/Downloads',
+  '/storage/emulated/0/Download',
+] as const;
+
+/** Saves a copy of a document into the phone's Downloads folder, where it outlives the app. */
+export class FileDownloadService {
+  private static _instance: FileDownloadService | null = null;
+
+  static get instance(): FileDownloadService {
+    FileDownloadService._instance ??= new FileDownloadService(sharedStorage);
+    return FileDownloadService._instance;
+  }
+
+  constructor(
+    private readonly device: SharedStorage,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  /**
+   * Saves the object at `objectUrl` as `fileName` (made safe first) and answers the saved path.
+   * The body streams to the file. Failures are logged and passed on unchanged.
+   */
+  async downloadFile(fileName: string, objectUrl: string): Promise<string> {
+    try {
+      await this._requestPermission();
+      const transfer = await this.device.openTransfer(objectUrl);
+      let path: string;
+      try {
+        if (transfer.status !== 200) throw new AppException(DOWNLOAD_FAILED_MESSAGE);
+        const directory = this._getDownloadsDirectory();
+        path = `${directory}/${safeFileName(fileName)}`;
+        await transfer.saveTo(path);
+      } finally {
+        await transfer.discard();
+      }
+      await this._scanFile(path);
+      this.log(`✅ File saved: ${path}`);
+      return path;
+    } catch (error) {
+      this.log(`❌ Download error: ${textForm(error)}`);
+      throw error;
+    }
+  }
+
+  async _requestPermission(): Promise<void> {
+    if (await this.device.storagePermissionGranted()) return;
+    if (await this.device.requestStoragePermission()) return;
+    if (await this.device.requestManageExternalStorage()) return;
+    throw new AppException(PERMISSION_DENIED_MESSAGE);
+  }
+
+  _getDownloadsDirectory(): string {
+    for (const directory of SHARED_DOWNLOADS_DIRECTORIES) {
+      if (!this.device.directoryExists(directory)) this.device.createDirectory(directory);
+      if (this.device.directoryExists(directory)) return directory;
+    }
+    const external = this.device.externalStorageDirectory();
+    const directory =
+      external !== null ? `${external}/Download` : `${this.device.documentsDirectory()}/Downloads`;
+    if (!this.device.directoryExists(directory)) this.device.createDirectory(directory);
+    return directory;
+  }
+
+  /** Never fails: a scanner that does not answer only costs the file its early indexing. */
+  async _scanFile(path: string): Promise<void> {
+    try {
+      await this.device.scanFile(path);
+    } catch (error) {
+      this.log(`Media scan failed: ${textForm(error)}`);
+    }
+  }
+}

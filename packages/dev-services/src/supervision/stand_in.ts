@@ -1,0 +1,81 @@
+import { fileURLToPath } from 'node:url';
+import { portInUse } from '../free_port.js';
+import { startMongoWireServer } from '../mongo_wire/server.js';
+import { startS3Server } from '../s3/s3_server.js';
+import { startSupervised } from './supervised_process.js';
+import type { SupervisedProcess } from './supervised_process.js';
+
+/** The stand-ins that run in a process of their own (the Auth emulator already does). */
+export interface StandInSettings {
+  mongo: { port: number; dataFile: string };
+  s3: { port: number; directory: string; bucket: string; corsOrigins?: string[] };
+}
+
+export type StandInName = keyof StandInSettings;
+
+export const STAND_IN_LABELS: Record<StandInName, string> = {
+  mongo: 'MongoDB (local)',
+  s3: 'S3 (local)',
+};
+
+/** The setting that chooses each stand-in's port. */
+export const PORT_SETTINGS: Record<StandInName, string> = {
+  mongo: 'DEV_MONGODB_PORT',
+  s3: 'DEV_S3_PORT',
+};
+
+export class StandInError extends Error {
+  override name = 'StandInError';
+}
+
+export interface RunningStandIn {
+  port: number;
+  address: string;
+  stop(): Promise<void>;
+}
+
+/** Starts one stand-in in this process; a port of its own choosing must be free. */
+export async function startStandIn<N extends StandInName>(
+  name: N,
+  settings: StandInSettings[N],
+): Promise<RunningStandIn> {
+  if (settings.port !== 0 && (await portInUse(settings.port))) {
+    throw new StandInError(
+      `port ${settings.port} is already in use by another program; stop it or set ${PORT_SETTINGS[name]} to a free port`,
+    );
+  }
+  if (name === 'mongo') {
+    const server = await startMongoWireServer(settings as StandInSettings['mongo']);
+    return {
+      port: server.port,
+      address: `mongodb://127.0.0.1:${server.port}/tavrolin`,
+      stop: server.stop,
+    };
+  }
+  const server = await startS3Server(settings as StandInSettings['s3']);
+  return { port: server.port, address: server.endpoint, stop: server.stop };
+}
+
+const ENTRY = fileURLToPath(new URL('./stand_in_main.ts', import.meta.url));
+
+export interface StandInProcess extends SupervisedProcess {
+  /** the connection string (MongoDB) or endpoint (S3) */
+  address: string;
+  port: number;
+}
+
+/** Starts one stand-in in a process of its own, supervised by this one. */
+export async function startStandInProcess<N extends StandInName>(
+  name: N,
+  settings: StandInSettings[N],
+  log?: (line: string) => void,
+): Promise<StandInProcess> {
+  const child = await startSupervised({
+    name,
+    label: STAND_IN_LABELS[name],
+    script: ENTRY,
+    args: [name, JSON.stringify(settings)],
+    ...(log === undefined ? {} : { log }),
+  });
+  return Object.assign(child, { address: child.ready.address, port: child.ready.port });
+}

@@ -1,0 +1,94 @@
+/**
+ * Another agent's session check while one agent's 10,000-document list is served: p50, p99 and
+ * the worst of `GET /v1/sessions/current`, alone and then while the list is fetched over and
+ * over on another connection (as gzip, the way the app asks). The API runs in a process of its
+ * own; this process is both clients.
+ *
+ *   cd packages/server && npx tsx bench/session_during_list.ts [seconds=10]
+ */
+import { Agent as HttpAgent } from 'node:http';
+import { MongoClient } from 'mongodb';
+import {
+  percentile,
+  seedAgent,
+  seedClientWithDocuments,
+  startApiProcess,
+  startMongo,
+} from './document_bench_support';
+import { get } from './http_load';
+
+const seconds = Number(process.argv[2] ?? 10);
+const DOCUMENTS = 10_000;
+const dbName = `bench_${Date.now()}`;
+
+const mongo = await startMongo();
+const api = await startApiProcess(mongo.uri, dbName);
+const bare = new MongoClient(mongo.uri);
+
+/** Session checks one after another on one connection until `until()` says stop. */
+async function checks(token: string, until: () => boolean): Promise<number[]> {
+  const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  while (!until()) {
+    const answer = await get(
+      `${api.url}/v1/sessions/current`,
+      { authorization: `Bearer ${token}` },
+      agent,
+    );
+    if (answer.status !== 200) throw new Error(`session check answered ${answer.status}`);
+    times.push(answer.ms);
+  }
+  agent.destroy();
+  return times;
+}
+
+const figures = (times: number[]) => ({
+  checks: times.length,
+  p50Ms: Number(percentile(times, 50).toFixed(2)),
+  p99Ms: Number(percentile(times, 99).toFixed(2)),
+  maxMs: Number(Math.max(...times).toFixed(2)),
+});
+
+try {
+  const lister = await seedAgent(mongo.uri, dbName);
+  const other = await seedAgent(mongo.uri, dbName);
+  const clientId = await seedClientWithDocuments(bare.db(dbName), lister.mobileNumber, DOCUMENTS);
+  const listUrl = `${api.url}/v1/clients/${clientId}/documents`;
+  const listHeaders = { authorization: `Bearer ${lister.token}`, 'accept-encoding': 'gzip' };
+
+  const warm = performance.now() + 1000;
+  await checks(other.token, () => performance.now() > warm);
+  const aloneEnd = performance.now() + seconds * 1000;
+  const alone = await checks(other.token, () => performance.now() > aloneEnd);
+
+  const listAgent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+  const listTimes: number[] = [];
+  let listing = true;
+  const lists = (async () => {
+    while (listing) {
+      const answer = await get(listUrl, listHeaders, listAgent);
+      if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
+      listTimes.push(answer.ms);
+    }
+  })();
+  const busyEnd = performance.now() + seconds * 1000;
+  const busy = await checks(other.token, () => performance.now() > busyEnd);
+  listing = false;
+  await lists;
+  listAgent.destroy();
+
+  console.log(`${seconds} s each; the list has ${DOCUMENTS} documents`);
+  console.table({
+    'session check alone': figures(alone),
+    'session check while listing': figures(busy),
+  });
+  console.log(
+    `lists served meanwhile: ${listTimes.length}, p50 ${percentile(listTimes, 50).toFixed(0)} ms`,
+  );
+  await lister.mongo.close();
+  await other.mongo.close();
+} finally {
+  await bare.close();
+  await api.stop();
+  await mongo.stop();
+}

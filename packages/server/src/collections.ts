@@ -1,0 +1,33 @@
+import type { RecordMap } from '@tavrolin/core/stored';
+
+/** The collections of the `tavrolin` database. */
+export const AGENTS = 'agents';
+export const CLIENTS = 'clients';
+export const DOCUMENTS = 'documents';
+export const SESSIONS = 'sessions';
+export const LOGIN_ATTEMPTS = 'login_attempts';
+
+/**
+ * `agents`, `clients` and `documents` hold the records in their stored form, read and written
+ * through `StoredAgent`, `StoredClient` and `StoredDocument` of core.
+ */
+export type AgentRecord = RecordMap;
+export type ClientRecord = RecordMap;
+export type DocumentRecord = RecordMap;
+
+/** A session, found by the SHA-256 of its token; the TTL index reaps it at `expiresAt`. */
+export interface SessionRecord {
+  /** The token's SHA-256, in hex. */
+  _id: string;
+  /** The agent's number: the `agentId` of their clients and documents. */
+  mobileNumber: string;
+  createdAt: Date;
+  expiresAt: Date;
+}
+
+/** The login attempts of one key ("number:..." or "address:...") in the window ending at `expiresAt`. */
+export interface LoginAttemptRecord {
+  _id: string;
+  count: number;
+  expiresAt: Date;
+}

@@ -1,0 +1,40 @@
+import { ApiFailure } from '../errors';
+
+export interface HashGateLimits {
+  /** Hashes that run at once; each scrypt of the OWASP setting takes 128 MiB. */
+  running: number;
+  /** Hashes that may wait for a turn; one more is refused at once. */
+  waiting: number;
+}
+
+export const HASHES_BUSY =
+  'Too many sign-ins are being checked right now. Please try again in a moment.';
+
+/**
+ * Bounds the password hashes in flight, so that a burst of logins cannot take the memory of
+ * hundreds of hashes nor make a real login wait behind all of them: a few run, a few wait in
+ * order, any more are refused (503) at once.
+ */
+export class HashGate {
+  private active = 0;
+  private readonly queue: Array<() => void> = [];
+
+  constructor(private readonly limits: HashGateLimits) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limits.running) {
+      if (this.queue.length >= this.limits.waiting) throw new ApiFailure(503, HASHES_BUSY);
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      // The turn passes straight to the next in line, so `active` stays as it is.
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}

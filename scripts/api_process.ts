@@ -1,0 +1,34 @@
+// The API in a process of its own, started by `npm start` (start.ts), which it tells over IPC
+// once it listens. Its settings come from the environment, as for `npm run api`.
+import type { SupervisedMessage } from '@tavrolin/dev-services';
+import { loadConfig, startApi } from '@tavrolin/server';
+
+const send = (message: SupervisedMessage, then: () => void = () => undefined): void => {
+  if (process.send === undefined) then();
+  else process.send(message, then);
+};
+
+try {
+  const api = await startApi(loadConfig(process.env));
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    api.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`❌ The API did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // start.ts went away without stopping us
+  process.on('disconnect', stop);
+  send({ type: 'ready', port: Number(new URL(api.url).port), address: api.url });
+} catch (error) {
+  const message = (error as Error).message;
+  console.error(`❌ The API could not start: ${message}`);
+  send({ type: 'failed', message }, () => process.exit(1));
+}
