@@ -1,6 +1,6 @@
-import { emulatorVerificationCodes } from '@tavrolin/dev-services';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { latestCode } from './app_flows';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { type RunningSystem, startSystem } from './system';
 
@@ -11,16 +11,6 @@ if (!executablePath) {
 
 const PASSWORD = 'secret-pass 1';
 const NO_CONNECTION = 'No connection. Check the internet connection and try again.';
-
-async function latestCode(system: RunningSystem, phoneNumber: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const codes = await emulatorVerificationCodes(system.emulator.host, system.emulator.projectId);
-    const sent = codes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
-    if (sent) return sent.code;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the emulator sent no code to ${phoneNumber}`);
-}
 
 /** Where the keyboard focus is: the test id of the focused element and whether a dialog holds it. */
 function focus(page: Page): Promise<{ testId: string | null; inDialog: boolean }> {
@@ -126,7 +116,7 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     await page.close();
   });
 
-  it('keeps Tab inside the open confirmation, and Back or Escape closes it with the agent still logged in', async () => {
+  it('keeps Tab inside an open dialog, and Back or Escape closes it with the agent still logged in', async () => {
     const page = await freshPage();
     await register(page, system, '9876500012');
 
@@ -157,6 +147,18 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     await page.goBack();
     await page.getByTestId('logout-menu-item').waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/home');
+
+    // A dialog of a screen's own: the add-client dialog takes the focus into its first field.
+    await page.getByTestId('add-client-button').click();
+    await page.getByTestId('client-form-dialog').waitFor();
+    await expect.poll(async () => (await focus(page)).testId).toBe('client-name-input');
+    for (let press = 0; press < 5; press++) {
+      await page.keyboard.press('Tab');
+      await expect(focus(page)).resolves.toMatchObject({ inDialog: true });
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('client-form-dialog').waitFor({ state: 'detached' });
+    await expect(focus(page)).resolves.toEqual({ testId: 'add-client-button', inDialog: false });
 
     await page.reload();
     await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
