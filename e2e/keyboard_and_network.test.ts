@@ -1,3 +1,4 @@
+import { emulatorVerificationCodes } from '@tavrolin/dev-services';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from './app_flows';
@@ -98,10 +99,17 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     await page.close();
   });
 
-  it('returns from the OTP screen by Back to register mode with the number, and a reload there to the login screen', async () => {
+  it('sends one code for two quick Enter presses; Back from its OTP screen returns to register mode with the number, and a reload there to the login screen', async () => {
     const page = await freshPage();
-    await requestCode(page, '9876500011');
+    await page.getByTestId('mode-switch-button').click({ timeout: 15_000 });
+    await page.getByTestId('mobile-number-input').fill('9876500011');
+    await page.getByTestId('mobile-number-input').press('Enter');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('otp-input').waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/verify-otp');
+    await latestCode(system, '+919876500011');
+    const codes = await emulatorVerificationCodes(system.emulator.host, system.emulator.projectId);
+    expect(codes.filter((code) => code.phoneNumber === '+919876500011')).toHaveLength(1);
 
     await page.goBack();
     await page.getByTestId('send-otp-button').waitFor({ timeout: 15_000 });
