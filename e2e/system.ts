@@ -39,19 +39,21 @@ export async function startSystem(): Promise<RunningSystem> {
   try {
     const mongo: MongoWireServer = await startMongoWireServer({ port: 0 });
     stops.push(() => mongo.stop());
+    const webPort = await findFreePort();
+    const webOrigin = `http://127.0.0.1:${webPort}`;
     const bucket = 'tavrolin-documents';
+    // The web build reads objects from their signed URLs, across origins.
     const s3: LocalS3Server = await startS3Server({
       port: 0,
       directory: join(workDir, 's3'),
       bucket,
+      corsOrigins: [webOrigin],
     });
     stops.push(() => s3.stop());
     const emulator = await startAuthEmulator({ port: 0, workDir: join(workDir, 'auth') });
     stops.push(() => emulator.stop());
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 
-    const webPort = await findFreePort();
-    const webOrigin = `http://127.0.0.1:${webPort}`;
     const api: RunningApi = await startApi(
       loadConfig({
         API_PORT: '0',

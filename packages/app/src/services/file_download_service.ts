@@ -2,9 +2,7 @@ import { AppException, textForm } from '@tavrolin/core';
 
 import { sharedStorage, type SharedStorage } from '../platform/shared_storage';
 import { safeFileName } from '../utils/safe_file_name';
-
-export const PERMISSION_DENIED_MESSAGE = 'Permission denied. Please allow storage access.';
-export const DOWNLOAD_FAILED_MESSAGE = 'Download failed';
+import { DOWNLOAD_FAILED_MESSAGE, PERMISSION_DENIED_MESSAGE } from './file_download_messages';
 
 /** The shared Downloads folders, tried in this order before the app's own folders. */
 export const SHARED_DOWNLOADS_DIRECTORIES = [

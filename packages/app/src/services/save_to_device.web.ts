@@ -3,7 +3,7 @@ import { AppException } from '@tavrolin/core';
 import { browserDownload } from '../platform/browser_download';
 import { openTransfer } from '../platform/file_transfer';
 import { safeFileName } from '../utils/safe_file_name';
-import { DOWNLOAD_FAILED_MESSAGE } from './file_download_service';
+import { DOWNLOAD_FAILED_MESSAGE } from './file_download_messages';
 
 /**
  * The browser keeps downloads in its own Downloads folder: the bytes are fetched (the download

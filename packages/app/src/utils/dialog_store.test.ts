@@ -81,15 +81,19 @@ describe('DialogStore', () => {
     await expect(confirmAbove).resolves.toBe(false);
   });
 
-  it('shows the progress of the last loading dialog, clamped, and nothing without one', () => {
+  it('shows the progress of the last loading dialog in whole percent, clamped, and nothing without one', () => {
     const progressOf = () =>
       store.getSnapshot().dialogs.map((entry) => (entry.kind === 'loading' ? entry.progress : '-'));
     store.setLoadingProgress(0.5);
     expect(progressOf()).toEqual([]);
     store.showLoading('Uploading document...');
     expect(progressOf()).toEqual([null]);
+    const published: number[] = [];
+    store.subscribe(() => published.push(1));
     for (const [fraction, shown] of [
       [0.25, 0.25],
+      [0.2561, 0.25],
+      [0.2599, 0.25],
       [1.4, 1],
       [-1, 0],
       [NaN, 0],
@@ -97,6 +101,8 @@ describe('DialogStore', () => {
       store.setLoadingProgress(fraction!);
       expect(progressOf()).toEqual([shown]);
     }
+    // The same whole percentage is not published again.
+    expect(published).toHaveLength(3);
     store.hideLoading();
     expect(progressOf()).toEqual([]);
   });

@@ -92,11 +92,16 @@ export class DialogStore {
     ]);
   }
 
-  /** Shows `fraction` (clamped to 0..1) of the work done in the most recent loading dialog. */
+  /**
+   * Shows `fraction` (clamped to 0..1) of the work done in the most recent loading dialog, in
+   * whole percent: a fast upload reports thousands of fractions, and only a new percentage is
+   * worth drawing again.
+   */
   setLoadingProgress(fraction: number): void {
     const last = this.lastLoading();
     if (last === undefined) return;
-    const progress = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+    const clamped = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+    const progress = Math.floor(clamped * 100) / 100;
     if (last.progress === progress) return;
     this.setDialogs(
       this.dialogs.map((entry) => (entry.id === last.id ? { ...last, progress } : entry)),

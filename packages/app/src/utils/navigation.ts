@@ -6,7 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ClientDto, Document } from '@tavrolin/core';
+import type { ClientDto, DocumentDto } from '@tavrolin/core';
 import { useMemo } from 'react';
 
 /** The screens of the app's one stack and the arguments each takes. */
@@ -17,7 +17,8 @@ export type ScreenParams = {
   HomeScreen: undefined;
   /** The client travels in its plain form, so that the navigation state stays serialisable. */
   ClientDetailsScreen: { client: ClientDto };
-  DocumentViewer: { document: Document };
+  /** The document travels in its plain form too. */
+  DocumentViewer: { document: DocumentDto };
 };
 
 export type ScreenName = keyof ScreenParams;

@@ -255,12 +255,25 @@ describe('ClientDetailsScreen', () => {
     }
   });
 
+  it('starts one pick and one viewer for a double press', async () => {
+    documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
+    documentFiles.pickFile.mockReturnValue(new Promise(() => undefined));
+    const { routeNames } = await open();
+    press('upload-button');
+    press('upload-button');
+    expect(documentFiles.pickFile).toHaveBeenCalledTimes(1);
+    const row = screen.getAllByTestId('document-row')[0]!;
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
+  });
+
   it('opens the viewer from a row and from the menu, and does not reload on coming back', async () => {
     documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
     const { routeNames, routes } = await open();
     fireEvent.press(screen.getAllByTestId('document-row')[0]!);
     await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
-    expect(routes()[1]?.params).toEqual({ document: report });
+    expect(routes()[1]?.params).toEqual({ document: report.toDto() });
     press('app-bar-back');
     await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen']));
     await chooseFromMenu(3, 'view');

@@ -1,6 +1,6 @@
 import { Client, type Document, textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -26,17 +26,13 @@ import { useScreen } from '../../utils/screen';
 import { useLoadedList } from '../../utils/use_loaded_list';
 import { AppColors } from '../../utils/theme';
 import { EditClientDialog, type EditClientResult } from '../clients/edit_client_dialog';
+import { documentSearchTexts } from './document_filter';
 import { listFileIcon, typeAndSize } from './file_types';
 import { showRenameDocumentDialog } from './rename_document_dialog';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
 
 type MenuValue = 'view' | 'rename' | 'delete';
-
-/** The search looks in the display name and the type. */
-export function documentSearchTexts(document: Document): readonly string[] {
-  return [document.displayName, document.fileType];
-}
 
 /** One client and the client's documents: search, upload, view, rename and delete them. */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
@@ -46,6 +42,9 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const screen = useScreen();
   const { documentService, documentFiles } = useServices();
   const [menuFor, setMenuFor] = useState<string | null>(null);
+  // A second press while a pick or a viewer is on its way starts nothing.
+  const picking = useRef(false);
+  const viewing = useRef(false);
 
   const load = useCallback(
     () => documentService.getDocumentsByClient(clientId),
@@ -60,6 +59,16 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const _loadDocuments = useCallback(() => void reload(), [reload]);
 
   const _pickAndUploadDocument = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      await _pickAndUpload();
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  const _pickAndUpload = async () => {
     let name: string | undefined;
     let picked;
     try {
@@ -96,7 +105,11 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   };
 
   const _viewDocument = (document: Document) => {
-    void screen.navigator.push('DocumentViewer', { document });
+    if (viewing.current) return;
+    viewing.current = true;
+    void screen.navigator.push('DocumentViewer', { document: document.toDto() }).finally(() => {
+      viewing.current = false;
+    });
   };
 
   const _renameDocument = async (document: Document) => {

@@ -1,4 +1,4 @@
-import { type Document, textForm } from '@tavrolin/core';
+import { Document, textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
@@ -25,7 +25,7 @@ function Spinner() {
 
 /** One document: a picture with pinch zoom, or the icon page; share, save and open it. */
 export function DocumentViewer({ route }: DocumentViewerProps) {
-  const { document } = route.params;
+  const [document] = useState(() => Document.fromDto(route.params.document));
   const screen = useScreen();
   const { documentFiles } = useServices();
   const picture = isPicture(document.fileType);

@@ -1,0 +1,181 @@
+/**
+ * A 50 MB upload through the app's own path in the web build (file chooser, naming dialog,
+ * DocumentService, the API, the S3 stand-in) against a direct PUT of the same file from the same
+ * page to the same S3 stand-in, in the same run; and the page's JavaScript heap growth during the
+ * app's upload (the page must not hold the file).
+ *
+ *   npx tsx bench/document_upload.ts [runs=3]
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { registerAgent } from '../e2e/app_flows';
+import { startSystem } from '../e2e/system';
+import { paddedPdf } from '../e2e/test_files';
+
+const SIZE = 52_428_800;
+const runs = Number(process.argv[2] ?? 3);
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+
+interface BenchTimes {
+  savedAt?: number;
+  noticeAt?: number;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+
+const workDir = await mkdtemp(join(tmpdir(), 'bench-documents-'));
+const filePath = join(workDir, 'Large policy.pdf');
+await writeFile(filePath, paddedPdf(SIZE));
+
+const system = await startSystem();
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.goto(system.webUrl);
+  await registerAgent(page, system, '9834567012', 'bench-pass 1');
+  await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
+  await page.getByTestId('client-name-input').fill('Bench Client');
+  await page.getByTestId('client-city-input').fill('Pune');
+  await page.getByTestId('client-form-confirm').click();
+  await page.getByText('Bench Client', { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const heapUsed = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  };
+
+  const appTimes: number[] = [];
+  const directTimes: number[] = [];
+  const heapGrowth: number[] = [];
+  const requestTimes: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const app = await uploadThroughApp(page, run === 0 ? 'upload-first-document' : 'upload-button');
+    appTimes.push(app.elapsed);
+    requestTimes.push(app.request);
+    heapGrowth.push(app.heapGrowth);
+    directTimes.push(await putDirectly(page, run));
+  }
+
+  console.log(`${mb(SIZE)} file, ${runs} runs, Chromium on loopback`);
+  console.log(
+    `through the app ("Save" to "Document uploaded successfully"): median ${median(appTimes).toFixed(0)} ms`,
+    `(${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  of which the upload request itself (resource timing): median ${median(requestTimes).toFixed(0)} ms`,
+    `(${requestTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `direct PUT of the same file from the page to the S3 stand-in: median ${median(directTimes).toFixed(0)} ms`,
+    `(${directTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(`ratio app / direct: ${(median(appTimes) / median(directTimes)).toFixed(2)}`);
+  console.log(
+    `page JS heap growth during the app's upload: median ${mb(median(heapGrowth))},`,
+    `worst ${mb(Math.max(...heapGrowth))}`,
+  );
+
+  // Samples the heap every 50 ms while `wait` runs; answers the peak's growth over the start.
+  async function sampleHeapWhile(wait: Promise<unknown>): Promise<number> {
+    const start = await heapUsed();
+    let peak = start;
+    let done = false;
+    void wait.finally(() => (done = true));
+    while (!done) {
+      peak = Math.max(peak, await heapUsed());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await wait;
+    return peak - start;
+  }
+
+  async function uploadThroughApp(
+    target: Page,
+    button: string,
+  ): Promise<{ elapsed: number; heapGrowth: number; request: number }> {
+    const chooser = target.waitForEvent('filechooser');
+    await target.getByTestId(button).click();
+    await (await chooser).setFiles(filePath);
+    await target.getByTestId('document-name-save').waitFor({ timeout: 15_000 });
+    // Earlier notices queue before this one: let them go first.
+    await target.getByTestId('notice').waitFor({ state: 'detached', timeout: 30_000 });
+    // Timed in the page: from the press of "Save" to the success notice entering the page.
+    // (Playwright's own polling would add a few hundred milliseconds of its own.)
+    await target.evaluate(() => {
+      const times = window as unknown as BenchTimes;
+      times.savedAt = undefined;
+      times.noticeAt = undefined;
+      const save = document.querySelector('[data-testid="document-name-save"]');
+      save?.addEventListener('click', () => (times.savedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (document.body.textContent?.includes('Document uploaded successfully')) {
+          times.noticeAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const notice = target.getByText('Document uploaded successfully');
+    await target.getByTestId('document-name-save').click();
+    const heapGrowth = await sampleHeapWhile(notice.waitFor({ timeout: 120_000 }));
+    const { elapsed, request } = await target.evaluate(() => {
+      const times = window as unknown as BenchTimes;
+      // The upload request's own time, as the browser's resource timing saw it.
+      const post = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/v1\/clients\/[0-9a-f]{24}\/documents$/.test(entry.name))
+        .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'xmlhttprequest')
+        .at(-1);
+      performance.clearResourceTimings();
+      return {
+        elapsed: (times.noticeAt ?? Number.NaN) - (times.savedAt ?? Number.NaN),
+        request: post?.duration ?? Number.NaN,
+      };
+    });
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    return { elapsed, heapGrowth, request };
+  }
+
+  async function putDirectly(target: Page, run: number): Promise<number> {
+    await target.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'bench-direct-file';
+      input.style.display = 'none';
+      document.body.appendChild(input);
+    });
+    await target.setInputFiles('#bench-direct-file', filePath);
+    const url = `${system.s3.endpoint}/${system.s3.bucket}/bench/direct-${run}.pdf`;
+    const { status, elapsed } = await target.evaluate(async (putUrl) => {
+      const input = document.getElementById('bench-direct-file') as HTMLInputElement;
+      const file = input.files![0]!;
+      const start = performance.now();
+      const response = await fetch(putUrl, {
+        method: 'PUT',
+        body: file,
+        headers: { 'Content-Type': 'application/pdf' },
+      });
+      const result = { status: response.status, elapsed: performance.now() - start };
+      input.remove();
+      return result;
+    }, url);
+    if (status !== 200) throw new Error(`the direct PUT answered ${status}`);
+    return elapsed;
+  }
+} finally {
+  await browser.close();
+  await system.stop();
+  await rm(workDir, { recursive: true, force: true });
+}

@@ -1,0 +1,193 @@
+import { AppException } from '@tavrolin/core';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  aClient,
+  aDocument,
+  createFakeDocumentFiles,
+  createFakeDocumentService,
+} from '../../testing/fake_document_services';
+import { renderApp } from '../../testing/render_app';
+
+const documentService = createFakeDocumentService();
+const documentFiles = createFakeDocumentFiles();
+const services = { documentService, documentFiles };
+
+const pdf = aDocument('Policy 2024.pdf', 'pdf');
+const png = aDocument('Scan.PNG', 'PNG', 512);
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const isDisabled = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityState?.disabled === true;
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function openViewer(document = pdf) {
+  return renderApp('DocumentViewer', { params: { document: document.toDto() }, services });
+}
+
+beforeEach(() => {
+  for (const fake of [documentService, documentFiles]) {
+    for (const operation of Object.values(fake)) operation.mockReset();
+  }
+  documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
+});
+
+describe('DocumentViewer', () => {
+  it.each([
+    [png, 'viewer-picture-page', false],
+    [pdf, 'viewer-icon-page', true],
+  ])(
+    'shows %s as the right page, with "Open with app" only for non-pictures',
+    (document, page, open) => {
+      openViewer(document);
+      expect(screen.getByTestId(page)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Share')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Download to device')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Open with app') !== null).toBe(open);
+    },
+  );
+
+  it('shows the picture page on black with its loading and zoom labels', () => {
+    openViewer(png);
+    expect(screen.getByTestId('viewer-picture-page')).toHaveStyle({ backgroundColor: '#000000' });
+    expect(screen.getByText('Loading image...')).toBeOnTheScreen();
+    expect(screen.getByText('Pinch to zoom')).toBeOnTheScreen();
+  });
+
+  it('says "Failed to load image" when no URL can be had', async () => {
+    documentService.signedUrl.mockRejectedValue(new AppException('Failed to download document: x'));
+    openViewer(png);
+    expect(await screen.findByText('Failed to load image')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading image...')).not.toBeOnTheScreen();
+  });
+
+  it('shows the icon page with its type and size', () => {
+    openViewer(pdf);
+    expect(screen.getByText('PDF • 2.50 MB')).toBeOnTheScreen();
+    expect(screen.getByText('Download to Device')).toBeOnTheScreen();
+    expect(screen.getByText('Open with App')).toBeOnTheScreen();
+  });
+
+  it('disables only the save while it runs; the share still works', async () => {
+    const save = deferred<string>();
+    documentFiles.saveToDevice.mockReturnValue(save.promise);
+    documentFiles.share.mockResolvedValue();
+    openViewer(pdf);
+    press('viewer-page-download');
+    expect(await screen.findByText('Downloading...')).toBeOnTheScreen();
+    expect(isDisabled('Download to device')).toBe(true);
+    expect(isDisabled('Share')).toBe(false);
+    press('viewer-page-download');
+    press('viewer-download');
+    press('viewer-share');
+    await waitFor(() => expect(documentFiles.share).toHaveBeenCalledTimes(1));
+    expect(documentFiles.saveToDevice).toHaveBeenCalledTimes(1);
+    await act(async () => save.resolve('/storage/emulated/0/Downloads/Policy 2024.pdf'));
+    expect(await screen.findByText('✅ Downloaded to Downloads')).toBeOnTheScreen();
+    expect(screen.getByText('Download to Device')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['opens the saved file', { type: 'done', message: 'done' }, null],
+    [
+      'says when no app opens it',
+      { type: 'noAppToOpen', message: 'No app' },
+      'Could not open file',
+    ],
+  ] as const)('from the notice\'s "OPEN" %s', async (_case, result, notice) => {
+    documentFiles.saveToDevice.mockResolvedValue('/storage/emulated/0/Downloads/Policy 2024.pdf');
+    documentFiles.openWithApp.mockResolvedValue(result);
+    openViewer(pdf);
+    press('viewer-download');
+    fireEvent.press(await screen.findByText('OPEN'));
+    await waitFor(() =>
+      expect(documentFiles.openWithApp).toHaveBeenCalledWith(
+        '/storage/emulated/0/Downloads/Policy 2024.pdf',
+      ),
+    );
+    if (notice) expect(await screen.findByText(notice)).toBeOnTheScreen();
+  });
+
+  it('shows a failed save with its text form', async () => {
+    documentFiles.saveToDevice.mockRejectedValue(
+      new AppException('Permission denied. Please allow storage access.'),
+    );
+    openViewer(pdf);
+    press('viewer-download');
+    expect(
+      await screen.findByText(
+        'Download failed: Exception: Permission denied. Please allow storage access.',
+      ),
+    ).toBeOnTheScreen();
+    expect(isDisabled('Download to device')).toBe(false);
+  });
+
+  it('shows nothing when the viewer is left during a save', async () => {
+    const save = deferred<string>();
+    documentFiles.saveToDevice.mockReturnValue(save.promise);
+    documentService.getDocumentsByClient.mockResolvedValue([pdf]);
+    const { routeNames } = renderApp('ClientDetailsScreen', {
+      params: { client: aClient().toDto() },
+      services,
+    });
+    fireEvent.press(await screen.findByTestId('document-row'));
+    await screen.findByTestId('viewer-page-download');
+    press('viewer-page-download');
+    fireEvent.press(screen.getAllByTestId('app-bar-back').at(-1)!);
+    await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen']));
+    await act(async () => save.resolve('/storage/emulated/0/Downloads/Policy 2024.pdf'));
+    expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
+    expect(documentFiles.saveToDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens through a temporary copy, or says why it could not', async () => {
+    documentFiles.fetchForOpening.mockResolvedValue('/cache/Policy 2024.pdf');
+    documentFiles.openWithApp.mockResolvedValue({
+      type: 'noAppToOpen',
+      message: 'No app can open this file',
+    });
+    openViewer(pdf);
+    press('viewer-open');
+    expect(
+      await screen.findByText('Failed to open file: No app can open this file'),
+    ).toBeOnTheScreen();
+    expect(documentFiles.openWithApp).toHaveBeenCalledWith('/cache/Policy 2024.pdf');
+    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
+  });
+
+  it('shows a failed fetch for opening and leaves no loading dialog', async () => {
+    documentFiles.fetchForOpening.mockRejectedValue(
+      new AppException(
+        'Failed to download document: Exception: S3 Download Error: Exception: Download failed with status 404',
+      ),
+    );
+    openViewer(pdf);
+    press('viewer-page-open');
+    expect(
+      await screen.findByText(
+        'Failed to open document: Exception: Failed to download document: Exception: S3 Download Error: Exception: Download failed with status 404',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
+    expect(documentFiles.openWithApp).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed share and clears its spinner', async () => {
+    documentFiles.share.mockRejectedValue(new AppException('Failed to load document'));
+    openViewer(png);
+    press('viewer-share');
+    expect(
+      await screen.findByText('Share failed: Exception: Failed to load document'),
+    ).toBeOnTheScreen();
+    expect(isDisabled('Share')).toBe(false);
+  });
+});
