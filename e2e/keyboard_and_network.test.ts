@@ -157,7 +157,8 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     expect(new URL(page.url()).pathname).toBe('/home');
 
     // A dialog of a screen's own: the add-client dialog takes the focus into its first field.
-    await page.getByTestId('add-client-button').click();
+    await page.getByTestId('add-client-button').focus();
+    await page.keyboard.press('Enter');
     await page.getByTestId('client-form-dialog').waitFor();
     await expect.poll(async () => (await focus(page)).testId).toBe('client-name-input');
     for (let press = 0; press < 5; press++) {
