@@ -169,7 +169,7 @@ describe('ClientDetailsScreen', () => {
     await open();
     documentFiles.pickFile.mockResolvedValue(pick);
     press('upload-button');
-    if (namingShown) press((await screen.findByTestId('document-name-cancel')).props.testID);
+    if (namingShown) fireEvent.press(await screen.findByTestId('document-name-cancel'));
     await waitFor(() => expect(screen.queryByTestId('document-name-field')).not.toBeOnTheScreen());
     expect(documentService.uploadDocument).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
