@@ -23,6 +23,10 @@ export interface RunningSystem {
   /** The local S3 store: path-style endpoint and the documents' bucket. */
   s3: { endpoint: string; bucket: string };
   emulator: AuthEmulator;
+  /** The API's base address, as written into the web build. */
+  apiUrl: string;
+  /** Stops the API alone, so that the app meets a server that is gone. */
+  stopApi(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,7 +65,13 @@ export async function startSystem(): Promise<RunningSystem> {
         CORS_ORIGINS: webOrigin,
       }),
     );
-    stops.push(() => api.stop());
+    let apiRunning = true;
+    const stopApi = async () => {
+      if (!apiRunning) return;
+      apiRunning = false;
+      await api.stop();
+    };
+    stops.push(stopApi);
 
     const buildDir = join(workDir, 'web');
     await exportWebBuild(buildDir, {
@@ -77,6 +87,8 @@ export async function startSystem(): Promise<RunningSystem> {
       mongoUri: mongo.uri,
       s3: { endpoint: s3.endpoint, bucket },
       emulator,
+      apiUrl: api.url,
+      stopApi,
       stop,
     };
   } catch (error) {

@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const APP_DIR = fileURLToPath(new URL('../packages/app/', import.meta.url));
@@ -15,6 +18,21 @@ export interface WebBuildSettings {
  * variables, which the bundler writes into the build.
  */
 export async function exportWebBuild(outputDir: string, settings: WebBuildSettings): Promise<void> {
+  // The bundler writes the settings into the files it caches: each export gets a cache of its own,
+  // so that exports running at the same time never hand each other their settings.
+  const cacheDir = await mkdtemp(join(tmpdir(), 'tavrolin-metro-'));
+  try {
+    await runExport(outputDir, settings, cacheDir);
+  } finally {
+    await rm(cacheDir, { recursive: true, force: true });
+  }
+}
+
+async function runExport(
+  outputDir: string,
+  settings: WebBuildSettings,
+  cacheDir: string,
+): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -23,9 +41,10 @@ export async function exportWebBuild(outputDir: string, settings: WebBuildSettin
     EXPO_PUBLIC_API_URL: settings.apiUrl,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.firebaseProjectId,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost ?? '',
+    TAVROLIN_METRO_CACHE_DIR: cacheDir,
   };
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  // --clear: the bundler caches transformed files with the settings written into them.
+  // --clear: nothing transformed with other settings is reused.
   const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {

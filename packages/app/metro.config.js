@@ -30,4 +30,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: APP_ICONS }
     : context.resolveRequest(context, moduleName, platform);
 
+// The build settings (EXPO_PUBLIC_*) are written into the transformed files, so exports with other
+// settings running at the same time (several browser test runs) must not share a cache.
+if (process.env.TAVROLIN_METRO_CACHE_DIR) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.TAVROLIN_METRO_CACHE_DIR })];
+}
+
 module.exports = config;

@@ -15,6 +15,7 @@ import { HomeScreen } from './screens/home/home_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
 import { ServicesProvider, type AppServices } from './services/service_provider';
+import { appLinking } from './utils/linking';
 import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
 import { AppColors, AppTheme, navigationTheme } from './utils/theme';
 
@@ -53,6 +54,7 @@ export function AppStack<S extends ScreenName>({
                 ref={navigationRef}
                 theme={navigationTheme(theme)}
                 documentTitle={{ formatter: () => APP_TITLE }}
+                linking={appLinking}
                 onStateChange={settleClosedScreens}
                 initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
               >

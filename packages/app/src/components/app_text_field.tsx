@@ -1,9 +1,18 @@
-import { useState, type ComponentProps } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { useState, type ComponentProps, type ComponentRef, type Ref } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type TextStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { AppColors, AppLook, AppTheme } from '../utils/theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
+
+export type AppTextFieldHandle = ComponentRef<typeof NativeTextInput>;
 
 export interface AppTextFieldProps {
   /** The floating label; a field without one shows only its hint. */
@@ -15,29 +24,37 @@ export interface AppTextFieldProps {
   hint?: string;
   /** The validator's message, shown under the field; null or absent when valid. */
   error?: string | null;
-  left?: PaperTextInputProps['left'];
+  /** A decorative icon at the field's start: neither focusable nor read. */
+  icon?: string;
   right?: PaperTextInputProps['right'];
   secureTextEntry?: boolean;
   keyboardType?: PaperTextInputProps['keyboardType'];
   autoCapitalize?: PaperTextInputProps['autoCapitalize'];
   /** The name screen readers give the field; the label when absent. */
   accessibilityLabel?: string;
-  /** Font size, weight and alignment of the typed text. */
-  inputStyle?: StyleProp<TextStyle>;
-  /** Further styles of the native input itself, such as letter spacing. */
+  /** Styles of the typed text itself (size, weight, alignment, spacing); the label keeps its own. */
   contentStyle?: StyleProp<TextStyle>;
+  /** The keyboard's action key: "next" moves on, "go" or "done" runs the form's main action. */
+  returnKeyType?: 'next' | 'go' | 'done';
+  /** Enter, or the keyboard's action key; the field keeps the focus. */
+  onSubmitEditing?: () => void;
+  ref?: Ref<AppTextFieldHandle>;
 }
 
 /**
  * An outlined, white-filled text field. Its outline is grey 1 when idle, blue 2 when focused and
  * error red 1 when it shows a message; focused with a message it keeps the scheme's error colour.
+ * Its accessible name is its label, read once: the drawn label is hidden from screen readers.
  */
 export function AppTextField({
+  label,
+  accessibilityLabel,
+  icon,
   error,
   hint,
-  inputStyle,
   contentStyle,
   testID,
+  onSubmitEditing,
   ...props
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -51,9 +68,23 @@ export function AppTextField({
         placeholder={hint}
         error={hasError}
         testID={testID}
+        // The field draws its label twice (resting and floating); the input carries the name.
+        // A plain nested text takes the look of the label around it.
+        label={<Text aria-hidden>{label}</Text>}
+        accessibilityLabel={accessibilityLabel ?? label}
+        left={
+          icon === undefined ? undefined : (
+            // Not a tab stop on either platform (focusable: Android, tabIndex: web).
+            <TextInput.Icon icon={icon} focusable={false} tabIndex={-1} aria-hidden />
+          )
+        }
+        onSubmitEditing={onSubmitEditing}
+        // Enter keeps the focus in the field, so it comes back here after the dialog it opens.
+        blurOnSubmit={onSubmitEditing === undefined}
+        submitBehavior={onSubmitEditing === undefined ? 'blurAndSubmit' : 'submit'}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.input, inputStyle]}
+        style={styles.input}
         contentStyle={[styles.content, contentStyle]}
         outlineStyle={{
           borderRadius: look.borderRadius,

@@ -11,8 +11,10 @@ import {
 } from 'react-native-paper';
 import { ServicesProvider, useGivenServices } from '../services/service_provider';
 import { DialogScreenContext, DialogStoreContext } from '../utils/dialog_context';
+import { useCloseOnBack } from '../utils/close_on_back';
 import { DialogStore, type DialogEntry, type Notice } from '../utils/dialog_store';
 import { AppColors } from '../utils/theme';
+import { BlockedBeneath, DialogFocus } from './modal_focus';
 import { RaisedButton } from './raised_button';
 
 /**
@@ -29,18 +31,24 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   const { dialogs, notice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
     <DialogStoreContext.Provider value={store}>
-      {children}
+      <BlockedBeneath blocked={dialogs.length > 0}>{children}</BlockedBeneath>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {notice ? <NoticeBar key={notice.id} notice={notice} store={store} /> : null}
       </View>
-      {dialogs.map((entry) => (
+      {dialogs.map((entry, index) => (
         // One portal each, so that a dialog opened later lies above the earlier ones.
         <Portal key={entry.id}>
-          <DialogStoreContext.Provider value={store}>
-            <ServicesProvider services={services}>
-              <DialogView entry={entry} />
-            </ServicesProvider>
-          </DialogStoreContext.Provider>
+          <DialogFocus
+            active={index === dialogs.length - 1}
+            label={labelOf(entry)}
+            onEscape={dismissalOf(entry) ?? undefined}
+          >
+            <DialogStoreContext.Provider value={store}>
+              <ServicesProvider services={services}>
+                <DialogView entry={entry} />
+              </ServicesProvider>
+            </DialogStoreContext.Provider>
+          </DialogFocus>
         </Portal>
       ))}
     </DialogStoreContext.Provider>
@@ -73,7 +81,32 @@ function NoticeBar({ notice, store }: { notice: Notice; store: DialogStore }) {
   );
 }
 
+/** A dialog's name for screen readers; a dialog of a screen's own names itself. */
+function labelOf(entry: DialogEntry): string | undefined {
+  switch (entry.kind) {
+    case 'loading':
+      return entry.message;
+    case 'confirm':
+      return entry.title;
+    case 'custom':
+      return undefined;
+  }
+}
+
+/** How a dialog is dismissed (Back, Escape, a tap outside); the loading dialog is not. */
+function dismissalOf(entry: DialogEntry): (() => void) | null {
+  switch (entry.kind) {
+    case 'loading':
+      return null;
+    case 'confirm':
+      return () => entry.answer(false);
+    case 'custom':
+      return entry.dismiss;
+  }
+}
+
 function DialogView({ entry }: { entry: DialogEntry }) {
+  useCloseOnBack(dismissalOf(entry));
   switch (entry.kind) {
     case 'loading':
       return (

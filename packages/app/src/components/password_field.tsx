@@ -1,5 +1,6 @@
+import type { Ref } from 'react';
 import { TextInput } from 'react-native-paper';
-import { AppTextField } from './app_text_field';
+import { AppTextField, type AppTextFieldHandle, type AppTextFieldProps } from './app_text_field';
 
 export interface PasswordFieldProps {
   label: string;
@@ -12,6 +13,9 @@ export interface PasswordFieldProps {
   error: string | null;
   /** The eye button's test id is derived from it: "x-input" gives "x-visibility-toggle". */
   testID: `${string}-input`;
+  returnKeyType?: AppTextFieldProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  ref?: Ref<AppTextFieldHandle>;
 }
 
 /** A password field with a padlock at its start and an eye button that shows or hides the text. */
@@ -26,10 +30,11 @@ export function PasswordField({
     <AppTextField
       {...props}
       secureTextEntry={!visible}
-      left={<TextInput.Icon icon={icon} />}
+      icon={icon}
       right={
         <TextInput.Icon
           icon={visible ? 'eye' : 'eye-off'}
+          accessibilityLabel={visible ? 'Hide password' : 'Show password'}
           onPress={onToggleVisible}
           forceTextInputFocus={false}
           testID={testID.replace(/-input$/, '-visibility-toggle')}

@@ -90,6 +90,10 @@ export const phoneAuth: PhoneAuth = {
     return user === null ? null : getIdToken(user);
   },
 
+  currentPhoneNumber() {
+    return getAuth().currentUser?.phoneNumber ?? null;
+  },
+
   async deleteCurrentUser() {
     const user = getAuth().currentUser;
     if (user !== null) await withAuthErrors(() => deleteUser(user));

@@ -44,6 +44,8 @@ export interface PhoneAuth {
   deleteCurrentUser(): Promise<void>;
   /** The ID token of the signed-in user, or null when nobody is signed in. */
   currentIdToken(): Promise<string | null>;
+  /** The phone number the signed-in user verified, or null when nobody (or no number) is. */
+  currentPhoneNumber(): string | null;
 }
 
 /** A Firebase Authentication failure with its code stripped of the "auth/" prefix. */

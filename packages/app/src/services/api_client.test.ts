@@ -2,8 +2,9 @@ import { textForm } from '@tavrolin/core';
 
 import type { MultipartRequest } from '../platform/multipart_upload';
 import { clientAnswer, noContent, objectOf, text } from './answer_shapes';
-import { ApiClient, ApiFailure, ApiResponseError } from './api_client';
+import { ApiClient, ApiFailure, ApiResponseError, ApiUnreachableError } from './api_client';
 import { apiOperation } from './api_operation';
+import { FailureTexts } from './failure_texts';
 import { Session } from './session';
 import { FakeApi } from './testing/fake_api';
 
@@ -15,6 +16,9 @@ const CLIENT_DTO = {
   createdAt: '2024-01-15T10:30:00.000000',
   updatedAt: null,
 };
+
+const NO_ANSWER = `Exception: ${FailureTexts.noAnswer}`;
+const NO_CONNECTION = `Exception: ${FailureTexts.noConnection}`;
 
 function clientWith(api: FakeApi, session = new Session()) {
   return new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch, session });
@@ -103,6 +107,32 @@ describe('ApiClient', () => {
     expect(String(failure)).toBe('ApiResponseError: The API answered 500 without a message');
   });
 
+  it.each([
+    ['a request', (client: ApiClient) => client.request('GET', '/v1/x', { answer: noContent })],
+    [
+      'an upload',
+      (client: ApiClient) =>
+        client.upload('/v1/x', {
+          answer: noContent,
+          fields: {},
+          fileField: 'file',
+          file: { uri: 'file:///cache/a.pdf', name: 'a.pdf', mimeType: 'application/pdf' },
+          timeoutSeconds: 5,
+        }),
+    ],
+  ])('says plainly that %s found no connection, keeping the cause', async (_name, send) => {
+    const cause = new TypeError('Failed to fetch');
+    const client = new ApiClient({
+      baseUrl: 'http://api.test',
+      fetch: () => Promise.reject(cause),
+      sendMultipart: () => Promise.reject(cause),
+    });
+    const failure = await send(client).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiUnreachableError);
+    expect(failure).toMatchObject({ cause });
+    expect(textForm(failure)).toBe(NO_CONNECTION);
+  });
+
   it('gives up after its time-out, or after the time-out of one request', async () => {
     const hanging: typeof fetch = (_input, init) =>
       new Promise((_resolve, reject) => {
@@ -117,12 +147,13 @@ describe('ApiClient', () => {
     const failure = await client
       .request('GET', '/v1/health', { answer: noContent })
       .catch((e: unknown) => e);
-    expect(textForm(failure)).toBe('ApiTimeoutError: The API did not answer within 0.05 seconds');
+    expect(failure).toMatchObject({ name: 'ApiTimeoutError', seconds: 0.05 });
+    expect(textForm(failure)).toBe(NO_ANSWER);
 
     const own = await client
       .request('GET', '/v1/health', { answer: noContent, timeoutSeconds: 0.02 })
       .catch((e: unknown) => e);
-    expect(textForm(own)).toBe('ApiTimeoutError: The API did not answer within 0.02 seconds');
+    expect(own).toMatchObject({ name: 'ApiTimeoutError', seconds: 0.02 });
   });
 
   describe('upload', () => {
@@ -188,7 +219,8 @@ describe('ApiClient', () => {
         .catch((e: unknown) => e);
 
       expect(aborted).toBe(true);
-      expect(textForm(failure)).toBe('ApiTimeoutError: The API did not answer within 0.05 seconds');
+      expect(failure).toMatchObject({ name: 'ApiTimeoutError', seconds: 0.05 });
+      expect(textForm(failure)).toBe(NO_ANSWER);
     });
   });
 });
@@ -202,8 +234,8 @@ describe('apiOperation', () => {
     ],
     [
       'a transport failure after the prefix',
-      new TypeError('Network request failed'),
-      'Exception: Failed to add client: TypeError: Network request failed',
+      new ApiUnreachableError(new TypeError('Network request failed')),
+      `Exception: Failed to add client: ${NO_CONNECTION}`,
     ],
     [
       'a wrong shape after the prefix',

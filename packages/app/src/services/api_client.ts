@@ -3,6 +3,7 @@ import { AppException } from '@tavrolin/core';
 import { config } from '../config';
 import { sendMultipart, type SendMultipart, type UploadFile } from '../platform/multipart_upload';
 import { ApiResponseError, type Shape } from './answer_shapes';
+import { FailureTexts } from './failure_texts';
 import { Session } from './session';
 
 export { ApiResponseError } from './answer_shapes';
@@ -18,11 +19,23 @@ export class ApiFailure extends AppException {
   }
 }
 
-/** The API gave no answer in time. */
-export class ApiTimeoutError extends Error {
+/** The API gave no answer within `seconds`. */
+export class ApiTimeoutError extends AppException {
+  readonly seconds: number;
+
   constructor(seconds: number) {
-    super(`The API did not answer within ${seconds} seconds`);
+    super(FailureTexts.noAnswer);
     this.name = 'ApiTimeoutError';
+    this.seconds = seconds;
+  }
+}
+
+/** The request never reached the API: no network, or nothing listening at its address. */
+export class ApiUnreachableError extends AppException {
+  constructor(cause: unknown) {
+    super(FailureTexts.noConnection);
+    this.name = 'ApiUnreachableError';
+    this.cause = cause;
   }
 }
 
@@ -153,6 +166,8 @@ export class ApiClient {
       return await send(abort.signal);
     } catch (error) {
       if (timedOut) throw new ApiTimeoutError(seconds);
+      // fetch (and the upload's request) fail with a TypeError when no answer can arrive at all.
+      if (error instanceof TypeError) throw new ApiUnreachableError(error);
       throw error;
     } finally {
       clearTimeout(timer);

@@ -171,7 +171,7 @@ describe('login', () => {
     [
       'no network',
       (api: FakeApi) => api.goOffline(),
-      'Login failed: TypeError: Network request failed',
+      'Login failed: Exception: No connection. Check the internet connection and try again.',
     ],
     [
       'a refusal without the message body',
@@ -259,7 +259,7 @@ describe('registerAgent', () => {
     [
       'no network',
       (api: FakeApi) => api.goOffline(),
-      'Registration failed: TypeError: Network request failed',
+      'Registration failed: Exception: No connection. Check the internet connection and try again.',
     ],
   ])('fails on %s with the registration prefix once', async (_label, arrange, message) => {
     const { api, service, saved } = await verified();
@@ -277,6 +277,16 @@ describe('registerAgent', () => {
 
     await expect(service.registerAgent(NUMBER, PASSWORD)).rejects.toThrow(
       'Registration failed: Exception: Phone number not verified. Please request OTP again.',
+    );
+    expect(api.requests).toHaveLength(0);
+  });
+
+  it('says what to do when another window has verified another number since', async () => {
+    const { api, phone, service } = await verified();
+    phone.signedInNumber = '+919999999999';
+
+    await expect(service.registerAgent(NUMBER, PASSWORD)).rejects.toThrow(
+      'Registration failed: Exception: The number was verified again in another window. Please verify this number again.',
     );
     expect(api.requests).toHaveLength(0);
   });
@@ -396,7 +406,16 @@ describe('sendOTP', () => {
       'Phone authentication is not enabled in Firebase Console',
     ],
     ['quota-exceeded', 'quota', `Daily SMS quota exceeded. Use test phone number ${TEST_NUMBER}`],
-    ['network-request-failed', 'A network error has occurred.', 'A network error has occurred.'],
+    [
+      'network-request-failed',
+      'Firebase: Error (auth/network-request-failed).',
+      'No connection. Check the internet connection and try again.',
+    ],
+    [
+      'timeout',
+      'Firebase: Error (auth/timeout).',
+      'The server did not answer. Try again in a moment.',
+    ],
     ['internal-error', '', 'Verification failed'],
   ])('turns the failure %s into the message for the agent', async (code, message, expected) => {
     const { phone, onCodeSent, onError, sending } = started();
@@ -482,6 +501,16 @@ describe('verifyOTP', () => {
       'Firebase: Error (auth/missing-code).',
     ],
     ['user-disabled', '', 'Verification failed. Please try again.'],
+    [
+      'network-request-failed',
+      'Firebase: Error (auth/network-request-failed).',
+      'No connection. Check the internet connection and try again.',
+    ],
+    [
+      'timeout',
+      'Firebase: Error (auth/timeout).',
+      'The server did not answer. Try again in a moment.',
+    ],
   ])('turns the Firebase error %s into its message', async (code, message, expected) => {
     const { phone, service } = setup();
     phone.signInFailure = FakePhoneAuth.authError(code, message);
@@ -563,7 +592,7 @@ describe('deleteAccount', () => {
     api.goOffline();
     const failure = await service.deleteAccount(PASSWORD).catch((e: unknown) => e);
     expect(textForm(failure)).toBe(
-      'Exception: Account deletion failed: TypeError: Network request failed',
+      'Exception: Account deletion failed: Exception: No connection. Check the internet connection and try again.',
     );
   });
 

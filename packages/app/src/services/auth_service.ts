@@ -14,6 +14,7 @@ import { type SecureStore, secureStore } from '../platform/secure_store';
 import { agentAnswer, ApiResponseError, noContent, sessionAnswer } from './answer_shapes';
 import { ApiClient } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
+import { FailureTexts } from './failure_texts';
 import { Session } from './session';
 
 export type { PhoneSignInResult } from '../platform/phone_auth';
@@ -107,6 +108,11 @@ export class AuthService {
       const phoneProof = await this.deps.phoneAuth.currentIdToken();
       if (phoneProof === null) {
         throw new AppException('Phone number not verified. Please request OTP again.');
+      }
+      // The sign-in is shared by the app's windows: another one may have verified another number.
+      const verifiedNumber = this.deps.phoneAuth.currentPhoneNumber();
+      if (verifiedNumber !== null && verifiedNumber !== mobileNumber) {
+        throw new AppException(FailureTexts.verifiedElsewhere);
       }
       const body = await this.deps.api.request('POST', '/v1/agents', {
         body: { mobileNumber, password, phoneProof },
@@ -264,8 +270,20 @@ export class AuthService {
       case 'quota-exceeded':
         return `Daily SMS quota exceeded. Use test phone number ${this.deps.testPhoneNumber}`;
       default:
-        return failure.message || 'Verification failed';
+        return transportFailureText(failure) ?? (failure.message || 'Verification failed');
     }
+  }
+}
+
+/** Firebase's own wording for a lost network or a late answer, in the app's plain words. */
+function transportFailureText(failure: PhoneAuthFailure): string | null {
+  switch (failure.code) {
+    case 'network-request-failed':
+      return FailureTexts.noConnection;
+    case 'timeout':
+      return FailureTexts.noAnswer;
+    default:
+      return null;
   }
 }
 
@@ -280,6 +298,9 @@ function signInFailureMessage(failure: PhoneAuthFailure): string {
     case 'invalid-verification-id':
       return 'Session expired. Please request OTP again.';
     default:
-      return failure.message || 'Verification failed. Please try again.';
+      return (
+        transportFailureText(failure) ??
+        (failure.message || 'Verification failed. Please try again.')
+      );
   }
 }

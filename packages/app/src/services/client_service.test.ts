@@ -69,7 +69,7 @@ describe('ClientService', () => {
       'fetch',
       (service: ClientService) => service.getClientsByAgent(),
       (api: FakeApi) => api.goOffline(),
-      'Exception: Failed to fetch clients: TypeError: Network request failed',
+      'Exception: Failed to fetch clients: Exception: No connection. Check the internet connection and try again.',
     ],
     [
       'fetch',
@@ -91,7 +91,7 @@ describe('ClientService', () => {
       'add',
       (service: ClientService) => service.addClient('Asha', 'Surat'),
       (api: FakeApi) => api.goOffline(),
-      'Exception: Failed to add client: TypeError: Network request failed',
+      'Exception: Failed to add client: Exception: No connection. Check the internet connection and try again.',
     ],
   ])('raises a failure of %s under its prefix', async (_name, run, arrange, expected) => {
     const { api, service } = setup();

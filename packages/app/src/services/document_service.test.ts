@@ -231,7 +231,7 @@ describe('DocumentService', () => {
     ).resolves.toBe('Exception: Failed to upload document: Exception: S3 Upload Error: x');
     api.goOffline();
     await expect(failureOf(service.renameDocument(DOC, 'b.pdf'))).resolves.toBe(
-      'Exception: Failed to rename document: TypeError: Network request failed',
+      'Exception: Failed to rename document: Exception: No connection. Check the internet connection and try again.',
     );
   });
 

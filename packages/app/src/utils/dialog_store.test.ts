@@ -1,5 +1,5 @@
 import type { AppNavigator } from './navigation';
-import { DialogStore, NOTICE_DURATION_MS } from './dialog_store';
+import { DialogStore, NOTICE_DURATION_MS, type DialogOwner } from './dialog_store';
 
 describe('DialogStore', () => {
   let store: DialogStore;
@@ -40,6 +40,27 @@ describe('DialogStore', () => {
     expect(store.getSnapshot().notice?.message).toBe('later');
     jest.advanceTimersByTime(1);
     expect(store.getSnapshot().notice).toBeNull();
+  });
+
+  it('closes what an owner opened, and what its dialogs opened, and nothing else', async () => {
+    const screen = {};
+    const other = {};
+    store.showLoading('Elsewhere...', other);
+    const question = store.confirm('Delete', 'Sure?', 'Delete', screen);
+    const dialog = store.open(navigator, () => null, screen);
+    const [, , entry] = store.getSnapshot().dialogs;
+    if (entry?.kind !== 'custom') throw new Error('no dialog open');
+    const dialogHandle: DialogOwner | undefined = entry.screen.owner;
+    store.showLoading('Adding client...', dialogHandle);
+    store.showLoading('Logging in...', screen);
+    expect(kinds()).toEqual(['loading', 'confirm', 'custom', 'loading', 'loading']);
+
+    store.closeOwnedBy(screen);
+    await expect(question).resolves.toBe(false);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(store.getSnapshot().dialogs).toMatchObject([
+      { kind: 'loading', message: 'Elsewhere...' },
+    ]);
   });
 
   it('hides only the last loading dialog, never a dialog above or below it', async () => {
@@ -113,6 +134,21 @@ describe('DialogStore', () => {
     closers[1]?.();
     await expect(named).resolves.toBe('report.pdf');
     await expect(dismissed).resolves.toBeUndefined();
+  });
+
+  it('dismisses a custom dialog without a result, once, even after it closed with one', async () => {
+    let closeWith: ((result?: string) => void) | undefined;
+    const result = store.open<string>(navigator, (close) => {
+      closeWith = close;
+      return null;
+    });
+    const [entry] = store.getSnapshot().dialogs;
+    if (entry?.kind !== 'custom') throw new Error('no custom dialog open');
+    entry.render();
+    entry.dismiss();
+    closeWith?.('late.pdf');
+    await expect(result).resolves.toBeUndefined();
+    expect(store.getSnapshot().dialogs).toHaveLength(0);
   });
 
   it("gives a dialog a handle that moves with its opener's navigator and knows when it is closed", async () => {

@@ -20,29 +20,42 @@ export interface Notice {
   readonly action: NoticeAction | null;
 }
 
+/**
+ * Whoever opened a dialog: a screen or another dialog. Its dialogs close with it, so that none
+ * outlives the screen or dialog it belongs to.
+ */
+export type DialogOwner = object;
+
+interface EntryBase {
+  readonly id: number;
+  /** The screen or dialog that opened it; null for none in particular. */
+  readonly owner: DialogOwner | null;
+}
+
 export type DialogEntry =
-  | {
-      readonly id: number;
+  | (EntryBase & {
       readonly kind: 'loading';
       readonly message: string;
       /** The fraction done, 0 to 1, once the operation reports one; null: indeterminate. */
       readonly progress: number | null;
-    }
-  | {
-      readonly id: number;
+    })
+  | (EntryBase & {
       readonly kind: 'confirm';
       readonly title: string;
       readonly message: string;
       readonly confirmLabel: string;
       readonly answer: (confirmed: boolean) => void;
-    }
-  | {
-      readonly id: number;
+    })
+  | (EntryBase & {
       readonly kind: 'custom';
       readonly render: () => ReactNode;
       /** The dialog's own handle, which the host hands to what the dialog draws. */
       readonly screen: Screen;
-    };
+      /** Closes it without a result, as a tap outside or Back does. */
+      readonly dismiss: () => void;
+      /** What the dialogs it opens name as their owner. */
+      readonly ownToken: DialogOwner;
+    });
 
 export interface DialogSnapshot {
   /** Open dialogs, bottom first: the last one is on top. */
@@ -72,10 +85,10 @@ export class DialogStore {
 
   readonly getSnapshot = (): DialogSnapshot => this.snapshot;
 
-  showLoading(message: string): void {
+  showLoading(message: string, owner: DialogOwner | null = null): void {
     this.setDialogs([
       ...this.dialogs,
-      { id: this.nextId++, kind: 'loading', message, progress: null },
+      { id: this.nextId++, owner, kind: 'loading', message, progress: null },
     ]);
   }
 
@@ -106,7 +119,12 @@ export class DialogStore {
     return loading[loading.length - 1];
   }
 
-  confirm(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  confirm(
+    title: string,
+    message: string,
+    confirmLabel: string,
+    owner: DialogOwner | null = null,
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const answer = (confirmed: boolean) => {
@@ -114,7 +132,7 @@ export class DialogStore {
       };
       this.setDialogs([
         ...this.dialogs,
-        { id, kind: 'confirm', title, message, confirmLabel, answer },
+        { id, owner, kind: 'confirm', title, message, confirmLabel, answer },
       ]);
     });
   }
@@ -126,18 +144,54 @@ export class DialogStore {
   open<T>(
     navigator: AppNavigator,
     render: (close: (result?: T) => void) => ReactNode,
+    owner: DialogOwner | null = null,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const close = (result?: T) => {
         if (this.remove(id)) resolve(result);
       };
-      const screen: Screen = { dialogs: this, navigator, isMounted: () => this.isOpen(id) };
+      const ownToken: DialogOwner = {};
+      const screen: Screen = {
+        dialogs: this,
+        navigator,
+        owner: ownToken,
+        isMounted: () => this.isOpen(id),
+      };
       this.setDialogs([
         ...this.dialogs,
-        { id, kind: 'custom', render: () => render(close), screen },
+        {
+          id,
+          owner,
+          kind: 'custom',
+          render: () => render(close),
+          screen,
+          dismiss: () => close(),
+          ownToken,
+        },
       ]);
     });
+  }
+
+  /**
+   * Closes every dialog `owner` opened, top first, and with each the dialogs it opened: a loading
+   * dialog goes, a confirmation answers false, a dialog of its own closes without a result.
+   */
+  closeOwnedBy(owner: DialogOwner): void {
+    for (const entry of [...this.dialogs].reverse()) {
+      if (entry.owner !== owner) continue;
+      switch (entry.kind) {
+        case 'loading':
+          this.remove(entry.id);
+          break;
+        case 'confirm':
+          entry.answer(false);
+          break;
+        case 'custom':
+          entry.dismiss();
+          break;
+      }
+    }
   }
 
   /** True while the dialog `id` has not been closed. */
@@ -175,8 +229,10 @@ export class DialogStore {
   }
 
   private remove(id: number): boolean {
-    if (!this.isOpen(id)) return false;
-    this.setDialogs(this.dialogs.filter((entry) => entry.id !== id));
+    const entry = this.dialogs.find((open) => open.id === id);
+    if (entry === undefined) return false;
+    this.setDialogs(this.dialogs.filter((open) => open.id !== id));
+    if (entry.kind === 'custom') this.closeOwnedBy(entry.ownToken);
     return true;
   }
 

@@ -1,17 +1,19 @@
 import type { ReactNode } from 'react';
-import type { DialogStore } from './dialog_store';
+import type { DialogOwner, DialogStore } from './dialog_store';
 import type { Screen } from './screen';
 
 /** What the dialog operations need of the calling screen: the app's dialog and notice store. */
 export interface CallingScreen {
   readonly dialogs: DialogStore;
+  /** The screen or dialog itself: what it opens closes when it closes. */
+  readonly owner?: DialogOwner;
 }
 
 /** The modal waiting dialog: an indeterminate spinner and a message, no buttons. */
 export const LoadingDialog = {
   /** Opens above every screen and dialog and returns at once. */
   show(screen: CallingScreen, message: string): void {
-    screen.dialogs.showLoading(message);
+    screen.dialogs.showLoading(message, screen.owner);
   },
   /** Turns the spinner of the loading dialog opened last into a bar at `fraction` (0 to 1). */
   progress(screen: CallingScreen, fraction: number): void {
@@ -31,7 +33,7 @@ export const ConfirmDialog = {
     message: string,
     confirmLabel: string,
   ): Promise<boolean> {
-    return screen.dialogs.confirm(title, message, confirmLabel);
+    return screen.dialogs.confirm(title, message, confirmLabel, screen.owner);
   },
 };
 
@@ -64,5 +66,5 @@ export function showDialog<T>(
   screen: Screen,
   render: (close: (result?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return screen.dialogs.open(screen.navigator, render);
+  return screen.dialogs.open(screen.navigator, render, screen.owner);
 }

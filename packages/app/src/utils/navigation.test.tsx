@@ -41,7 +41,9 @@ function renderStack() {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  return () => (ref.getRootState()?.routes ?? []).map((route) => route.name);
+  return Object.assign(() => (ref.getRootState()?.routes ?? []).map((route) => route.name), {
+    stackKey: () => ref.getRootState()?.key,
+  });
 }
 
 beforeEach(() => {
@@ -62,5 +64,15 @@ describe('useAppNavigator', () => {
     await act(async () => fireEvent.press(screen.getByText(button)));
     expect(results).toStrictEqual([expected]);
     expect(routeNames()).toEqual(stack);
+  });
+
+  it('clears the stack in place, so the browser history steps back over the screens that left', async () => {
+    const routeNames = renderStack();
+    const before = routeNames.stackKey();
+    fireEvent.press(screen.getByText('open'));
+    await screen.findByText('pushed');
+    await act(async () => fireEvent.press(screen.getByText('clear')));
+    expect(routeNames()).toEqual(['SplashScreen']);
+    expect(routeNames.stackKey()).toBe(before);
   });
 });

@@ -92,8 +92,15 @@ export function useAppNavigator(): AppNavigator {
         navigation.dispatch(StackActions.replace(screen, args[0]));
       },
       pushAndClear<S extends ScreenName>(screen: S, ...args: ScreenArgs<S>) {
-        navigation.dispatch(
-          CommonActions.reset({ index: 0, routes: [{ name: screen, params: args[0] }] }),
+        // The stack itself stays (same key), so the browser history steps back over the
+        // screens that left instead of keeping them behind the new one.
+        const key = `${screen}-${++routeSequence}`;
+        navigation.dispatch((state) =>
+          CommonActions.reset({
+            ...state,
+            index: 0,
+            routes: [{ key, name: screen, params: args[0] }],
+          }),
         );
       },
       close(result?: unknown) {

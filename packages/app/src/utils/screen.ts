@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CallingScreen } from './dialogs';
 import { useDialogStore } from './dialog_context';
 import { useAppNavigator, type AppNavigator } from './navigation';
@@ -10,19 +10,24 @@ export interface Screen extends CallingScreen {
   isMounted(): boolean;
 }
 
-/** The handle of the calling screen; `isMounted` turns false when the screen is closed. */
+/**
+ * The handle of the calling screen; `isMounted` turns false when the screen is closed, and the
+ * dialogs it opened close with it (a loading dialog never stays over the next screen).
+ */
 export function useScreen(): Screen {
   const mounted = useRef(false);
+  const [owner] = useState(() => ({}));
+  const dialogs = useDialogStore();
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      dialogs.closeOwnedBy(owner);
     };
-  }, []);
-  const dialogs = useDialogStore();
+  }, [dialogs, owner]);
   const navigator = useAppNavigator();
   return useMemo(
-    () => ({ dialogs, navigator, isMounted: () => mounted.current }),
-    [dialogs, navigator],
+    () => ({ dialogs, navigator, owner, isMounted: () => mounted.current }),
+    [dialogs, navigator, owner],
   );
 }

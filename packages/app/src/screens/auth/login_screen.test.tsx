@@ -1,5 +1,6 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
 import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
@@ -100,11 +101,89 @@ describe('LoginScreen fields and modes', () => {
     expect(screen.getByText('New user? Register with OTP')).toBeOnTheScreen();
   });
 
-  it('hides the password until the eye button is pressed', () => {
+  it('hides the password until the eye button is pressed, and names the button for it', () => {
     renderApp('LoginScreen', { services });
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Show password')).toBeOnTheScreen();
     press('password-visibility-toggle');
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Hide password')).toBeOnTheScreen();
+  });
+
+  it('names each field by its label once and keeps its icon out of reach', () => {
+    renderApp('LoginScreen', { services });
+    for (const [label, testID] of [
+      ['Mobile Number', 'mobile-number-input'],
+      ['Password', 'password-input'],
+    ] as const) {
+      expect(screen.getByLabelText(label)).toBe(screen.getByTestId(testID));
+      // The drawn label is hidden from screen readers, so the name is read once.
+      expect(screen.queryByText(label)).not.toBeOnTheScreen();
+    }
+    const decorative = screen.getAllByTestId('left-icon-adornment', {
+      includeHiddenElements: true,
+    });
+    expect(decorative).toHaveLength(2);
+    for (const icon of decorative) {
+      expect(icon.props).toMatchObject({ focusable: false, tabIndex: -1 });
+    }
+    expect(screen.queryAllByTestId('left-icon-adornment')).toHaveLength(0);
+  });
+});
+
+describe('LoginScreen under the loading dialog', () => {
+  it('is out of reach while the dialog is open, and the keyboard goes', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    let answer: (success: boolean) => void = () => undefined;
+    fakeAuth.login.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderApp('LoginScreen', { services });
+    type('mobile-number-input', '9876543210');
+    type('password-input', 'secret1');
+    press('login-button');
+    expect(await screen.findByText('Logging in...')).toBeOnTheScreen();
+    expect(dismiss).toHaveBeenCalled();
+    // Hidden from the screen reader and untouchable, though still drawn beneath the dialog.
+    expect(screen.queryByTestId('login-button')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('login-button', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => answer(false));
+    expect(screen.queryByText('Logging in...')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('login-button')).toBeOnTheScreen();
+    dismiss.mockRestore();
+  });
+});
+
+describe('LoginScreen keyboard', () => {
+  const submit = (testID: string) => fireEvent(screen.getByTestId(testID), 'submitEditing');
+
+  it('logs in on Enter in the password field', async () => {
+    fakeAuth.login.mockResolvedValue(true);
+    renderApp('LoginScreen', { services });
+    type('mobile-number-input', '9876543210');
+    type('password-input', 'secret1');
+    submit('password-input');
+    await screen.findByTestId('account-menu-button');
+    expect(fakeAuth.login).toHaveBeenCalledWith('+919876543210', 'secret1');
+  });
+
+  it('moves on from the number to the password in log-in mode without logging in', () => {
+    renderApp('LoginScreen', { services });
+    type('mobile-number-input', '9876543210');
+    expect(screen.getByTestId('mobile-number-input').props.returnKeyType).toBe('next');
+    submit('mobile-number-input');
+    expect(fakeAuth.login).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('mobile-number-input-error')).not.toBeOnTheScreen();
+  });
+
+  it('sends the code on Enter in the number field in register mode', () => {
+    fakeAuth.sendOTP.mockResolvedValue(undefined);
+    renderApp('LoginScreen', { services });
+    press('mode-switch-button');
+    type('mobile-number-input', '9876543210');
+    expect(screen.getByTestId('mobile-number-input').props.returnKeyType).toBe('go');
+    submit('mobile-number-input');
+    expect(fakeAuth.sendOTP).toHaveBeenCalledTimes(1);
+    expect(fakeAuth.sendOTP.mock.calls[0]?.[0]).toBe('+919876543210');
   });
 });
 

@@ -1,9 +1,9 @@
 import { textForm } from '@tavrolin/core';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppTextField } from '../../components/app_text_field';
+import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
 import { PasswordField } from '../../components/password_field';
 import { RaisedButton } from '../../components/raised_button';
 import { useServices } from '../../services/service_provider';
@@ -35,6 +35,7 @@ export function LoginScreen() {
   const [mobileNumber, setMobileNumber] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FormErrors>(noErrors);
+  const passwordField = useRef<AppTextFieldHandle>(null);
   const theme = AppTheme.lightTheme;
 
   const _handleLogin = async () => {
@@ -110,7 +111,9 @@ export function LoginScreen() {
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
-            <Icon source="folder-account" size={80} color={theme.primaryColor} />
+            <View aria-hidden>
+              <Icon source="folder-account" size={80} color={theme.primaryColor} />
+            </View>
             <Text variant="headlineLarge" style={[styles.title, { color: theme.primaryColor }]}>
               Tavrolin
             </Text>
@@ -127,7 +130,12 @@ export function LoginScreen() {
               setMobileNumber((previous) => digitsOnly(previous, text, MOBILE_NUMBER_MAX_DIGITS))
             }
             keyboardType="phone-pad"
-            left={<TextInput.Icon icon="phone" />}
+            icon="phone"
+            // In register mode the number is the form's last field.
+            returnKeyType={isRegisterMode ? 'go' : 'next'}
+            onSubmitEditing={() =>
+              isRegisterMode ? void _handleSendOTP() : passwordField.current?.focus()
+            }
             error={errors.mobileNumber}
             testID="mobile-number-input"
           />
@@ -136,6 +144,7 @@ export function LoginScreen() {
             <>
               <View style={styles.gap} />
               <PasswordField
+                ref={passwordField}
                 label="Password"
                 value={password}
                 onChangeText={setPassword}
@@ -143,6 +152,8 @@ export function LoginScreen() {
                 onToggleVisible={() => setShowPassword((current) => !current)}
                 icon="lock"
                 error={errors.password}
+                returnKeyType="go"
+                onSubmitEditing={() => void _handleLogin()}
                 testID="password-input"
               />
               <View style={styles.largeGap} />

@@ -1,5 +1,6 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
 import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
@@ -81,6 +82,34 @@ describe('OTPVerificationScreen code stage', () => {
     press('verify-otp-button');
     expect(screen.getByText('Please enter 6-digit OTP')).toBeOnTheScreen();
     expect(fakeAuth.verifyOTP).not.toHaveBeenCalled();
+  });
+
+  it('verifies on Enter in the code field', async () => {
+    fakeAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
+    renderOtpScreen();
+    type('otp-input', '123456');
+    fireEvent(screen.getByTestId('otp-input'), 'submitEditing');
+    expect(await screen.findByTestId('create-password-input')).toBeOnTheScreen();
+    expect(fakeAuth.verifyOTP).toHaveBeenCalledWith(VERIFICATION_ID, '123456');
+  });
+
+  it('draws the code large, bold and centred while its label keeps the normal label style', () => {
+    renderOtpScreen();
+    const flat = (testID: string) =>
+      StyleSheet.flatten(
+        screen.getByTestId(testID, { includeHiddenElements: true }).props.style,
+      ) as TextStyle;
+    expect(flat('otp-input')).toMatchObject({
+      fontSize: 24,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      letterSpacing: 8,
+    });
+    expect(flat('otp-input-label-inactive')).toMatchObject({
+      fontSize: 16,
+      fontWeight: '400',
+      textAlign: 'left',
+    });
   });
 
   it('accepts digits only, at most six', () => {
@@ -191,6 +220,18 @@ describe('OTPVerificationScreen password stage', () => {
     expect(valueOf('confirm-password-input')).toBe('secret12');
   });
 
+  it('moves from the password to the confirmation on Enter, and registers on Enter there', async () => {
+    fakeAuth.registerAgent.mockResolvedValue(true);
+    await reachPasswordStage();
+    type('create-password-input', 'secret12');
+    fireEvent(screen.getByTestId('create-password-input'), 'submitEditing');
+    expect(fakeAuth.registerAgent).not.toHaveBeenCalled();
+    type('confirm-password-input', 'secret12');
+    fireEvent(screen.getByTestId('confirm-password-input'), 'submitEditing');
+    await screen.findByTestId('account-menu-button');
+    expect(fakeAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
+  });
+
   it('after registering, home is the only screen and the notice is still shown', async () => {
     fakeAuth.registerAgent.mockResolvedValue(true);
     const { routeNames } = await reachPasswordStage();
@@ -204,5 +245,51 @@ describe('OTPVerificationScreen password stage', () => {
     expect(screen.getByText('OTP verified! Now create your password')).toBeOnTheScreen();
     afterFirstNotice();
     expect(screen.getByText('Registration successful!')).toBeOnTheScreen();
+  });
+});
+
+describe('OTPVerificationScreen closed mid-operation', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    [
+      'the code check',
+      'Verifying OTP...',
+      async () => {
+        fakeAuth.verifyOTP.mockImplementation(never);
+        type('otp-input', '123456');
+        press('verify-otp-button');
+      },
+    ],
+    [
+      'the registration',
+      'Creating account...',
+      async () => {
+        fakeAuth.verifyOTP.mockResolvedValue({ user: { phoneNumber: MOBILE } });
+        fakeAuth.registerAgent.mockImplementation(never);
+        type('otp-input', '123456');
+        press('verify-otp-button');
+        await screen.findByTestId('create-password-input');
+        type('create-password-input', 'secret12');
+        type('confirm-password-input', 'secret12');
+        press('complete-registration-button');
+      },
+    ],
+  ])('hides the loading dialog of %s when the screen closes', async (_name, loading, start) => {
+    fakeAuth.sendOTP.mockImplementation(async (_number, onCodeSent) => onCodeSent('id-1'));
+    const { navigationRef, routeNames } = renderApp('LoginScreen', { services });
+    press('mode-switch-button');
+    type('mobile-number-input', '9876543210');
+    press('send-otp-button');
+    await screen.findByTestId('otp-input');
+    await start();
+    expect(await screen.findByText(loading)).toBeOnTheScreen();
+
+    // Back (the browser's or Android's) closes the screen while the operation still runs.
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('send-otp-button')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['LoginScreen']);
+    expect(screen.queryByText(loading)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
   });
 });

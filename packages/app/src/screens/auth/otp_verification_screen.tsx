@@ -1,10 +1,10 @@
 import { textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
-import { AppTextField } from '../../components/app_text_field';
+import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
 import { PasswordField } from '../../components/password_field';
 import { RaisedButton } from '../../components/raised_button';
 import { useServices } from '../../services/service_provider';
@@ -48,6 +48,7 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirmation, setShowConfirmation] = useState(false);
   const [errors, setErrors] = useState<PasswordErrors>({ password: null, confirmation: null });
+  const confirmationField = useRef<AppTextFieldHandle>(null);
   const theme = AppTheme.lightTheme;
 
   const _verifyOTP = async () => {
@@ -110,7 +111,9 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
-            <Icon source="message-text" size={80} color={theme.primaryColor} />
+            <View aria-hidden>
+              <Icon source="message-text" size={80} color={theme.primaryColor} />
+            </View>
             <Text variant="headlineSmall" style={styles.heading} testID="otp-heading">
               {isPasswordStage ? 'Create Password' : 'Enter OTP'}
             </Text>
@@ -131,10 +134,13 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
                 onToggleVisible={() => setShowPassword((current) => !current)}
                 icon="lock"
                 error={errors.password}
+                returnKeyType="next"
+                onSubmitEditing={() => confirmationField.current?.focus()}
                 testID="create-password-input"
               />
               <View style={styles.gap} />
               <PasswordField
+                ref={confirmationField}
                 label="Confirm Password"
                 value={confirmation}
                 onChangeText={setConfirmation}
@@ -142,6 +148,8 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
                 onToggleVisible={() => setShowConfirmation((current) => !current)}
                 icon="lock-outline"
                 error={errors.confirmation}
+                returnKeyType="done"
+                onSubmitEditing={() => void _registerAgent()}
                 testID="confirm-password-input"
               />
               <View style={styles.largeGap} />
@@ -162,8 +170,9 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
                   setOtp((previous) => digitsOnly(previous, text, OTP_LENGTH))
                 }
                 keyboardType="number-pad"
-                inputStyle={styles.otpInput}
-                contentStyle={styles.otpContent}
+                contentStyle={styles.otpCode}
+                returnKeyType="go"
+                onSubmitEditing={() => void _verifyOTP()}
                 testID="otp-input"
               />
               <View style={styles.largeGap} />
@@ -193,8 +202,14 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginTop: 16, marginBottom: 32 },
   heading: { marginTop: 16, fontWeight: 'bold', textAlign: 'center' },
   subtitle: { marginTop: 8, color: AppColors.subtitleGrey, textAlign: 'center' },
-  otpInput: { textAlign: 'center', fontSize: 24, fontWeight: 'bold' },
-  otpContent: { letterSpacing: 8 },
+  // The code's own look; the field's label keeps the normal label style.
+  otpCode: {
+    textAlign: 'center',
+    fontSize: 24,
+    lineHeight: 30,
+    fontWeight: 'bold',
+    letterSpacing: 8,
+  },
   gap: { height: 16 },
   largeGap: { height: 24 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Text as NativeText, StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { RaisedButton } from '../../components/raised_button';
@@ -33,7 +33,9 @@ export function RenameDocumentDialog({ startingName, close }: RenameDocumentDial
       <Dialog.Content>
         <TextInput
           mode="outlined"
-          label="Document Name"
+          // Named once for screen readers: the drawn label (resting and floating) is hidden.
+          label={<NativeText aria-hidden>Document Name</NativeText>}
+          accessibilityLabel="Document Name"
           placeholder="Enter document name (without extension)"
           value={_controller}
           onChangeText={setController}

@@ -29,8 +29,9 @@ beforeEach(() => {
 describe('AddClientDialog', () => {
   it('shows its fields and asks for capitalised words', async () => {
     await openDialog();
-    expect(screen.getAllByText('Client Name').length).toBeGreaterThan(0);
-    expect(screen.getAllByText('City / Village').length).toBeGreaterThan(0);
+    // Each field is named by its label, read once (the drawn label is hidden).
+    expect(screen.getByLabelText('Client Name')).toBe(screen.getByTestId('client-name-input'));
+    expect(screen.getByLabelText('City / Village')).toBe(screen.getByTestId('client-city-input'));
     expect(screen.getByTestId('client-name-input').props.autoCapitalize).toBe('words');
     expect(screen.getByTestId('client-city-input').props.autoCapitalize).toBe('words');
     expect(errorOf('client-name-input')).toBeUndefined();
@@ -68,6 +69,17 @@ describe('AddClientDialog', () => {
     await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
   });
 
+  it('moves on with Enter in the name and adds with Enter in the place', async () => {
+    await openDialog();
+    type('client-name-input', 'Asha');
+    fireEvent(screen.getByTestId('client-name-input'), 'submitEditing');
+    expect(clientService.addClient).not.toHaveBeenCalled();
+    type('client-city-input', 'Surat');
+    fireEvent(screen.getByTestId('client-city-input'), 'submitEditing');
+    expect(await screen.findByText('Client added successfully')).toBeOnTheScreen();
+    expect(clientService.addClient).toHaveBeenCalledWith('Asha', 'Surat');
+  });
+
   it('shows "Adding client..." while saving', async () => {
     clientService.addClient.mockReturnValue(new Promise(() => undefined));
     await openDialog();
@@ -101,8 +113,10 @@ describe('AddClientDialog', () => {
     await openDialog();
     type('client-name-input', 'Asha');
     type('client-city-input', 'Surat');
-    press('client-form-confirm');
-    press('client-form-confirm');
+    // Both presses land on the button: the loading dialog puts it out of reach once drawn.
+    const confirm = screen.getByTestId('client-form-confirm');
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
     await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
     expect(clientService.addClient).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
-import { AppTextField } from '../../components/app_text_field';
+import { Button, Dialog } from 'react-native-paper';
+import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
 import { RaisedButton } from '../../components/raised_button';
 import { useDialogScreen } from '../../utils/dialog_context';
 import { runLongOperation } from '../../utils/long_operation';
@@ -54,6 +54,7 @@ export function ClientFormDialog<T>({
   const [name, setName] = useState(initialName);
   const [cityOrVillage, setCityOrVillage] = useState(initialCityOrVillage);
   const [errors, setErrors] = useState<FieldErrors>({ name: null, cityOrVillage: null });
+  const cityField = useRef<AppTextFieldHandle>(null);
   // A double press saves once; the loading dialog covers the form only after a redraw.
   const oneAtATime = useOneAtATime();
 
@@ -81,7 +82,9 @@ export function ClientFormDialog<T>({
           label="Client Name"
           value={name}
           onChangeText={setName}
-          left={<TextInput.Icon icon="account" />}
+          icon="account"
+          returnKeyType="next"
+          onSubmitEditing={() => cityField.current?.focus()}
           autoCapitalize="words"
           error={errors.name}
           testID="client-name-input"
@@ -91,7 +94,10 @@ export function ClientFormDialog<T>({
           label="City / Village"
           value={cityOrVillage}
           onChangeText={setCityOrVillage}
-          left={<TextInput.Icon icon="map-marker" />}
+          ref={cityField}
+          icon="map-marker"
+          returnKeyType="done"
+          onSubmitEditing={() => void _saveClient()}
           autoCapitalize="words"
           error={errors.cityOrVillage}
           testID="client-city-input"

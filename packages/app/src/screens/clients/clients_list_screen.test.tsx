@@ -173,8 +173,10 @@ describe('ClientsListScreen', () => {
     clientService.getClientsByAgent.mockResolvedValue([ramesh]);
     const { routeNames } = renderHome();
     const row = await screen.findByTestId('client-row');
-    press('add-client-button');
-    press('add-client-button');
+    // Both presses land on the button: the dialog puts it out of reach once it is drawn.
+    const add = screen.getByTestId('add-client-button');
+    fireEvent.press(add);
+    fireEvent.press(add);
     await screen.findByText('Add New Client');
     expect(screen.getAllByText('Add New Client')).toHaveLength(1);
     press('client-form-cancel');

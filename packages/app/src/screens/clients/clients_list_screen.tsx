@@ -72,7 +72,7 @@ export function ClientsListScreen() {
           accessibilityLabel="Search clients"
           value={clients.query}
           onChangeText={clients.setQuery}
-          left={<TextInput.Icon icon="magnify" />}
+          icon="magnify"
           right={
             clients.query === '' ? undefined : (
               <TextInput.Icon

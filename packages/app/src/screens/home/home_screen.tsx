@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { useServices } from '../../services/service_provider';
+import { useCloseOnBack } from '../../utils/close_on_back';
 import { ConfirmDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
 import { ClientsListScreen } from '../clients/clients_list_screen';
@@ -19,6 +20,7 @@ export function HomeScreen() {
   const { authService } = useServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const agent = authService.currentAgent;
+  useCloseOnBack(menuOpen ? () => setMenuOpen(false) : null);
 
   const _handleLogout = async () => {
     const confirmed = await ConfirmDialog.show(

@@ -73,6 +73,10 @@ export class FakePhoneAuth implements PhoneAuth {
     return this.signedInNumber === null ? null : this.idToken;
   }
 
+  currentPhoneNumber(): string | null {
+    return this.signedInNumber;
+  }
+
   static authError(code: string, message: string): FirebaseAuthError {
     return new FirebaseAuthError(code, message);
   }

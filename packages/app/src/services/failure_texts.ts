@@ -1,0 +1,13 @@
+/**
+ * The plain words for failures that agents can only meet by waiting or reconnecting. Each stands
+ * after its operation's prefix, as the cause of that operation's failure.
+ */
+export const FailureTexts = {
+  /** No network, or the server cannot be reached at all. */
+  noConnection: 'No connection. Check the internet connection and try again.',
+  /** The server (ours or Firebase's) took too long to answer. */
+  noAnswer: 'The server did not answer. Try again in a moment.',
+  /** Another window verified another number since this one verified its own. */
+  verifiedElsewhere:
+    'The number was verified again in another window. Please verify this number again.',
+} as const;
