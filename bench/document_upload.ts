@@ -69,7 +69,9 @@ try {
     directTimes.push(await putDirectly(page, run));
   }
 
-  console.log(`${mb(SIZE)} file, ${runs} runs, Chromium on loopback`);
+  console.log(
+    `${mb(SIZE)} file, ${runs} runs, Chromium on loopback, the API in a process of its own`,
+  );
   console.log(
     `through the app ("Save" to "Document uploaded successfully"): median ${median(appTimes).toFixed(0)} ms`,
     `(${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
