@@ -4,6 +4,10 @@
  * page to the same S3 stand-in, in the same run; and the page's JavaScript heap growth during the
  * app's upload (the page must not hold the file).
  *
+ * The API runs in a process of its own, as `npm start` and a deployment run it: in this one it
+ * would share a thread with the S3 stand-in, which then pays for the API's work on the app's
+ * side only.
+ *
  *   npx tsx bench/document_upload.ts [runs=3]
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -33,7 +37,7 @@ const workDir = await mkdtemp(join(tmpdir(), 'bench-documents-'));
 const filePath = join(workDir, 'Large policy.pdf');
 await writeFile(filePath, paddedPdf(SIZE));
 
-const system = await startSystem();
+const system = await startSystem({ apiProcess: true });
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -65,7 +69,9 @@ try {
     directTimes.push(await putDirectly(page, run));
   }
 
-  console.log(`${mb(SIZE)} file, ${runs} runs, Chromium on loopback`);
+  console.log(
+    `${mb(SIZE)} file, ${runs} runs, Chromium on loopback, the API in a process of its own`,
+  );
   console.log(
     `through the app ("Save" to "Document uploaded successfully"): median ${median(appTimes).toFixed(0)} ms`,
     `(${appTimes.map((t) => t.toFixed(0)).join(', ')})`,

@@ -11,6 +11,7 @@ import {
   startS3Server,
 } from '@tavrolin/dev-services';
 import { type RunningApi, loadConfig, startApi } from '@tavrolin/server';
+import { startApiChild } from '../scripts/api_child';
 import { serveWeb, type WebServer } from '../scripts/serve_web';
 import { exportWebBuild } from '../scripts/web_build';
 
@@ -30,7 +31,21 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
-export async function startSystem(): Promise<RunningSystem> {
+export interface SystemOptions {
+  /**
+   * Runs the API in a process of its own rather than in this one, so that its work and the
+   * stand-ins' do not share one thread (benchmarks).
+   */
+  apiProcess?: boolean;
+}
+
+/** The API as `npm start` runs it: a process of its own on a free loopback port. */
+async function apiInItsOwnProcess(settings: Record<string, string>): Promise<RunningApi> {
+  const child = await startApiChild({ ...settings, API_HOST: '127.0.0.1', API_PORT: '0' });
+  return { url: child.address, stop: child.stop };
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const workDir = await mkdtemp(join(tmpdir(), 'tavrolin-e2e-'));
   const stops: Array<() => Promise<void>> = [() => rm(workDir, { recursive: true, force: true })];
   const stop = async () => {
@@ -54,17 +69,17 @@ export async function startSystem(): Promise<RunningSystem> {
     stops.push(() => emulator.stop());
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 
-    const api: RunningApi = await startApi(
-      loadConfig({
-        API_PORT: '0',
-        MONGODB_URI: mongo.uri,
-        S3_ENDPOINT: s3.endpoint,
-        S3_BUCKET: bucket,
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        FIREBASE_PROJECT_ID: emulator.projectId,
-        CORS_ORIGINS: webOrigin,
-      }),
-    );
+    const settings = {
+      MONGODB_URI: mongo.uri,
+      S3_ENDPOINT: s3.endpoint,
+      S3_BUCKET: bucket,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      FIREBASE_PROJECT_ID: emulator.projectId,
+      CORS_ORIGINS: webOrigin,
+    };
+    const api: RunningApi = options.apiProcess
+      ? await apiInItsOwnProcess(settings)
+      : await startApi(loadConfig({ API_PORT: '0', ...settings }));
     let apiRunning = true;
     const stopApi = async () => {
       if (!apiRunning) return;
