@@ -1,28 +1,12 @@
-import { emulatorVerificationCodes } from '@tavrolin/dev-services';
 import { MongoClient } from 'mongodb';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { type RunningSystem, startSystem } from './system';
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Chromium not found (install it or set CHROMIUM_PATH): browser tests skipped.');
-}
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { latestCode } from './app_flows';
+import { executablePath, PHONE_VIEWPORT, useBrowserSuite } from './browser_suite';
 
 const TYPED_NUMBER = '98765 43210';
 const MOBILE_NUMBER = '+919876543210';
 const PASSWORD = 'secret-pass 1';
-
-async function latestCode(system: RunningSystem, phoneNumber: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const codes = await emulatorVerificationCodes(system.emulator.host, system.emulator.projectId);
-    const sent = codes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
-    if (sent) return sent.code;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the emulator sent no code to ${phoneNumber}`);
-}
 
 async function expectHome(page: Page): Promise<void> {
   await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
@@ -33,22 +17,11 @@ async function expectHome(page: Page): Promise<void> {
 }
 
 describe.skipIf(!executablePath)('an agent in the web build', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('registers with the code sent by SMS, logs out, logs in and stays logged in after a reload', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(system.webUrl);
+    const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(suite.system.webUrl);
 
     await page.getByTestId('mode-switch-button').click({ timeout: 15_000 });
     await page.getByTestId('mobile-number-input').fill(TYPED_NUMBER);
@@ -56,7 +29,7 @@ describe.skipIf(!executablePath)('an agent in the web build', () => {
     await page.getByTestId('send-otp-button').click();
 
     await page.getByTestId('otp-input').waitFor({ timeout: 15_000 });
-    await page.getByTestId('otp-input').fill(await latestCode(system, MOBILE_NUMBER));
+    await page.getByTestId('otp-input').fill(await latestCode(suite.system, MOBILE_NUMBER));
     await page.getByTestId('verify-otp-button').click();
 
     await page.getByTestId('create-password-input').waitFor({ timeout: 15_000 });
@@ -65,7 +38,7 @@ describe.skipIf(!executablePath)('an agent in the web build', () => {
     await page.getByTestId('complete-registration-button').click();
     await expectHome(page);
 
-    const client = await MongoClient.connect(system.mongoUri);
+    const client = await MongoClient.connect(suite.system.mongoUri);
     try {
       const agent = await client
         .db('tavrolin')

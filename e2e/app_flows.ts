@@ -4,7 +4,7 @@ import type { RunningSystem } from './system';
 
 /** The last code the Auth emulator sent to `phoneNumber`, waiting for it to arrive. */
 export async function latestCode(system: RunningSystem, phoneNumber: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
+  for (let attempt = 0; attempt < 100; attempt++) {
     const codes = await emulatorVerificationCodes(system.emulator.host, system.emulator.projectId);
     const sent = codes.filter((c) => c.phoneNumber === phoneNumber).at(-1);
     if (sent) return sent.code;

@@ -1,26 +1,13 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { type Db, MongoClient } from 'mongodb';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addClient, registerAgent } from './app_flows';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { type RunningSystem, startSystem } from './system';
+import { executablePath, PHONE_VIEWPORT, snap, useBrowserSuite } from './browser_suite';
+import type { RunningSystem } from './system';
 
-const executablePath = findChromium();
 const DIGITS = '9822334455';
 const MOBILE_NUMBER = `+91${DIGITS}`;
 const PASSWORD = 'delete-pass 1';
-// Set SCREENSHOT_DIR to keep pictures of the screens the test passes through.
-const screenshotDir = process.env.SCREENSHOT_DIR;
-
-async function snap(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await mkdir(screenshotDir, { recursive: true });
-  // Let the fields' label animations end before the picture.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
 
 /** Picks a small PDF through the browser's file chooser and uploads it under its own name. */
 async function uploadDocument(page: Page, name: string): Promise<void> {
@@ -53,28 +40,23 @@ async function openEditDialog(page: Page): Promise<void> {
 }
 
 describe.skipIf(!executablePath)('editing and deleting in the web build', () => {
-  let system: RunningSystem;
-  let browser: Browser;
+  const suite = useBrowserSuite();
   let mongo: MongoClient;
   let db: Db;
 
   beforeAll(async () => {
-    system = await startSystem();
-    browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
-    mongo = await MongoClient.connect(system.mongoUri);
+    mongo = await MongoClient.connect(suite.system.mongoUri);
     db = mongo.db('tavrolin');
   });
 
   afterAll(async () => {
     await mongo?.close();
-    await browser?.close();
-    await system?.stop();
   });
 
   it('edits a client, deletes it with its two documents, deletes the account and registers again', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(system.webUrl);
-    await registerAgent(page, system, DIGITS, PASSWORD);
+    const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(suite.system.webUrl);
+    await registerAgent(page, suite.system, DIGITS, PASSWORD);
     await addClient(page, 'Ravi Kumar', 'Indore');
 
     await page.getByText('Ravi Kumar', { exact: true }).click();
@@ -96,7 +78,7 @@ describe.skipIf(!executablePath)('editing and deleting in the web build', () => 
     const documents = await db.collection('documents').find({ agentId: MOBILE_NUMBER }).toArray();
     const keys = documents.map((document) => String(document['s3Key']));
     expect(keys).toHaveLength(2);
-    for (const key of keys) await expect(objectStatus(system, key)).resolves.toBe(200);
+    for (const key of keys) await expect(objectStatus(suite.system, key)).resolves.toBe(200);
 
     await openEditDialog(page);
     await page.getByTestId('delete-client-button').click();
@@ -109,7 +91,7 @@ describe.skipIf(!executablePath)('editing and deleting in the web build', () => 
     await page.getByText('No clients yet').waitFor({ timeout: 15_000 });
     await expect(db.collection('clients').countDocuments()).resolves.toBe(0);
     await expect(db.collection('documents').countDocuments()).resolves.toBe(0);
-    for (const key of keys) await expect(objectStatus(system, key)).resolves.toBe(404);
+    for (const key of keys) await expect(objectStatus(suite.system, key)).resolves.toBe(404);
 
     await page.getByRole('button', { name: 'Account menu' }).click();
     await page.getByTestId('delete-account-menu-item').click();
@@ -129,7 +111,7 @@ describe.skipIf(!executablePath)('editing and deleting in the web build', () => 
     await expect(db.collection('agents').countDocuments()).resolves.toBe(0);
     await expect(db.collection('sessions').countDocuments()).resolves.toBe(0);
 
-    await registerAgent(page, system, DIGITS, PASSWORD);
+    await registerAgent(page, suite.system, DIGITS, PASSWORD);
     await page.getByText('No clients yet').waitFor({ timeout: 15_000 });
     await expect(
       db.collection('agents').countDocuments({ mobileNumber: MOBILE_NUMBER }),

@@ -1,44 +1,18 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { MongoClient } from 'mongodb';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
 import { addClient, registerAgent } from './app_flows';
-import { type RunningSystem, startSystem } from './system';
+import { executablePath, PHONE_VIEWPORT, snap, useBrowserSuite } from './browser_suite';
 
-const executablePath = findChromium();
 const DIGITS = '9812345678';
 const PASSWORD = 'client-pass 1';
-// Set SCREENSHOT_DIR to keep pictures of the screens the test passes through.
-const screenshotDir = process.env.SCREENSHOT_DIR;
-
-async function snap(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
-  await mkdir(screenshotDir, { recursive: true });
-  // Let the fields' label animations end before the picture.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
 
 describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('adds two clients, searches them by name and place, opens one and comes back', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(system.webUrl);
-    await registerAgent(page, system, DIGITS, PASSWORD);
+    const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(suite.system.webUrl);
+    await registerAgent(page, suite.system, DIGITS, PASSWORD);
 
     await page.getByText('No clients yet').waitFor({ timeout: 15_000 });
     await expect(page.getByText('My Clients').isVisible()).resolves.toBe(true);
@@ -85,7 +59,7 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => page.getByTestId('client-row').count()).toBe(2);
 
-    const mongo = await MongoClient.connect(system.mongoUri);
+    const mongo = await MongoClient.connect(suite.system.mongoUri);
     try {
       const stored = await mongo
         .db('tavrolin')

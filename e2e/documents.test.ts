@@ -1,18 +1,19 @@
-import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { MongoClient } from 'mongodb';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { registerAgent } from './app_flows';
-import { type RunningSystem, startSystem } from './system';
+import {
+  executablePath,
+  keepingScreenshots,
+  PHONE_VIEWPORT,
+  snap as snapPage,
+  useBrowserSuite,
+} from './browser_suite';
 import { gradientPng, paddedPdf } from './test_files';
 
-const executablePath = findChromium();
 const DIGITS = '9823456701';
 const PASSWORD = 'documents-pass 1';
-// Set SCREENSHOT_DIR to keep pictures of the screens the test passes through.
-const screenshotDir = process.env.SCREENSHOT_DIR;
 
 const PNG = gradientPng(320, 200);
 // Large enough that a throttled upload shows its progress for a few seconds.
@@ -20,12 +21,10 @@ const PDF = paddedPdf(3 * 1024 * 1024);
 const XLSX = Buffer.from('PK\u0003\u0004 not really a workbook', 'latin1');
 
 async function snap(page: Page, name: string): Promise<void> {
-  if (!screenshotDir) return;
+  if (!keepingScreenshots) return;
   // Let notices of earlier steps go and menus finish opening, so the picture shows this step.
   await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15_000 });
-  await page.waitForTimeout(400);
-  await mkdir(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  await snapPage(page, name);
 }
 
 /** Picks `file` in the browser's chooser that `button` opens, and waits for the naming dialog. */
@@ -50,27 +49,16 @@ async function uploaded(page: Page): Promise<void> {
 const rowTexts = (page: Page) => page.getByTestId('document-row').allTextContents();
 
 describe.skipIf(!executablePath)("a client's documents in the web build", () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = useBrowserSuite();
 
   it('uploads, searches, renames, views, saves and deletes documents', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
+    const context = await suite.browser.newContext({
+      viewport: PHONE_VIEWPORT,
       acceptDownloads: true,
     });
     const page = await context.newPage();
-    await page.goto(system.webUrl);
-    await registerAgent(page, system, DIGITS, PASSWORD);
+    await page.goto(suite.system.webUrl);
+    await registerAgent(page, suite.system, DIGITS, PASSWORD);
 
     await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
     await page.getByTestId('client-name-input').fill('Asha Patil');
@@ -176,7 +164,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
         (imgs) =>
           (imgs.find((i) => (i as HTMLImageElement).naturalWidth === 320) as HTMLImageElement).src,
       );
-    expect(src.startsWith(`${system.s3.endpoint}/${system.s3.bucket}/`)).toBe(true);
+    expect(src.startsWith(`${suite.system.s3.endpoint}/${suite.system.s3.bucket}/`)).toBe(true);
     expect(src).toContain('X-Amz-Signature=');
     await expect.poll(() => page.getByRole('button', { name: 'Open with app' }).count()).toBe(0);
     await snap(page, 'picture-viewer');
@@ -223,7 +211,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Delete the picture after confirming; its record and its object are gone.
-    const mongo = await MongoClient.connect(system.mongoUri);
+    const mongo = await MongoClient.connect(suite.system.mongoUri);
     try {
       const documents = mongo.db('tavrolin').collection('documents');
       const stored = await documents.findOne({ displayName: 'House photo.png' });

@@ -1,14 +1,9 @@
 import { emulatorVerificationCodes } from '@tavrolin/dev-services';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { latestCode } from './app_flows';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { type RunningSystem, startSystem } from './system';
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('Chromium not found (install it or set CHROMIUM_PATH): browser tests skipped.');
-}
+import { executablePath, PHONE_VIEWPORT, useBrowserSuite } from './browser_suite';
+import type { RunningSystem } from './system';
 
 const PASSWORD = 'secret-pass 1';
 const NO_CONNECTION = 'No connection. Check the internet connection and try again.';
@@ -51,22 +46,11 @@ async function openLogoutConfirmation(page: Page): Promise<void> {
 }
 
 describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost network', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    system = await startSystem();
-    browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
+  const suite = useBrowserSuite();
 
   async function freshPage(): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.goto(system.webUrl);
+    const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(suite.system.webUrl);
     return page;
   }
 
@@ -74,7 +58,7 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     const page = await freshPage();
     let logins = 0;
     // A slow answer keeps "Logging in..." up while the keys arrive.
-    await page.route(`${system.apiUrl}/v1/sessions`, async (route) => {
+    await page.route(`${suite.system.apiUrl}/v1/sessions`, async (route) => {
       logins += 1;
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await route.continue();
@@ -107,8 +91,11 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     await page.keyboard.press('Enter');
     await page.getByTestId('otp-input').waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/verify-otp');
-    await latestCode(system, '+919876500011');
-    const codes = await emulatorVerificationCodes(system.emulator.host, system.emulator.projectId);
+    await latestCode(suite.system, '+919876500011');
+    const codes = await emulatorVerificationCodes(
+      suite.system.emulator.host,
+      suite.system.emulator.projectId,
+    );
     expect(codes.filter((code) => code.phoneNumber === '+919876500011')).toHaveLength(1);
 
     await page.goBack();
@@ -126,7 +113,7 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
 
   it('keeps Tab inside an open dialog, and Back or Escape closes it with the agent still logged in', async () => {
     const page = await freshPage();
-    await register(page, system, '9876500012');
+    await register(page, suite.system, '9876500012');
 
     await openLogoutConfirmation(page);
     const visited = new Set<string | null>();
@@ -179,7 +166,7 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     const page = await freshPage();
     await page.getByTestId('mobile-number-input').fill('9876500013', { timeout: 15_000 });
     await page.getByTestId('password-input').fill(PASSWORD);
-    await system.stopApi();
+    await suite.system.stopApi();
 
     await page.getByTestId('password-input').press('Enter');
     const notice = page.getByTestId('notice');
