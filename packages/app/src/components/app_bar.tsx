@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, type IconButtonProps, Tooltip } from 'react-native-paper';
 import { AppColors } from '../utils/theme';
 
 interface AppBarProps {
@@ -33,6 +33,31 @@ export function AppBar({ title, onBack, actions, nested = false }: AppBarProps) 
       <Appbar.Content title={title} titleStyle={styles.title} color={AppColors.white} />
       {actions}
     </Appbar.Header>
+  );
+}
+
+interface AppBarActionProps {
+  icon: IconButtonProps['icon'];
+  /** The tooltip, which is also the button's name for screen readers. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** An icon-only button of the app bar, white, with its label as tooltip and accessible name. */
+export function AppBarAction({ icon, label, onPress, disabled, testID }: AppBarActionProps) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        color={AppColors.white}
+        disabled={disabled}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </Tooltip>
   );
 }
 

@@ -12,10 +12,9 @@ import {
   Menu,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
-import { AppBar } from '../../components/app_bar';
+import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
 import { useServices } from '../../services/service_provider';
@@ -245,15 +244,12 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         onBack={() => screen.navigator.close()}
         actions={
           <>
-            <Tooltip title="Edit client">
-              <Appbar.Action
-                icon="pencil"
-                color={AppColors.white}
-                onPress={() => void _editClient()}
-                accessibilityLabel="Edit client"
-                testID="edit-client-button"
-              />
-            </Tooltip>
+            <AppBarAction
+              icon="pencil"
+              label="Edit client"
+              onPress={() => void _editClient()}
+              testID="edit-client-button"
+            />
             <Appbar.Action
               icon="refresh"
               color={AppColors.white}

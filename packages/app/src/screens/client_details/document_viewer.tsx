@@ -3,9 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { AppBar } from '../../components/app_bar';
+import { AppBar, AppBarAction } from '../../components/app_bar';
 import { RaisedButton } from '../../components/raised_button';
 import { useServices } from '../../services/service_provider';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
@@ -114,36 +114,27 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
         onBack={() => screen.navigator.close()}
         actions={
           <>
-            <Tooltip title="Share">
-              <Appbar.Action
-                icon={sharing ? Spinner : 'share-variant'}
-                color={AppColors.white}
-                disabled={sharing}
-                onPress={() => void _shareDocument()}
-                accessibilityLabel="Share"
-                testID="viewer-share"
-              />
-            </Tooltip>
-            <Tooltip title="Download to device">
-              <Appbar.Action
-                icon={downloading ? Spinner : 'download'}
-                color={AppColors.white}
-                disabled={downloading}
-                onPress={() => void _downloadDocument()}
-                accessibilityLabel="Download to device"
-                testID="viewer-download"
-              />
-            </Tooltip>
+            <AppBarAction
+              icon={sharing ? Spinner : 'share-variant'}
+              label="Share"
+              disabled={sharing}
+              onPress={() => void _shareDocument()}
+              testID="viewer-share"
+            />
+            <AppBarAction
+              icon={downloading ? Spinner : 'download'}
+              label="Download to device"
+              disabled={downloading}
+              onPress={() => void _downloadDocument()}
+              testID="viewer-download"
+            />
             {picture ? null : (
-              <Tooltip title="Open with app">
-                <Appbar.Action
-                  icon="open-in-new"
-                  color={AppColors.white}
-                  onPress={() => void _openDocument()}
-                  accessibilityLabel="Open with app"
-                  testID="viewer-open"
-                />
-              </Tooltip>
+              <AppBarAction
+                icon="open-in-new"
+                label="Open with app"
+                onPress={() => void _openDocument()}
+                testID="viewer-open"
+              />
             )}
           </>
         }
