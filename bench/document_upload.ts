@@ -37,7 +37,7 @@ const workDir = await mkdtemp(join(tmpdir(), 'bench-documents-'));
 const filePath = join(workDir, 'Large policy.pdf');
 await writeFile(filePath, paddedPdf(SIZE));
 
-const system = await startSystem({ apiProcess: true });
+const system = await startSystem();
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });

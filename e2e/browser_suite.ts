@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { type RunningSystem, startSystem, type SystemOptions } from './system';
+import { type RunningSystem, startSystem } from './system';
 
 /** The browser the suites drive; null when none is installed, and the suites are then skipped. */
 export const executablePath = findChromium();
@@ -20,11 +20,11 @@ export interface BrowserSuite {
  * Starts the whole system and a browser before the tests of the surrounding suite and stops both
  * after them; the two are reachable from the tests through the answer.
  */
-export function useBrowserSuite(options: SystemOptions = {}): BrowserSuite {
+export function useBrowserSuite(): BrowserSuite {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    system = await startSystem(options);
+    system = await startSystem();
     browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
   });
   afterAll(async () => {

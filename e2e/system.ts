@@ -10,7 +10,7 @@ import {
   startMongoWireServer,
   startS3Server,
 } from '@tavrolin/dev-services';
-import { type RunningApi, loadConfig, startApi } from '@tavrolin/server';
+import type { RunningApi } from '@tavrolin/server';
 import { startApiChild } from '../scripts/api_child';
 import { serveWeb, type WebServer } from '../scripts/serve_web';
 import { exportWebBuild } from '../scripts/web_build';
@@ -31,21 +31,17 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
-export interface SystemOptions {
-  /**
-   * Runs the API in a process of its own rather than in this one, so that its work and the
-   * stand-ins' do not share one thread (benchmarks).
-   */
-  apiProcess?: boolean;
-}
-
-/** The API as `npm start` runs it: a process of its own on a free loopback port. */
-async function apiInItsOwnProcess(settings: Record<string, string>): Promise<RunningApi> {
+/**
+ * The API as `npm start` runs it: a process of its own on a free loopback port, so that its work
+ * and the stand-ins' do not share one thread, and it starts as its entry does (one line of its own
+ * in place of the AWS SDK's warning on an older Node).
+ */
+async function startApiProcess(settings: Record<string, string>): Promise<RunningApi> {
   const child = await startApiChild({ ...settings, API_HOST: '127.0.0.1', API_PORT: '0' });
   return { url: child.address, stop: child.stop };
 }
 
-export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
+export async function startSystem(): Promise<RunningSystem> {
   const workDir = await mkdtemp(join(tmpdir(), 'tavrolin-e2e-'));
   const stops: Array<() => Promise<void>> = [() => rm(workDir, { recursive: true, force: true })];
   const stop = async () => {
@@ -67,7 +63,6 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     stops.push(() => s3.stop());
     const emulator = await startAuthEmulator({ port: 0, workDir: join(workDir, 'auth') });
     stops.push(() => emulator.stop());
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
 
     const settings = {
       MONGODB_URI: mongo.uri,
@@ -77,9 +72,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       FIREBASE_PROJECT_ID: emulator.projectId,
       CORS_ORIGINS: webOrigin,
     };
-    const api: RunningApi = options.apiProcess
-      ? await apiInItsOwnProcess(settings)
-      : await startApi(loadConfig({ API_PORT: '0', ...settings }));
+    const api = await startApiProcess(settings);
     let apiRunning = true;
     const stopApi = async () => {
       if (!apiRunning) return;

@@ -192,16 +192,21 @@ describe('against a local S3 server', () => {
 
   it('gives read URLs that lapse', async () => {
     const url = await s3.uploadFile('a', 'c', body(Buffer.from('x')), 'lapse.pdf');
-    const brief = new S3Service(
-      { ...AWS, endpoint: server.endpoint, signedUrlSeconds: 2 },
-      { log: new RecordingLog(), env: LOCAL_ENV },
-    );
-    // Signed at the whole second: valid for at least one more.
-    const signed = await brief.signedUrl(s3.extractS3Key(url));
-    brief.close();
-    expect((await fetch(signed.url)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 3100));
-    expect((await fetch(signed.url)).status).toBe(403);
+    // The same two-second URL, signed now and signed ten seconds ago (the store's clock is real).
+    const signedAt = async (msAgo: number) => {
+      const brief = new S3Service(
+        { ...AWS, endpoint: server.endpoint, signedUrlSeconds: 2 },
+        { log: new RecordingLog(), env: LOCAL_ENV, now: () => Date.now() - msAgo },
+      );
+      const signed = await brief.signedUrl(s3.extractS3Key(url));
+      brief.close();
+      return signed;
+    };
+    const fresh = await signedAt(0);
+    expect((await fetch(fresh.url)).status).toBe(200);
+    const lapsed = await signedAt(10_000);
+    expect(lapsed.expiresAt.getTime()).toBeLessThan(Date.now());
+    expect((await fetch(lapsed.url)).status).toBe(403);
   });
 
   it('deletes an object by its stored key', async () => {

@@ -9,6 +9,7 @@ import {
   createFakeDocumentService,
 } from '../../testing/fake_document_services';
 import { renderApp } from '../../testing/render_app';
+import { NOTICE_DURATION_MS } from '../../utils/dialog_store';
 
 const documentService = createFakeDocumentService();
 const documentFiles = createFakeDocumentFiles();
@@ -61,6 +62,7 @@ beforeEach(() => {
     for (const operation of Object.values(fake)) operation.mockReset();
   }
 });
+afterEach(() => jest.useRealTimers());
 
 describe('ClientDetailsScreen', () => {
   it('shows the client, a spinner while loading, then one card per document', async () => {
@@ -176,6 +178,8 @@ describe('ClientDetailsScreen', () => {
   });
 
   it('shows a failed pick and a failed upload without reloading', async () => {
+    // The upload's notice waits its turn behind the pick's: the queue's time is the fake clock's.
+    jest.useFakeTimers();
     await open();
     documentFiles.pickFile.mockRejectedValueOnce(new Error('The picked file has no path'));
     press('upload-button');
@@ -189,16 +193,15 @@ describe('ClientDetailsScreen', () => {
     );
     press('upload-button');
     await nameInDialog(null);
+    await act(async () => jest.advanceTimersByTime(NOTICE_DURATION_MS));
     expect(
       await screen.findByText(
         'Exception: Failed to upload document: Exception: File type not allowed',
-        {},
-        { timeout: 6000 },
       ),
     ).toBeOnTheScreen();
     expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
     expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
-  }, 10_000);
+  });
 
   it('renames with the extension put back, and reloads', async () => {
     await open();
