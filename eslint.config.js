@@ -45,7 +45,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['packages/app/*.config.js', 'packages/app/modules/*/app.plugin.js'],
+    files: [
+      'packages/app/*.config.js',
+      'packages/app/modules/*/app.plugin.js',
+      'packages/app/android_build/*.js',
+    ],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { ...globals.node },

@@ -17,7 +17,7 @@ const transpiled = [
 module.exports = {
   preset: 'jest-expo',
   rootDir: __dirname,
-  roots: ['<rootDir>/src'],
+  roots: ['<rootDir>/src', '<rootDir>/android_build'],
   transformIgnorePatterns: [`/node_modules/(?!(${transpiled.join('|')}))`],
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.ts'],
 };
