@@ -24,6 +24,4 @@ open class CodedException(
 
 class Exceptions {
   class ReactContextLost : CodedException(message = "The react context has been lost")
-
-  class MissingActivity : CodedException(message = "The current activity is no longer available")
 }

@@ -40,7 +40,4 @@ class AppContext internal constructor() {
 
   val currentActivity: Activity?
     get() = null
-
-  val throwingActivity: Activity
-    get() = throw expo.modules.kotlin.exception.Exceptions.MissingActivity()
 }
