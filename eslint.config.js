@@ -49,6 +49,7 @@ export default tseslint.config(
       'packages/app/*.config.js',
       'packages/app/jest/*.js',
       'packages/app/modules/*/app.plugin.js',
+      'packages/app/android_build/*.js',
     ],
     languageOptions: {
       sourceType: 'commonjs',

@@ -23,7 +23,7 @@ const [, babelOptions] = expoPreset.transform[babelTransform];
 module.exports = {
   preset: 'jest-expo',
   rootDir: __dirname,
-  roots: ['<rootDir>/src'],
+  roots: ['<rootDir>/src', '<rootDir>/android_build'],
   transform: {
     ...expoPreset.transform,
     [babelTransform]: [path.join(__dirname, 'jest/babel_transformer.js'), babelOptions],

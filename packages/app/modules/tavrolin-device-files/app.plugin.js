@@ -1,34 +1,32 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-// Shared-storage reads and writes need these only up to Android 12 (API 32); from Android 11 the
-// Downloads folder is reached with all-files access, which the agent grants in the settings.
-const LEGACY_STORAGE_PERMISSIONS = [
+// From Android 10 (API 29) a save goes through MediaStore into Download/, which needs no
+// permission. Android 9 and earlier write the Downloads folder directly and need the shared-storage
+// write permission, which also grants reading; `tools:replace` keeps this cap over the higher one
+// that libraries (expo-file-system) declare.
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const WRITE_MAX_SDK = '28';
+// Nothing in the app needs these on any version: reading is implied by the write permission where
+// that is used, and all-files access is restricted by Google Play to apps whose core use needs it.
+const UNUSED_STORAGE_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
 ];
-const LEGACY_MAX_SDK = '32';
-const ALL_FILES_ACCESS = 'android.permission.MANAGE_EXTERNAL_STORAGE';
 
 function withDeviceFilesPermissions(config) {
-  return withAndroidManifest(config, (modConfig) => {
+  const withWrite = withAndroidManifest(config, (modConfig) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
     const permissions = (manifest.manifest['uses-permission'] ??= []);
-    for (const name of [...LEGACY_STORAGE_PERMISSIONS, ALL_FILES_ACCESS]) {
-      if (!permissions.some((entry) => entry.$['android:name'] === name)) {
-        permissions.push({ $: { 'android:name': name } });
-      }
+    let write = permissions.find((entry) => entry.$['android:name'] === WRITE_EXTERNAL_STORAGE);
+    if (!write) {
+      write = { $: { 'android:name': WRITE_EXTERNAL_STORAGE } };
+      permissions.push(write);
     }
-    const allFiles = permissions.find((entry) => entry.$['android:name'] === ALL_FILES_ACCESS);
-    // Lint warns about this permission for every app; here it is meant (see the README).
-    if (allFiles) allFiles.$['tools:ignore'] = 'ScopedStorage';
-    for (const entry of permissions) {
-      if (LEGACY_STORAGE_PERMISSIONS.includes(entry.$['android:name'])) {
-        entry.$['android:maxSdkVersion'] = LEGACY_MAX_SDK;
-        entry.$['tools:replace'] = 'android:maxSdkVersion';
-      }
-    }
+    write.$['android:maxSdkVersion'] = WRITE_MAX_SDK;
+    write.$['tools:replace'] = 'android:maxSdkVersion';
     return modConfig;
   });
+  return AndroidConfig.Permissions.withBlockedPermissions(withWrite, UNUSED_STORAGE_PERMISSIONS);
 }
 
 module.exports = withDeviceFilesPermissions;

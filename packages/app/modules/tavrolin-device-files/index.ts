@@ -23,11 +23,12 @@ export interface TavrolinDeviceFilesModule {
   documentsDirectory(): string;
   openDownload(url: string): Promise<OpenedDownload>;
   saveDownload(id: number, path: string): Promise<void>;
+  /** Android 10 and later: into Download/ through MediaStore; answers the entry's content URI. */
+  saveDownloadToDownloads(id: number, fileName: string, mimeType: string): Promise<string>;
   closeDownload(id: number): Promise<void>;
   scanFile(path: string): Promise<string | null>;
-  isExternalStorageManager(): boolean;
-  requestExternalStorageManager(): Promise<boolean>;
-  openFile(path: string): OpenFileResult;
+  /** A path or a content URI; with no MIME type, the content URI's own. */
+  openFile(target: string, mimeType: string | null): OpenFileResult;
 }
 
 export function loadDeviceFiles(): TavrolinDeviceFilesModule {

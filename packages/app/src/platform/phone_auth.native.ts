@@ -1,3 +1,4 @@
+import { AppException } from '@tavrolin/core';
 import { getApp } from '@react-native-firebase/app';
 import {
   type AuthCredential,
@@ -20,6 +21,31 @@ import {
 
 export * from './phone_auth_types';
 
+/** Why a verification request failed that the library never answered. */
+export const NO_VERIFICATION_ANSWER_MESSAGE =
+  'Phone verification did not answer. Keep the app open and try again.';
+
+// The Android SDK reports the project's daily SMS quota as "too many requests", naming the quota
+// in the message.
+const SMS_QUOTA = /quota/i;
+
+function failureCode(code: string, message: string): string {
+  return code === 'too-many-requests' && SMS_QUOTA.test(message) ? 'quota-exceeded' : code;
+}
+
+/**
+ * The library's own credential of the verification it just completed. After an instant
+ * verification there is no code (and maybe no id) to build one from; a phone credential without a
+ * verification id makes the native side use the one it kept.
+ */
+function verifiedCredential(snapshot: PhoneAuthSnapshot): AuthCredential {
+  if (snapshot.verificationId && snapshot.code) {
+    return PhoneAuthProvider.credential(snapshot.verificationId, snapshot.code);
+  }
+  // The JS types want texts; the native side takes null to mean "the kept credential".
+  return PhoneAuthProvider.credential(null as unknown as string, null as unknown as string);
+}
+
 function reactToSnapshot(
   snapshot: PhoneAuthSnapshot,
   reactions: Parameters<PhoneAuth['verifyPhoneNumber']>[2],
@@ -29,21 +55,15 @@ function reactToSnapshot(
       reactions.codeSent(snapshot.verificationId);
       break;
     case 'verified':
-      // After an instant verification the id may be missing: the library then signs in with the
-      // credential it kept from that verification.
-      reactions.completed(
-        PhoneAuthProvider.credential(snapshot.verificationId, snapshot.code ?? ''),
-      );
+      reactions.completed(verifiedCredential(snapshot));
       break;
     case 'timeout':
       reactions.timeout();
       break;
     case 'error': {
       const failure = firebaseAuthErrorFrom(snapshot.error);
-      reactions.failed({
-        code: failure?.code ?? 'unknown',
-        message: failure?.message ?? snapshot.error?.message ?? '',
-      });
+      const message = failure?.message ?? snapshot.error?.message ?? '';
+      reactions.failed({ code: failureCode(failure?.code ?? 'unknown', message), message });
       break;
     }
   }
@@ -55,11 +75,35 @@ export const phoneAuth: PhoneAuth = {
     getApp();
   },
 
-  async verifyPhoneNumber(phoneNumber, timeoutSeconds, reactions) {
-    verifyPhoneNumber(getAuth(), phoneNumber, timeoutSeconds, false).on(
-      'state_changed',
-      (snapshot) => reactToSnapshot(snapshot, reactions),
-    );
+  // Resolves at the library's first answer. Without a current activity the library starts
+  // nothing and never answers, so a request left unanswered for the verification's own time-out
+  // fails as one that could not be started; an answer after that is dropped.
+  verifyPhoneNumber(phoneNumber, timeoutSeconds, reactions) {
+    return new Promise<void>((resolve, reject) => {
+      let answered = false;
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        reject(new AppException(NO_VERIFICATION_ANSWER_MESSAGE));
+      }, timeoutSeconds * 1000);
+      try {
+        verifyPhoneNumber(getAuth(), phoneNumber, timeoutSeconds, false).on(
+          'state_changed',
+          (snapshot) => {
+            if (timedOut) return;
+            if (!answered) {
+              answered = true;
+              clearTimeout(timer);
+              resolve();
+            }
+            reactToSnapshot(snapshot, reactions);
+          },
+        );
+      } catch (error) {
+        clearTimeout(timer);
+        reject(error);
+      }
+    });
   },
 
   credentialFromCode(verificationId, code) {

@@ -1,39 +1,60 @@
-import { PermissionsAndroid, type Permission } from 'react-native';
+import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } from 'react-native';
 
+import type { TavrolinDeviceFilesModule } from '../../modules/tavrolin-device-files';
 import { androidDeviceFiles } from './android_device_files';
-import { openTransfer } from './file_transfer.native';
-import type { SharedStorage } from './shared_storage_types';
+import { openDeviceTransfer } from './file_transfer.native';
+import { MEDIA_STORE_DOWNLOADS_API_LEVEL, type SharedStorage } from './shared_storage_types';
 
 export type { SharedStorage } from './shared_storage_types';
 
-// "storage" is the pair of shared-storage permissions; Android 13 and later never grant them
-// (the manifest caps them at API 32), so those devices go on to all-files access.
-// Read when asked, not at import: the web build loads this file too, and has no PermissionsAndroid.
-const storagePermissions = (): Permission[] => [
-  PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,
-  PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
-];
+const WRITE_EXTERNAL_STORAGE: Permission = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const GRANTED: PermissionStatus = 'granted';
 
-/** Android's shared storage, through React Native's permissions and the app's own module. */
-export const sharedStorage: SharedStorage = {
-  async storagePermissionGranted() {
-    const answers = await Promise.all(
-      storagePermissions().map((name) => PermissionsAndroid.check(name)),
-    );
-    return answers.every(Boolean);
-  },
-  async requestStoragePermission() {
-    const permissions = storagePermissions();
-    const answers = await PermissionsAndroid.requestMultiple(permissions);
-    return permissions.every((name) => answers[name] === PermissionsAndroid.RESULTS.GRANTED);
-  },
-  requestManageExternalStorage: () => androidDeviceFiles().requestExternalStorageManager(),
-  directoryExists: (path) => androidDeviceFiles().directoryExists(path),
-  createDirectory: (path) => androidDeviceFiles().createDirectory(path),
-  externalStorageDirectory: () => androidDeviceFiles().externalFilesDirectory(),
-  documentsDirectory: () => androidDeviceFiles().documentsDirectory(),
-  openTransfer,
-  async scanFile(path) {
-    await androidDeviceFiles().scanFile(path);
-  },
-};
+/** The part of React Native's PermissionsAndroid that saving uses. */
+export interface StoragePermissions {
+  check(permission: Permission): Promise<boolean>;
+  request(permission: Permission): Promise<PermissionStatus>;
+}
+
+/**
+ * Android's shared storage on a phone of API level `apiLevel`. The two permission names of a save
+ * stand for what that version's own rules need:
+ * - "storage": from Android 10 nothing, since the file goes into Downloads through MediaStore, so
+ *   it counts as granted; up to Android 9 the shared-storage write permission (it grants reading
+ *   too; the manifest declares it up to API 28 only).
+ * - "manageExternalStorage": never granted. All-files access exists from Android 11 on, where a
+ *   save needs no permission at all, and before that there is none to ask for.
+ */
+export function androidSharedStorage(
+  apiLevel: number,
+  permissions: StoragePermissions,
+  files: TavrolinDeviceFilesModule,
+): SharedStorage {
+  const needsNoPermission = apiLevel >= MEDIA_STORE_DOWNLOADS_API_LEVEL;
+  return {
+    apiLevel,
+    async storagePermissionGranted() {
+      return needsNoPermission || permissions.check(WRITE_EXTERNAL_STORAGE);
+    },
+    async requestStoragePermission() {
+      return needsNoPermission || (await permissions.request(WRITE_EXTERNAL_STORAGE)) === GRANTED;
+    },
+    async requestManageExternalStorage() {
+      return false;
+    },
+    directoryExists: (path) => files.directoryExists(path),
+    createDirectory: (path) => files.createDirectory(path),
+    externalStorageDirectory: () => files.externalFilesDirectory(),
+    documentsDirectory: () => files.documentsDirectory(),
+    openTransfer: (url) => openDeviceTransfer(files, url),
+    async scanFile(path) {
+      await files.scanFile(path);
+    },
+  };
+}
+
+/** This phone's shared storage; made at the first save (the module exists only on Android). */
+export function deviceSharedStorage(): SharedStorage {
+  // On Android, Platform.Version is the API level.
+  return androidSharedStorage(Number(Platform.Version), PermissionsAndroid, androidDeviceFiles());
+}

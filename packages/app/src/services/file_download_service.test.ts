@@ -1,5 +1,7 @@
 import { textForm } from '@tavrolin/core';
 
+import { androidSharedStorage } from '../platform/shared_storage';
+import { FakePhone } from '../platform/testing/fake_device_files';
 import {
   FakeSharedStorage,
   type FakeSharedStorageOptions,
@@ -27,7 +29,7 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-describe('FileDownloadService.downloadFile', () => {
+describe('FileDownloadService.downloadFile up to Android 9 (API 28)', () => {
   it('saves the body, scans the file and logs the path', async () => {
     const { device, lines, service } = setUp({ body: '%PDF-1.7' });
     await expect(service.downloadFile('report.pdf', URL)).resolves.toBe(`${DOWNLOADS}/report.pdf`);
@@ -158,5 +160,90 @@ describe('FileDownloadService.downloadFile', () => {
     const { device, service } = setUp();
     await expect(service.downloadFile(name, URL)).resolves.toBe(path);
     expect([...device.files.keys()]).toEqual([path]);
+  });
+});
+
+describe('FileDownloadService.downloadFile from Android 10 (API 29)', () => {
+  const ENTRY = 'content://media/external/downloads/1';
+
+  it('saves into Downloads through MediaStore, with no folder, permission or scan', async () => {
+    const { device, lines, service } = setUp({ apiLevel: 29, storageGranted: true, body: '%PDF' });
+    await expect(service.downloadFile('report.pdf', URL)).resolves.toBe(ENTRY);
+    expect([...device.downloads]).toEqual([
+      ['report.pdf', { uri: ENTRY, mimeType: 'application/pdf', body: '%PDF' }],
+    ]);
+    expect(device.created).toEqual([]);
+    expect(device.files.size).toBe(0);
+    expect(device.scanned).toEqual([]);
+    expect(lines).toEqual([`✅ File saved: ${ENTRY}`]);
+  });
+
+  it('replaces its own earlier file of the same name', async () => {
+    const { device, service } = setUp({ apiLevel: 34, body: 'second' });
+    device.downloads.set('report.pdf', { uri: ENTRY, mimeType: 'application/pdf', body: 'first' });
+    await expect(service.downloadFile('report.pdf', URL)).resolves.toBe(ENTRY);
+    expect([...device.downloads.values()]).toEqual([
+      { uri: ENTRY, mimeType: 'application/pdf', body: 'second' },
+    ]);
+  });
+
+  it('keeps an unsafe name a plain file name', async () => {
+    const { device, service } = setUp({ apiLevel: 30 });
+    await service.downloadFile('../a/b.docx', URL);
+    expect([...device.downloads.keys()]).toEqual(['.._a_b.docx']);
+  });
+
+  it('answers a status other than 200 with "Download failed" and writes nothing', async () => {
+    const { device, service } = setUp({ apiLevel: 33, status: 404 });
+    await expect(failureOf(service.downloadFile('report.pdf', URL))).resolves.toBe(
+      'Exception: Download failed',
+    );
+    expect(device.downloads.size).toBe(0);
+    expect(device.discarded).toBe(1);
+  });
+});
+
+describe('a save on each Android version', () => {
+  const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+  it.each([
+    ['7 (API 24)', 24, [WRITE], 'by path'],
+    ['9 (API 28)', 28, [WRITE], 'by path'],
+    ['10 (API 29)', 29, [], 'MediaStore'],
+    ['11 (API 30)', 30, [], 'MediaStore'],
+    ['12L (API 32)', 32, [], 'MediaStore'],
+    ['13 (API 33)', 33, [], 'MediaStore'],
+    ['14 (API 34)', 34, [], 'MediaStore'],
+    ['16 (API 36)', 36, [], 'MediaStore'],
+  ] as const)('Android %s', async (_version, apiLevel, requests, path) => {
+    const phone = new FakePhone({ apiLevel, grantsWrite: true });
+    const service = new FileDownloadService(androidSharedStorage(apiLevel, phone, phone), () => {});
+
+    const saved = await service.downloadFile('Policy 2024.pdf', URL);
+
+    expect(phone.permissionRequests).toEqual(requests);
+    if (path === 'by path') {
+      expect(saved).toBe(`${DOWNLOADS}/Policy 2024.pdf`);
+      expect(phone.created).toEqual([DOWNLOADS]);
+      expect([...phone.files.keys()]).toEqual([saved]);
+      expect(phone.scanned).toEqual([saved]);
+    } else {
+      expect(saved).toBe('content://media/external/downloads/1');
+      expect([...phone.downloads]).toEqual([
+        ['Policy 2024.pdf', { uri: saved, mimeType: 'application/pdf' }],
+      ]);
+      expect(phone.created).toEqual([]);
+      expect(phone.files.size).toBe(0);
+    }
+  });
+
+  it('fails up to Android 9 when the agent refuses the write permission, before any request', async () => {
+    const phone = new FakePhone({ apiLevel: 28, grantsWrite: false });
+    const service = new FileDownloadService(androidSharedStorage(28, phone, phone), () => {});
+    await expect(failureOf(service.downloadFile('report.pdf', URL))).resolves.toBe(
+      'Exception: Permission denied. Please allow storage access.',
+    );
+    expect(phone.permissionRequests).toEqual([WRITE]);
+    expect(phone.requestedUrls).toEqual([]);
   });
 });

@@ -1,21 +1,27 @@
-import { AppException, textForm } from '@tavrolin/core';
+import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
 
-import { sharedStorage, type SharedStorage } from '../platform/shared_storage';
+import { deviceSharedStorage, type SharedStorage } from '../platform/shared_storage';
+import { MEDIA_STORE_DOWNLOADS_API_LEVEL } from '../platform/shared_storage_types';
 import { safeFileName } from '../utils/safe_file_name';
 import { DOWNLOAD_FAILED_MESSAGE, PERMISSION_DENIED_MESSAGE } from './file_download_messages';
 
-/** The shared Downloads folders, tried in this order before the app's own folders. */
+/** Up to Android 9: the shared Downloads folders, tried in this order before the app's own. */
 export const SHARED_DOWNLOADS_DIRECTORIES = [
   '/storage/emulated/0/Downloads',
   '/storage/emulated/0/Download',
 ] as const;
 
-/** Saves a copy of a document into the phone's Downloads folder, where it outlives the app. */
+/**
+ * Saves a copy of a document into the phone's Downloads folder, where it outlives the app. From
+ * Android 10 the file goes into Download/ through MediaStore (no permission, no folder to make,
+ * no scan: it is in the Files app's Downloads at once); up to Android 9 it is written by path
+ * into the first usable folder of the candidates, and the media scanner is told.
+ */
 export class FileDownloadService {
   private static _instance: FileDownloadService | null = null;
 
   static get instance(): FileDownloadService {
-    FileDownloadService._instance ??= new FileDownloadService(sharedStorage);
+    FileDownloadService._instance ??= new FileDownloadService(deviceSharedStorage());
     return FileDownloadService._instance;
   }
 
@@ -25,25 +31,28 @@ export class FileDownloadService {
   ) {}
 
   /**
-   * Saves the object at `objectUrl` as `fileName` (made safe first) and answers the saved path.
-   * The body streams to the file. Failures are logged and passed on unchanged.
+   * Saves the object at `objectUrl` as `fileName` (made safe first) and answers where it is: the
+   * path, or from Android 10 the saved entry's content URI. The body streams to the file.
+   * Failures are logged and passed on unchanged.
    */
   async downloadFile(fileName: string, objectUrl: string): Promise<string> {
     try {
       await this._requestPermission();
+      const name = safeFileName(fileName);
+      const throughMediaStore = this.device.apiLevel >= MEDIA_STORE_DOWNLOADS_API_LEVEL;
       const transfer = await this.device.openTransfer(objectUrl);
-      let path: string;
+      let saved: string;
       try {
         if (transfer.status !== 200) throw new AppException(DOWNLOAD_FAILED_MESSAGE);
-        const directory = this._getDownloadsDirectory();
-        path = `${directory}/${safeFileName(fileName)}`;
-        await transfer.saveTo(path);
+        saved = throughMediaStore
+          ? await transfer.saveToDownloads(name, contentTypeOf(name))
+          : await transfer.saveTo(`${this._getDownloadsDirectory()}/${name}`);
       } finally {
         await transfer.discard();
       }
-      await this._scanFile(path);
-      this.log(`✅ File saved: ${path}`);
-      return path;
+      if (!throughMediaStore) await this._scanFile(saved);
+      this.log(`✅ File saved: ${saved}`);
+      return saved;
     } catch (error) {
       this.log(`❌ Download error: ${textForm(error)}`);
       throw error;

@@ -1,7 +1,8 @@
-import type { OpenedTransfer } from '../file_transfer_types';
-import type { SharedStorage } from '../shared_storage_types';
+import type { DownloadTransfer, SharedStorage } from '../shared_storage_types';
 
 export interface FakeSharedStorageOptions {
+  /** The phone's Android API level; 28 (Android 9), whose saves go by path, unless given. */
+  apiLevel?: number;
   storageGranted?: boolean;
   storageRequestGranted?: boolean;
   manageRequestGranted?: boolean;
@@ -18,10 +19,15 @@ export interface FakeSharedStorageOptions {
   scanFails?: boolean;
 }
 
-/** A phone's shared storage in memory: folders, files, permission answers and one GET answer. */
+/**
+ * A phone's shared storage in memory: folders, files, the MediaStore entries of Downloads by name,
+ * permission answers and one GET answer.
+ */
 export class FakeSharedStorage implements SharedStorage {
+  readonly apiLevel: number;
   readonly directories: Set<string>;
   readonly files = new Map<string, string>();
+  readonly downloads = new Map<string, { uri: string; mimeType: string; body: string }>();
   readonly created: string[] = [];
   readonly requestedUrls: string[] = [];
   readonly permissionRequests: string[] = [];
@@ -29,6 +35,7 @@ export class FakeSharedStorage implements SharedStorage {
   discarded = 0;
 
   constructor(private readonly options: FakeSharedStorageOptions = {}) {
+    this.apiLevel = options.apiLevel ?? 28;
     this.directories = new Set(options.directories ?? []);
   }
 
@@ -68,15 +75,24 @@ export class FakeSharedStorage implements SharedStorage {
     return this.options.documentsDirectory ?? '/data/user/0/com.tavrolin.app/files';
   }
 
-  openTransfer = async (url: string): Promise<OpenedTransfer> => {
+  openTransfer = async (url: string): Promise<DownloadTransfer> => {
     this.requestedUrls.push(url);
+    const body = this.options.body ?? 'bytes';
     return {
       status: this.options.status ?? 200,
       saveTo: async (path) => {
         const parent = path.slice(0, path.lastIndexOf('/'));
         if (!this.directories.has(parent)) throw new Error(`No such directory: ${parent}`);
-        this.files.set(path, this.options.body ?? 'bytes');
+        this.files.set(path, body);
         return path;
+      },
+      saveToDownloads: async (fileName, mimeType) => {
+        // An entry of this app keeps its URI when it is written again.
+        const uri =
+          this.downloads.get(fileName)?.uri ??
+          `content://media/external/downloads/${this.downloads.size + 1}`;
+        this.downloads.set(fileName, { uri, mimeType, body });
+        return uri;
       },
       discard: async () => {
         this.discarded += 1;

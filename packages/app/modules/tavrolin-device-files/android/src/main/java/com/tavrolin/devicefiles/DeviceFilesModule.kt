@@ -5,16 +5,15 @@ import android.content.Context
 import android.content.Intent
 import android.media.MediaScannerConnection
 import android.net.Uri
-import android.os.Build
-import android.os.Environment
-import android.provider.Settings
-import android.webkit.MimeTypeMap
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
 import java.io.File
 import java.io.FileOutputStream
 import java.net.HttpURLConnection
@@ -28,12 +27,12 @@ class DirectoryNotCreatedException(path: String) :
 class DownloadNotOpenException(id: Int) :
   CodedException("No open download with id $id")
 
-class AccessRequestInProgressException :
-  CodedException("An all-files access request is already open")
-
 /**
  * What the app needs of Android that expo-file-system does not offer: files on shared storage,
- * the media scanner, all-files access, and opening a file in another app.
+ * the media scanner, and opening a file in another app.
+ *
+ * Network and file I/O runs on Dispatchers.IO: an AsyncFunction body runs on the one queue that
+ * every Expo module shares (Expo's fetch included), which a long copy would otherwise hold up.
  */
 class DeviceFilesModule : Module() {
   private val context: Context
@@ -42,7 +41,6 @@ class DeviceFilesModule : Module() {
   // Downloads whose status has been read and whose body waits to be written.
   private val openDownloads = ConcurrentHashMap<Int, HttpURLConnection>()
   private val nextDownloadId = AtomicInteger(1)
-  private var pendingAccessRequest: Promise? = null
 
   override fun definition() = ModuleDefinition {
     Name("TavrolinDeviceFiles")
@@ -67,39 +65,67 @@ class DeviceFilesModule : Module() {
       context.filesDir.absolutePath
     }
 
-    // Sends the GET and reads the status; the body is written by saveDownload or dropped by
-    // closeDownload. Only a 200 keeps the connection open.
-    AsyncFunction("openDownload") { url: String ->
-      val connection = URL(url).openConnection() as HttpURLConnection
-      val status = connection.responseCode
-      if (status != HttpURLConnection.HTTP_OK) {
-        connection.disconnect()
-        return@AsyncFunction mapOf("id" to 0, "status" to status)
+    // Sends the GET and reads the status; the body is written by saveDownload or
+    // saveDownloadToDownloads, or dropped by closeDownload. Only a 200 keeps the connection.
+    AsyncFunction("openDownload") Coroutine { url: String ->
+      withContext(Dispatchers.IO) {
+        val connection = URL(url).openConnection() as HttpURLConnection
+        connection.connectTimeout = CONNECT_TIMEOUT_MILLISECONDS
+        connection.readTimeout = READ_TIMEOUT_MILLISECONDS
+        var kept = false
+        try {
+          val status = connection.responseCode
+          var id = 0
+          if (status == HttpURLConnection.HTTP_OK) {
+            id = nextDownloadId.getAndIncrement()
+            openDownloads[id] = connection
+            kept = true
+          }
+          mapOf("id" to id, "status" to status)
+        } finally {
+          if (!kept) connection.disconnect()
+        }
       }
-      val id = nextDownloadId.getAndIncrement()
-      openDownloads[id] = connection
-      mapOf("id" to id, "status" to status)
     }
 
     // Streams the body into the file (created or replaced); a transfer that fails midway
     // leaves no partial file behind. The parent directory must exist.
-    AsyncFunction("saveDownload") { id: Int, path: String ->
-      val connection = openDownloads.remove(id) ?: throw DownloadNotOpenException(id)
-      val file = File(path)
-      try {
-        connection.inputStream.use { input ->
-          FileOutputStream(file).use { output -> input.copyTo(output) }
+    AsyncFunction("saveDownload") Coroutine { id: Int, path: String ->
+      withContext(Dispatchers.IO) {
+        val connection = takeDownload(id)
+        val file = File(path)
+        try {
+          connection.inputStream.use { input ->
+            FileOutputStream(file).use { output -> input.copyTo(output) }
+          }
+        } catch (error: Exception) {
+          file.delete()
+          throw error
+        } finally {
+          connection.disconnect()
         }
-      } catch (error: Exception) {
-        file.delete()
-        throw error
-      } finally {
-        connection.disconnect()
       }
     }
 
-    AsyncFunction("closeDownload") { id: Int ->
-      openDownloads.remove(id)?.disconnect()
+    // Streams the body into the shared Download folder through MediaStore and answers the
+    // entry's content URI (Android 10 and later; see SharedDownloads).
+    AsyncFunction("saveDownloadToDownloads") Coroutine { id: Int, fileName: String, mimeType: String ->
+      withContext(Dispatchers.IO) {
+        val connection = takeDownload(id)
+        try {
+          SharedDownloads(context.contentResolver).save(fileName, mimeType) { output ->
+            connection.inputStream.use { input -> input.copyTo(output) }
+          }.toString()
+        } finally {
+          connection.disconnect()
+        }
+      }
+    }
+
+    AsyncFunction("closeDownload") Coroutine { id: Int ->
+      withContext(Dispatchers.IO) {
+        openDownloads.remove(id)?.disconnect()
+      }
     }
 
     // Answers the content URI the scanner gave the file, or null when it did not index it.
@@ -109,58 +135,29 @@ class DeviceFilesModule : Module() {
       }
     }
 
-    Function("isExternalStorageManager") {
-      Build.VERSION.SDK_INT >= Build.VERSION_CODES.R && Environment.isExternalStorageManager()
-    }
-
-    // Opens the all-files access settings of this app and answers whether access is granted
-    // when the agent comes back. Before Android 11 there is no such access: false.
-    AsyncFunction("requestExternalStorageManager") { promise: Promise ->
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) {
-        promise.resolve(false)
-        return@AsyncFunction
-      }
-      if (Environment.isExternalStorageManager()) {
-        promise.resolve(true)
-        return@AsyncFunction
-      }
-      if (pendingAccessRequest != null) throw AccessRequestInProgressException()
-      val intent = Intent(
-        Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION,
-        Uri.parse("package:" + context.packageName)
-      )
-      pendingAccessRequest = promise
+    // Hands a file to another app from the current activity: a path (through this module's
+    // FileProvider) or a content URI that saveDownloadToDownloads answered. Without a type the
+    // content URI's own is used. Answers a type ("done", "noAppToOpen", "fileNotFound",
+    // "permissionDenied", "error") and a message.
+    Function("openFile") { target: String, mimeType: String? ->
+      val activity = appContext.currentActivity
+        ?: return@Function openResult("error", "The app is not in the foreground")
       try {
-        appContext.throwingActivity.startActivityForResult(intent, ACCESS_REQUEST_CODE)
-      } catch (error: Exception) {
-        pendingAccessRequest = null
-        throw error
-      }
-    }
-
-    OnActivityResult { _, payload ->
-      if (payload.requestCode == ACCESS_REQUEST_CODE) {
-        pendingAccessRequest?.resolve(
-          Build.VERSION.SDK_INT >= Build.VERSION_CODES.R && Environment.isExternalStorageManager()
-        )
-        pendingAccessRequest = null
-      }
-    }
-
-    // Hands the file to another app through this module's FileProvider. Answers a type
-    // ("done", "noAppToOpen", "fileNotFound", "permissionDenied", "error") and a message.
-    Function("openFile") { path: String ->
-      val file = File(path)
-      if (!file.isFile) {
-        return@Function openResult("fileNotFound", "File does not exist: $path")
-      }
-      try {
-        val uri = FileProvider.getUriForFile(context, context.packageName + ".DeviceFilesProvider", file)
-        val intent = Intent(Intent.ACTION_VIEW).apply {
-          setDataAndType(uri, mimeTypeOf(file))
-          addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+        val uri: Uri
+        if (target.startsWith(CONTENT_SCHEME)) {
+          uri = Uri.parse(target)
+        } else {
+          val file = File(target)
+          if (!file.isFile) return@Function openResult("fileNotFound", "File does not exist: $target")
+          uri = FileProvider.getUriForFile(context, context.packageName + ".DeviceFilesProvider", file)
         }
-        context.startActivity(intent)
+        val type = mimeType ?: context.contentResolver.getType(uri)
+          ?: return@Function openResult("fileNotFound", "File does not exist: $target")
+        val intent = Intent(Intent.ACTION_VIEW).apply {
+          setDataAndType(uri, type)
+          addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+        }
+        activity.startActivity(intent)
         openResult("done", "done")
       } catch (error: ActivityNotFoundException) {
         openResult("noAppToOpen", "No app can open this file")
@@ -172,12 +169,15 @@ class DeviceFilesModule : Module() {
     }
   }
 
+  private fun takeDownload(id: Int): HttpURLConnection =
+    openDownloads.remove(id) ?: throw DownloadNotOpenException(id)
+
   private fun openResult(type: String, message: String) = mapOf("type" to type, "message" to message)
 
-  private fun mimeTypeOf(file: File): String =
-    MimeTypeMap.getSingleton().getMimeTypeFromExtension(file.extension.lowercase()) ?: "*/*"
-
   companion object {
-    private const val ACCESS_REQUEST_CODE = 7321
+    private const val CONNECT_TIMEOUT_MILLISECONDS = 30_000
+    // Between two reads of the body, not for the whole transfer.
+    private const val READ_TIMEOUT_MILLISECONDS = 60_000
+    private const val CONTENT_SCHEME = "content://"
   }
 }

@@ -1,0 +1,9 @@
+// Declarations only: `npm run check:android` compiles the module against them; nothing runs them.
+package android.database
+
+import java.io.Closeable
+
+interface Cursor : Closeable {
+  fun moveToFirst(): Boolean
+  fun getLong(columnIndex: Int): Long
+}
