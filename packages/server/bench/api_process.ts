@@ -7,7 +7,6 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
 import { consoleLog, type EventLog } from '../src/event_log';
-import { ensureIndexes } from '../src/indexes';
 import { MongoDbService } from '../src/services/mongodb_service';
 
 const [uri, dbName] = process.argv.slice(2);
@@ -17,7 +16,7 @@ const context = createContext(
   { ...loadConfig({}), mongodbUri: uri },
   { log: quiet, mongo: new MongoDbService(uri, dbName) },
 );
-await ensureIndexes(context);
+await context.indexes.ensure();
 const app = await buildApp(context);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
