@@ -1,5 +1,5 @@
 import { keyString } from './bson_values.js';
-import { badValue, CommandError } from './command_error.js';
+import { badValue, CommandError, notServed } from './command_error.js';
 import { parseIndexSpec } from './index_specs.js';
 import { collectionName } from './command_context.js';
 import type { CommandHandler } from './command_context.js';
@@ -65,8 +65,29 @@ const listDatabases: CommandHandler = (ctx) => {
   return { databases, totalSize: 0, ok: 1 };
 };
 
+/** Kinds of collection a server creates and this stand-in does not: refused, not ignored. */
+const UNSERVED_COLLECTION_OPTIONS = [
+  'capped',
+  'size',
+  'max',
+  'validator',
+  'validationLevel',
+  'validationAction',
+  'viewOn',
+  'pipeline',
+  'timeseries',
+  'clusteredIndex',
+  'expireAfterSeconds',
+  'changeStreamPreAndPostImages',
+  'storageEngine',
+  'indexOptionDefaults',
+  'encryptedFields',
+];
+
 const create: CommandHandler = (ctx) => {
   const name = collectionName(ctx);
+  const unserved = UNSERVED_COLLECTION_OPTIONS.find((option) => ctx.body[option] !== undefined);
+  if (unserved !== undefined) throw notServed(`the collection option '${unserved}'`);
   if (ctx.store.collection(ctx.db, name) !== undefined) {
     throw new CommandError(`Collection ${ctx.db}.${name} already exists.`, 48, 'NamespaceExists');
   }

@@ -10,6 +10,7 @@ import {
   MongoServerError,
   MongoWriteConcernError,
   ObjectId,
+  UUID,
 } from 'mongodb';
 import type { Collection, Document, Filter, FindOptions } from 'mongodb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -474,6 +475,22 @@ describe('a one-member replica set', () => {
     expect(await col.countDocuments()).toBe(1);
   });
 
+  it('refuses a statement older than one its session has run', async () => {
+    // a client of its own: the session named here is not one of the shared client's
+    const own = new MongoClient(server.uri);
+    try {
+      const db = own.db('wire_test');
+      const lsid = { id: new UUID() };
+      const collection = `c${++counter}`;
+      const insert = (n: number) =>
+        db.command({ insert: collection, documents: [{ n }], lsid, txnNumber: Long.fromNumber(n) });
+      await insert(5);
+      await expect(insert(4)).rejects.toMatchObject({ code: 225, codeName: 'TransactionTooOld' });
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     { w: 5, error: MongoWriteConcernError, code: 100, written: 1 },
     { w: 'eastCoast', error: MongoWriteConcernError, code: 79, written: 1 },
@@ -606,6 +623,11 @@ describe('what a server refuses', () => {
       code: 238,
     },
     { name: 'a text index', run: (c) => c.createIndex({ name: 'text' }), code: 238 },
+    {
+      name: 'a validator it would not apply',
+      run: (c) => c.db.createCollection(`${c.collectionName}_v`, { validator: { k: 1 } }),
+      code: 238,
+    },
     {
       name: 'a transaction it would ignore',
       run: async (c) => {
