@@ -31,7 +31,6 @@ const CODE_NAMES: ReadonlyMap<number, string> = new Map([
   [121, 'DocumentValidationFailure'],
   [134, 'ReadConcernMajorityNotAvailableYet'],
   [189, 'PrimarySteppedDown'],
-  [197, 'InvalidIndexSpecificationOption'],
   [225, 'TransactionTooOld'],
   [238, 'NotImplemented'],
   [262, 'ExceededTimeLimit'],

@@ -1,7 +1,7 @@
 import { isPlainObject, keyString, toNumber } from './bson_values.js';
 import type { Doc } from './bson_values.js';
 import type { IndexSpec } from './collection.js';
-import { badValue, CommandError, notServed } from './command_error.js';
+import { badValue, CommandError, commandError, notServed } from './command_error.js';
 import { checkCollation } from './unserved.js';
 
 /** Index options this stand-in builds indexes with. */
@@ -52,6 +52,9 @@ const UNSERVED_TYPES = new Set([
 ]);
 
 const MAX_EXPIRE_AFTER_SECONDS = 2_147_483_647;
+
+/** The server's code for an index option it does not know. */
+const INVALID_INDEX_OPTION = 197;
 
 const cannotCreate = (message: string): CommandError =>
   new CommandError(message, 67, 'CannotCreateIndex');
@@ -108,10 +111,9 @@ export function parseIndexSpec(raw: unknown): IndexSpec {
   for (const field of Object.keys(raw)) {
     if (UNSERVED.has(field)) throw notServed(`the index option '${field}'`);
     if (!SERVED.has(field)) {
-      throw new CommandError(
-        `The field '${field}' is not valid for an index specification. Specification: ${shown}`,
-        197,
-        'InvalidIndexSpecificationOption',
+      throw commandError(
+        `The field '${field}' is not valid for an index. Index: ${shown}`,
+        INVALID_INDEX_OPTION,
       );
     }
   }

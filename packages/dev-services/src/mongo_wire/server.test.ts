@@ -12,7 +12,7 @@ import {
   ObjectId,
   UUID,
 } from 'mongodb';
-import type { Collection, Document, Filter, FindOptions } from 'mongodb';
+import type { Collection, Document, Filter, FindOptions, W } from 'mongodb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPLICA_SET_NAME, startMongoWireServer } from './server.js';
 import type { MongoWireServer } from './server.js';
@@ -491,13 +491,14 @@ describe('a one-member replica set', () => {
     }
   });
 
-  it.each([
+  it.each<{ w: number | string; error: typeof MongoServerError; code: number; written: number }>([
     { w: 5, error: MongoWriteConcernError, code: 100, written: 1 },
     { w: 'eastCoast', error: MongoWriteConcernError, code: 79, written: 1 },
     { w: -1, error: MongoServerError, code: 9, written: 0 },
   ])('answers a write with w: $w as one member does', async ({ w, error, code, written }) => {
     const col = fresh();
-    const write = col.insertOne({ k: 1 }, { writeConcern: { w } });
+    // a custom mode's name is a string the driver's type does not list
+    const write = col.insertOne({ k: 1 }, { writeConcern: { w: w as W } });
     await expect(write).rejects.toBeInstanceOf(error);
     await expect(write).rejects.toMatchObject({ code });
     expect(await col.countDocuments()).toBe(written);
