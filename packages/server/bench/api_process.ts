@@ -1,23 +1,22 @@
 /**
  * The API in a process of its own, so that a benchmark's load generator does not share its
- * event loop: `tsx bench/api_process.ts MONGODB_URI DB_NAME` prints its base URL once
+ * event loop: `tsx bench/api_process.ts MONGODB_URI` prints its base URL once
  * listening and stops on SIGTERM. Failures are logged to stderr; nothing else is.
  */
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
 import { consoleLog, type EventLog } from '../src/event_log';
-import { ensureIndexes } from '../src/indexes';
 import { MongoDbService } from '../src/services/mongodb_service';
 
-const [uri, dbName] = process.argv.slice(2);
-if (!uri || !dbName) throw new Error('usage: api_process.ts MONGODB_URI DB_NAME');
+const [uri] = process.argv.slice(2);
+if (!uri) throw new Error('usage: api_process.ts MONGODB_URI');
 const quiet: EventLog = { info: () => undefined, warn: () => undefined, error: consoleLog.error };
 const context = createContext(
   { ...loadConfig({}), mongodbUri: uri },
-  { log: quiet, mongo: new MongoDbService(uri, dbName) },
+  { log: quiet, mongo: new MongoDbService(uri) },
 );
-await ensureIndexes(context);
+await context.indexes.ensure();
 const app = await buildApp(context);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();

@@ -4,21 +4,43 @@ import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createInterface } from 'node:readline';
-import { type Db, Int32 } from 'mongodb';
+import { removeDatabase, withDatabase } from '@tavrolin/dev-services';
+import { type Db, Int32, MongoClient } from 'mongodb';
 import { MongoDbService } from '../src/services/mongodb_service';
 import { SessionService } from '../src/services/session_service';
 
 export const BENCH_DIR = new URL('.', import.meta.url).pathname;
 
-/** The wire server in a process of its own (TEST_MONGODB_URI names a real MongoDB instead). */
-export async function startMongo(): Promise<{ uri: string; stop(): Promise<void> }> {
+/**
+ * A fresh database on the wire server in a process of its own, or on the real MongoDB that
+ * TEST_MONGODB_URI names (removed again at stop). `uri` names the database.
+ */
+export async function startMongo(): Promise<{
+  uri: string;
+  dbName: string;
+  stop(): Promise<void>;
+}> {
+  const dbName = `bench_${Date.now()}`;
   const external = process.env['TEST_MONGODB_URI'];
-  if (external) return { uri: external, stop: async () => undefined };
+  if (external) {
+    return {
+      uri: withDatabase(external, dbName),
+      dbName,
+      async stop() {
+        const client = new MongoClient(external);
+        try {
+          await removeDatabase(client.db(dbName));
+        } finally {
+          await client.close();
+        }
+      },
+    };
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', `${BENCH_DIR}wire_server_process.ts`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const uri = await firstLine(child, (line) => line.startsWith('mongodb://'));
-  return { uri, stop: () => stopChild(child) };
+  return { uri: withDatabase(uri, dbName), dbName, stop: () => stopChild(child) };
 }
 
 /**
@@ -40,9 +62,8 @@ async function startUrlProcess(script: string, args: string[], env: Record<strin
   return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
 }
 
-/** The API in a process of its own over the given database. */
-export const startApiProcess = (uri: string, dbName = 'tavrolin') =>
-  startUrlProcess('api_process.ts', [uri, dbName]);
+/** The API in a process of its own over the database `uri` names. */
+export const startApiProcess = (uri: string) => startUrlProcess('api_process.ts', [uri]);
 
 /** A bare Fastify route, `GET /bench/bare`, answering `json`, in a process of its own. */
 export const startBareRoute = (json: unknown) =>
@@ -71,8 +92,8 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** A stored agent with a session and one client: what an upload needs. */
-export async function seedAgent(uri: string, dbName = 'tavrolin') {
-  const mongo = new MongoDbService(uri, dbName);
+export async function seedAgent(uri: string) {
+  const mongo = new MongoDbService(uri);
   const mobileNumber = `+91${Math.floor(6e9 + Math.random() * 1e9)}`;
   await mongo.insertOne('agents', {
     mobileNumber,

@@ -24,15 +24,15 @@ import { get } from './http_load';
 
 const rounds = Number(process.argv[2] ?? 100);
 const SIZES = [100, 1000, 10_000];
-const dbName = `bench_${Date.now()}`;
 
 const mongo = await startMongo();
-const api = await startApiProcess(mongo.uri, dbName);
+const api = await startApiProcess(mongo.uri);
+const { dbName } = mongo;
 const bare = new MongoClient(mongo.uri);
 const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
 
 try {
-  const { token, mobileNumber, mongo: seeded } = await seedAgent(mongo.uri, dbName);
+  const { token, mobileNumber, mongo: seeded } = await seedAgent(mongo.uri);
   const db = bare.db(dbName);
   const collection = db.collection('documents');
   const row = (name: string, times: number[], extra = '') =>

@@ -20,7 +20,6 @@ import { get, load } from './http_load';
 
 const seconds = Number(process.argv[2] ?? 5);
 const connections = Number(process.argv[3] ?? 16);
-const dbName = `bench_${Date.now()}`;
 
 /** The route's two reads by the bare driver, `connections` loops at once, for `durationMs`. */
 async function driverReads(uri: string, token: string, durationMs: number) {
@@ -53,11 +52,12 @@ async function driverReads(uri: string, token: string, durationMs: number) {
 }
 
 const mongo = await startMongo();
-const api = await startApiProcess(mongo.uri, dbName);
+const api = await startApiProcess(mongo.uri);
+const { dbName } = mongo;
 const stops = [() => api.stop(), () => mongo.stop()];
 
 try {
-  const { token, mongo: seeded } = await seedAgent(mongo.uri, dbName);
+  const { token, mongo: seeded } = await seedAgent(mongo.uri);
   await seeded.close();
   const auth = { authorization: `Bearer ${token}` };
   const restored = await get(`${api.url}/v1/sessions/current`, auth);

@@ -19,10 +19,10 @@ import { get } from './http_load';
 
 const seconds = Number(process.argv[2] ?? 10);
 const DOCUMENTS = 10_000;
-const dbName = `bench_${Date.now()}`;
 
 const mongo = await startMongo();
-const api = await startApiProcess(mongo.uri, dbName);
+const api = await startApiProcess(mongo.uri);
+const { dbName } = mongo;
 const bare = new MongoClient(mongo.uri);
 
 /** Session checks one after another on one connection until `until()` says stop. */
@@ -50,8 +50,8 @@ const figures = (times: number[]) => ({
 });
 
 try {
-  const lister = await seedAgent(mongo.uri, dbName);
-  const other = await seedAgent(mongo.uri, dbName);
+  const lister = await seedAgent(mongo.uri);
+  const other = await seedAgent(mongo.uri);
   const clientId = await seedClientWithDocuments(bare.db(dbName), lister.mobileNumber, DOCUMENTS);
   const listUrl = `${api.url}/v1/clients/${clientId}/documents`;
   const listHeaders = { authorization: `Bearer ${lister.token}`, 'accept-encoding': 'gzip' };

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       bodyPace: { windowSeconds: 30, minBytes: 16384 },
       authEmulatorHost: null,
+      database: { operationTimeoutMS: 15_000, deletionTimeoutMS: 120_000, poolSize: 20 },
     });
   });
 
@@ -45,12 +46,16 @@ describe('loadConfig', () => {
       DEV_MONGODB_PORT: '27100',
       RECORDS_TIME_ZONE: 'Asia/Kolkata',
       SESSION_TTL_DAYS: '7',
+      MONGODB_OPERATION_TIMEOUT_MS: '5000',
+      MONGODB_DELETION_TIMEOUT_MS: '60000',
+      MONGODB_POOL_SIZE: '8',
     });
     expect(config).toMatchObject({
       port: 4100,
       mongodbUri: 'mongodb://127.0.0.1:27100/tavrolin?directConnection=true',
       timeZone: 'Asia/Kolkata',
       sessionTtlDays: 7,
+      database: { operationTimeoutMS: 5000, deletionTimeoutMS: 60_000, poolSize: 8 },
     });
     expect(loadConfig({ MONGODB_URI: 'mongodb://db.example/tavrolin' }).mongodbUri).toBe(
       'mongodb://db.example/tavrolin',
@@ -65,6 +70,7 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be a hop count or a comma-separated list'],
     [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY must be a hop count or a comma-separated list'],
     [{ PASSWORD_HASHES_RUNNING: '0' }, 'PASSWORD_HASHES_RUNNING must be an integer of at least 1'],
+    [{ MONGODB_POOL_SIZE: '0' }, 'MONGODB_POOL_SIZE must be an integer of at least 1'],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

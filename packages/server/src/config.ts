@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './services/mongodb_service';
 
 export interface S3Config {
   bucket: string;
@@ -12,8 +13,10 @@ export interface S3Config {
 export interface Config {
   host: string;
   port: number;
-  /** Holds credentials: never logged, never shown. */
+  /** Holds credentials: never logged, never shown. Its path names the database (`tavrolin` if none). */
   mongodbUri: string;
+  /** The time limits of database operations and the size of the connection pool. */
+  database: DatabaseLimits;
   /** The zone of the "local" date-times written to the records; none means the process's. */
   timeZone: string | undefined;
   sessionTtlDays: number;
@@ -109,6 +112,21 @@ export function loadConfig(env: Env = process.env): Config {
       'MONGODB_URI',
       `mongodb://127.0.0.1:${devMongoPort}/tavrolin?directConnection=true`,
     ),
+    database: {
+      operationTimeoutMS: integer(
+        env,
+        'MONGODB_OPERATION_TIMEOUT_MS',
+        DEFAULT_DATABASE_LIMITS.operationTimeoutMS,
+        1,
+      ),
+      deletionTimeoutMS: integer(
+        env,
+        'MONGODB_DELETION_TIMEOUT_MS',
+        DEFAULT_DATABASE_LIMITS.deletionTimeoutMS,
+        1,
+      ),
+      poolSize: integer(env, 'MONGODB_POOL_SIZE', DEFAULT_DATABASE_LIMITS.poolSize, 1),
+    },
     timeZone: timeZone(env, 'RECORDS_TIME_ZONE'),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
     loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1),

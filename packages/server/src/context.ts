@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import { consoleLog, type EventLog } from './event_log';
+import { IndexReadiness } from './index_readiness';
 import { AuthService } from './services/auth_service';
 import { ClientService } from './services/client_service';
 import { DeletionService } from './services/deletion_service';
@@ -23,6 +24,8 @@ export interface AppContext {
   config: Config;
   log: EventLog;
   mongo: MongoDbService;
+  /** The indexes built at start; the API is ready only with the unique one in place. */
+  indexes: IndexReadiness;
   sessions: SessionService;
   accounts: AuthService;
   s3: S3Service;
@@ -47,7 +50,8 @@ export interface ContextOptions {
 
 export function createContext(config: Config, options: ContextOptions = {}): AppContext {
   const log = options.log ?? consoleLog;
-  const mongo = options.mongo ?? new MongoDbService(config.mongodbUri);
+  const mongo = options.mongo ?? new MongoDbService(config.mongodbUri, undefined, config.database);
+  const indexes = new IndexReadiness(mongo, log);
   const phoneProof = options.phoneProof ?? new FirebasePhoneProof(config.firebaseProjectId);
   const sessions = new SessionService(mongo, config.sessionTtlDays);
   const limiter = new LoginLimiter(mongo, {
@@ -72,6 +76,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     config,
     log,
     mongo,
+    indexes,
     sessions,
     accounts,
     s3,
@@ -80,6 +85,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     deletions: new DeletionService(mongo, s3, accounts, log),
     checks: [
       { name: 'mongodb', check: () => mongo.ping() },
+      { name: 'indexes', check: () => indexes.check() },
       { name: 's3', check: () => s3.check() },
     ],
     closers: [() => mongo.close(), () => phoneProof.close(), async () => s3.close()],

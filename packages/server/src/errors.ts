@@ -1,4 +1,5 @@
 import { AppException, textForm } from '@tavrolin/core';
+import { databaseDidNotAnswer } from './database_failures';
 
 /** A failure the API answers with its own status and `{"message": ...}`. */
 export class ApiFailure extends AppException {
@@ -29,12 +30,16 @@ export class StoreFailure extends AppException {
   }
 }
 
-/** The driver's failures in plain words; anything else as it is. */
+/**
+ * The driver's failures in plain words: "did not answer" for a failure without an answer and for
+ * a transient, state-change or time-out answer (an election, a step-down, a time limit), "refused"
+ * for any other answer of the server; anything else as it is.
+ */
 function plainCause(cause: unknown): unknown {
   if (!(cause instanceof Error) || cause instanceof AppException) return cause;
   if (!cause.name.startsWith('Mongo')) return cause;
   return new StoreFailure(
-    cause.name === 'MongoServerError' ? DATABASE_REFUSED : DATABASE_DID_NOT_ANSWER,
+    databaseDidNotAnswer(cause) ? DATABASE_DID_NOT_ANSWER : DATABASE_REFUSED,
     cause,
   );
 }

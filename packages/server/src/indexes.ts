@@ -1,27 +1,70 @@
-import { textForm } from '@tavrolin/core';
-import type { AppContext } from './context';
+import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, SESSIONS } from './collections';
+import type { MongoDbService } from './services/mongodb_service';
+
+/** An index the API relies on. */
+export interface WantedIndex {
+  collection: string;
+  keys: Record<string, 1>;
+  options: { unique?: true; expireAfterSeconds?: number };
+  /** What it does for the API, in the words an operator reads. */
+  purpose: string;
+}
+
+/** Registration relies on it: without it, two registrations of one number can both succeed. */
+export const UNIQUE_NUMBER_INDEX: WantedIndex = {
+  collection: AGENTS,
+  keys: { mobileNumber: 1 },
+  options: { unique: true },
+  purpose: 'one account per mobile number',
+};
 
 /**
- * The unique number of `agents`, the TTL reapers of `sessions` and `login_attempts`, and the
- * keys the lists are read by (documents by `{clientId, agentId}`, clients by `{agentId}`). An
- * index that cannot be built (duplicates already stored, the database away) is logged and the
- * API starts anyway; the registration check still refuses known numbers.
+ * Every index the API relies on: the unique number of `agents`, the TTL reapers of `sessions`
+ * and `login_attempts`, and the keys the lists and cascades read by. Each list is sorted by
+ * `_id` (creation order) and its index ends in `_id`, so it serves the filter and the sort:
+ * `documents {agentId, clientId, _id}` serves a client's list and, by its prefix, an agent's
+ * documents; `clients {agentId, _id}` an agent's list and their deletion; `sessions
+ * {mobileNumber}` the sessions of an account being deleted.
  */
-export async function ensureIndexes({ mongo, log }: AppContext): Promise<void> {
-  const indexes = [
-    { collection: 'agents', keys: { mobileNumber: 1 }, options: { unique: true } },
-    { collection: 'sessions', keys: { expiresAt: 1 }, options: { expireAfterSeconds: 0 } },
-    { collection: 'login_attempts', keys: { expiresAt: 1 }, options: { expireAfterSeconds: 0 } },
-    { collection: 'documents', keys: { clientId: 1, agentId: 1 }, options: {} },
-    { collection: 'clients', keys: { agentId: 1 }, options: {} },
-  ] as const;
-  await Promise.all(
-    indexes.map(async ({ collection, keys, options }) => {
-      try {
-        await mongo.createIndex(collection, keys, options);
-      } catch (error) {
-        log.error(`❌ Could not ensure the index on ${collection}: ${textForm(error)}`);
-      }
-    }),
-  );
+export const WANTED_INDEXES: readonly WantedIndex[] = [
+  UNIQUE_NUMBER_INDEX,
+  {
+    collection: SESSIONS,
+    keys: { expiresAt: 1 },
+    options: { expireAfterSeconds: 0 },
+    purpose: 'removes lapsed sessions',
+  },
+  {
+    collection: SESSIONS,
+    keys: { mobileNumber: 1 },
+    options: {},
+    purpose: 'finds the sessions of an account',
+  },
+  {
+    collection: LOGIN_ATTEMPTS,
+    keys: { expiresAt: 1 },
+    options: { expireAfterSeconds: 0 },
+    purpose: 'removes finished login windows',
+  },
+  {
+    collection: DOCUMENTS,
+    keys: { agentId: 1, clientId: 1, _id: 1 },
+    options: {},
+    purpose: "lists a client's documents in order and finds an agent's documents",
+  },
+  {
+    collection: CLIENTS,
+    keys: { agentId: 1, _id: 1 },
+    options: {},
+    purpose: "lists an agent's clients in order",
+  },
+];
+
+/** `agents {mobileNumber}`: an index as a log line or a report names it. */
+export const indexLabel = (index: WantedIndex): string =>
+  `${index.collection} {${Object.keys(index.keys).join(', ')}}`;
+
+/** Builds one index; an existing identical index is no change. */
+export function buildIndex(mongo: MongoDbService, index: WantedIndex): Promise<void> {
+  return mongo.createIndex(index.collection, index.keys, index.options);
 }

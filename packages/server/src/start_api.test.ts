@@ -32,9 +32,10 @@ describe('startApi', () => {
         const expected = [
           { collection: 'agents', key: { mobileNumber: 1 }, unique: true },
           { collection: 'sessions', key: { expiresAt: 1 }, expireAfterSeconds: 0 },
+          { collection: 'sessions', key: { mobileNumber: 1 } },
           { collection: 'login_attempts', key: { expiresAt: 1 }, expireAfterSeconds: 0 },
-          { collection: 'documents', key: { clientId: 1, agentId: 1 } },
-          { collection: 'clients', key: { agentId: 1 } },
+          { collection: 'documents', key: { agentId: 1, clientId: 1, _id: 1 } },
+          { collection: 'clients', key: { agentId: 1, _id: 1 } },
         ];
         for (const { collection, key, ...options } of expected) {
           const indexes = await db.collection(collection).indexes();
@@ -47,6 +48,7 @@ describe('startApi', () => {
         await client.close();
       }
       expect(log.lines).not.toContain(EMULATOR_WARNING);
+      expect(log.lines.filter((line) => line.startsWith('❌'))).toEqual([]);
     } finally {
       await api.stop();
     }
@@ -54,12 +56,12 @@ describe('startApi', () => {
   });
 
   it('logs an index it cannot build and starts anyway, warning about the emulator', async () => {
-    const dbName = `${mongo.dbName}_dupes`;
-    const client = new MongoClient(mongo.uri);
+    const dupes = await testMongo();
+    const client = new MongoClient(dupes.uri);
     try {
       const duplicate = { mobileNumber: '+911111111111', password: 'x', isVerified: true };
       await client
-        .db(dbName)
+        .db(dupes.dbName)
         .collection('agents')
         .insertMany([{ ...duplicate }, { ...duplicate }]);
     } finally {
@@ -68,18 +70,24 @@ describe('startApi', () => {
     const log = new RecordingLog();
     const config = {
       ...loadConfig({ API_PORT: '0' }),
-      mongodbUri: mongo.uri,
+      mongodbUri: dupes.uri,
       authEmulatorHost: '127.0.0.1:9',
     };
-    const api = await startApi(config, { log, mongo: new MongoDbService(mongo.uri, dbName) });
+    const api = await startApi(config, {
+      log,
+      mongo: new MongoDbService(dupes.uri, dupes.dbName),
+    });
     try {
       expect(log.lines[0]).toBe(EMULATOR_WARNING);
       expect(log.lines).toContainEqual(
-        expect.stringMatching(/^❌ Could not ensure the index on agents: /),
+        expect.stringMatching(
+          /^❌ Not ready: the unique index agents \{mobileNumber\} is missing \(the collection holds duplicates of its key\)/,
+        ),
       );
       expect((await fetch(`${api.url}/v1/sessions/current`)).status).toBe(401);
     } finally {
       await api.stop();
+      await dupes.stop();
     }
   });
 });
@@ -91,7 +99,7 @@ describe('main', () => {
       env: {
         ...process.env,
         API_PORT: '0',
-        MONGODB_URI: mongo.uri,
+        MONGODB_URI: mongo.databaseUri,
         FIREBASE_AUTH_EMULATOR_HOST: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,6 @@
 import { buildApp } from './app';
 import type { Config } from './config';
 import { type ContextOptions, createContext } from './context';
-import { ensureIndexes } from './indexes';
 
 export interface RunningApi {
   /** The base address, e.g. http://127.0.0.1:4000 (the routes are under /v1). */
@@ -12,12 +11,12 @@ export interface RunningApi {
 export const EMULATOR_WARNING =
   '⚠️ FIREBASE_AUTH_EMULATOR_HOST is set: phone proofs are checked against the Auth emulator and unsigned emulator tokens are accepted. Never set it in production.';
 
-/** Ensures the indexes, then listens on the configured host and port. */
+/** Builds the indexes (what cannot be built is logged), then listens on the configured host and port. */
 export async function startApi(config: Config, options: ContextOptions = {}): Promise<RunningApi> {
   const context = createContext(config, options);
   if (config.authEmulatorHost) context.log.warn(EMULATOR_WARNING);
   try {
-    await ensureIndexes(context);
+    await context.indexes.ensure();
     const app = await buildApp(context);
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();

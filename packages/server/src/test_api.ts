@@ -12,7 +12,6 @@ import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
 import { type AppContext, createContext } from './context';
 import type { EventLog } from './event_log';
-import { ensureIndexes } from './indexes';
 import { MongoDbService } from './services/mongodb_service';
 import type { ScryptParameters } from './services/password_hasher';
 
@@ -55,10 +54,10 @@ export async function startTestApi(
   const log = new RecordingLog();
   const context = createContext(config, {
     log,
-    mongo: new MongoDbService(mongo.uri, mongo.dbName),
+    mongo: new MongoDbService(mongo.uri, mongo.dbName, config.database),
     scrypt: options.scrypt ?? TEST_SCRYPT,
   });
-  await ensureIndexes(context);
+  await context.indexes.ensure();
   const app = await buildApp(context);
   return {
     app,

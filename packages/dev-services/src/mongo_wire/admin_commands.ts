@@ -1,16 +1,28 @@
-import { isPlainObject, keyString } from './bson_values.js';
-import type { IndexSpec } from './collection.js';
-import { badValue, CommandError } from './command_error.js';
+import { keyString } from './bson_values.js';
+import { badValue, CommandError, notServed } from './command_error.js';
+import { parseIndexSpec } from './index_specs.js';
 import { collectionName } from './command_context.js';
 import type { CommandHandler } from './command_context.js';
 
 export const MAX_BSON_OBJECT_SIZE = 16 * 1024 * 1024;
 export const MAX_MESSAGE_SIZE_BYTES = 48_000_000;
 
+/**
+ * The primary of a one-member replica set: the driver then sends retryable writes (with a
+ * session and a transaction number) and write concerns, as it does to a real deployment. No
+ * `topologyVersion`, so the driver's monitor polls rather than streams.
+ */
 const hello: CommandHandler = (ctx) => ({
   helloOk: true,
   ismaster: true,
   isWritablePrimary: true,
+  secondary: false,
+  setName: ctx.member.setName,
+  setVersion: 1,
+  hosts: [ctx.member.me],
+  primary: ctx.member.me,
+  me: ctx.member.me,
+  electionId: ctx.member.electionId,
   maxBsonObjectSize: MAX_BSON_OBJECT_SIZE,
   maxMessageSizeBytes: MAX_MESSAGE_SIZE_BYTES,
   maxWriteBatchSize: 100_000,
@@ -22,6 +34,11 @@ const hello: CommandHandler = (ctx) => ({
   readOnly: false,
   ok: 1,
 });
+
+const endSessions: CommandHandler = (ctx) => {
+  ctx.retryableWrites.end(ctx.body.endSessions);
+  return { ok: 1 };
+};
 
 const ok: CommandHandler = () => ({ ok: 1 });
 
@@ -48,8 +65,29 @@ const listDatabases: CommandHandler = (ctx) => {
   return { databases, totalSize: 0, ok: 1 };
 };
 
+/** Kinds of collection a server creates and this stand-in does not: refused, not ignored. */
+const UNSERVED_COLLECTION_OPTIONS = [
+  'capped',
+  'size',
+  'max',
+  'validator',
+  'validationLevel',
+  'validationAction',
+  'viewOn',
+  'pipeline',
+  'timeseries',
+  'clusteredIndex',
+  'expireAfterSeconds',
+  'changeStreamPreAndPostImages',
+  'storageEngine',
+  'indexOptionDefaults',
+  'encryptedFields',
+];
+
 const create: CommandHandler = (ctx) => {
   const name = collectionName(ctx);
+  const unserved = UNSERVED_COLLECTION_OPTIONS.find((option) => ctx.body[option] !== undefined);
+  if (unserved !== undefined) throw notServed(`the collection option '${unserved}'`);
   if (ctx.store.collection(ctx.db, name) !== undefined) {
     throw new CommandError(`Collection ${ctx.db}.${name} already exists.`, 48, 'NamespaceExists');
   }
@@ -69,21 +107,10 @@ const dropDatabase: CommandHandler = (ctx) => {
   return { dropped: ctx.db, ok: 1 };
 };
 
-function indexSpec(raw: unknown): IndexSpec {
-  if (!isPlainObject(raw) || !isPlainObject(raw.key) || Object.keys(raw.key).length === 0) {
-    throw badValue('an index must have a non-empty key document');
-  }
-  if (typeof raw.name !== 'string' || raw.name === '') {
-    throw badValue('an index must have a name');
-  }
-  const { key, name, v: _version, ...options } = raw;
-  return { v: 2, key, name, ...options };
-}
-
 const createIndexes: CommandHandler = (ctx) => {
   const name = collectionName(ctx);
   if (!Array.isArray(ctx.body.indexes)) throw badValue("'indexes' must be an array");
-  const specs = ctx.body.indexes.map(indexSpec);
+  const specs = ctx.body.indexes.map(parseIndexSpec);
   const existed = ctx.store.collection(ctx.db, name) !== undefined;
   const collection = ctx.store.ensureCollection(ctx.db, name);
   const numIndexesBefore = collection.indexes.length;
@@ -124,7 +151,7 @@ export const adminCommands: Record<string, CommandHandler> = {
   ismaster: hello,
   isMaster: hello,
   ping: ok,
-  endSessions: ok,
+  endSessions,
   buildInfo,
   buildinfo: buildInfo,
   connectionStatus,

@@ -12,6 +12,7 @@ import type { Doc } from './bson_values.js';
 import { CommandError, WriteError } from './command_error.js';
 import type { Change } from './changes.js';
 import { EqualityIndex, equalityValue } from './equality_index.js';
+import { indexIdentity, indexMeaning } from './index_specs.js';
 import type { Slot } from './equality_index.js';
 
 /** An index as listed by `listIndexes`. */
@@ -248,19 +249,36 @@ export class Collection {
     this.record({ op: 'remove', db: this.db, c: this.name, id: doc._id });
   }
 
-  /** Adds an index; returns false when an identical one exists already. */
+  /**
+   * Adds an index; returns false when the same index (by key and meaning, whatever its
+   * options' order) exists already under this name. Another index under the name (86, or 85
+   * when only its options differ), or the same one under another name (85), is refused.
+   */
   createIndex(spec: IndexSpec): boolean {
-    const existing = this.specs.find((s) => s.name === spec.name);
-    const sameKey = this.specs.find((s) => keyString(s.key) === keyString(spec.key));
-    if (existing !== undefined || sameKey !== undefined) {
-      const other = existing ?? sameKey;
-      if (other !== undefined && keyString(other) === keyString(spec)) return false;
+    const named = this.specs.find((s) => s.name === spec.name);
+    if (named !== undefined) {
+      if (indexMeaning(named) === indexMeaning(spec)) return false;
+      if (keyString(named.key) !== keyString(spec.key)) {
+        throw new CommandError(
+          `An existing index has the same name as the requested index but a different key. Requested index: ${keyString(spec)}, existing index: ${keyString(named)}`,
+          86,
+          'IndexKeySpecsConflict',
+        );
+      }
       throw new CommandError(
-        `An index with name '${spec.name}' or key ${keyString(spec.key)} already exists with different options`,
-        existing !== undefined && sameKey === undefined ? 86 : 85,
-        existing !== undefined && sameKey === undefined
-          ? 'IndexKeySpecsConflict'
-          : 'IndexOptionsConflict',
+        `An equivalent index already exists with the same name but different options. Requested index: ${keyString(spec)}, existing index: ${keyString(named)}`,
+        85,
+        'IndexOptionsConflict',
+      );
+    }
+    const sameKey = this.specs.find((s) => indexIdentity(s) === indexIdentity(spec));
+    if (sameKey !== undefined) {
+      throw new CommandError(
+        indexMeaning(sameKey) === indexMeaning(spec)
+          ? `Index already exists with a different name: ${sameKey.name}`
+          : `An existing index has the same key as the requested index but different options. Requested index: ${keyString(spec)}, existing index: ${keyString(sameKey)}`,
+        85,
+        'IndexOptionsConflict',
       );
     }
     if (spec.unique === true) {
@@ -278,7 +296,12 @@ export class Collection {
         if (key === undefined) continue;
         if (index.entries.has(key)) {
           const error = this.duplicate(spec, index.fields, doc);
-          throw new CommandError(error.message, 11000, 'DuplicateKey');
+          throw new CommandError(
+            `Index build failed: ${this.ns} :: caused by :: ${error.message}`,
+            11000,
+            'DuplicateKey',
+            error.details,
+          );
         }
         index.entries.set(key, keyString(doc._id));
       }

@@ -1,9 +1,19 @@
+import type { ObjectId } from 'bson';
 import type { Doc } from './bson_values.js';
 import { isPlainObject, toNumber } from './bson_values.js';
 import { badValue, CommandError } from './command_error.js';
 import type { CursorRegistry } from './cursors.js';
 import type { FaultPlan } from './faults.js';
+import type { RetryableWrites } from './retryable_writes.js';
 import type { Store } from './store.js';
+
+/** The one member of the replica set this server reports itself as. */
+export interface Member {
+  /** host:port, as clients reach it */
+  me: string;
+  setName: string;
+  electionId: ObjectId;
+}
 
 /** What one command runs against. */
 export interface CommandContext {
@@ -14,6 +24,8 @@ export interface CommandContext {
   store: Store;
   cursors: CursorRegistry;
   faults: FaultPlan;
+  retryableWrites: RetryableWrites;
+  member: Member;
   connectionId: number;
 }
 

@@ -8,6 +8,7 @@ import { collectionName, isTrue, optionalDoc, optionalNumber } from './command_c
 import type { CommandContext, CommandHandler } from './command_context.js';
 import { compileProjection } from './projection.js';
 import { sorted } from './sort_order.js';
+import { checkHint } from './unserved.js';
 
 const cursorBatchSize = (ctx: CommandContext): number | undefined => {
   const cursor = optionalDoc(ctx, 'cursor');
@@ -22,6 +23,7 @@ const find: CommandHandler = (ctx) => {
   if (skip < 0) throw badValue('skip value must be non-negative');
   const limit = Math.abs(limitValue);
   const sort = optionalDoc(ctx, 'sort');
+  checkHint(collection, ctx.body.hint);
   const scanLimit = sort === undefined && limit > 0 ? skip + limit : undefined;
   let docs = sorted(collection?.find(optionalDoc(ctx, 'filter'), scanLimit) ?? [], sort);
   docs = docs.slice(skip, limit > 0 ? skip + limit : undefined);
@@ -64,6 +66,7 @@ const killCursors: CommandHandler = (ctx) => {
 
 const count: CommandHandler = (ctx) => {
   const collection = ctx.store.collection(ctx.db, collectionName(ctx));
+  checkHint(collection, ctx.body.hint);
   const skip = optionalNumber(ctx, 'skip') ?? 0;
   const limit = Math.abs(optionalNumber(ctx, 'limit') ?? 0);
   const matched = collection?.find(optionalDoc(ctx, 'query')).length ?? 0;
@@ -132,6 +135,7 @@ const aggregate: CommandHandler = (ctx) => {
     throw badValue("'pipeline' must be an array of stages");
   }
   const collection = ctx.store.collection(ctx.db, name);
+  checkHint(collection, ctx.body.hint);
   const docs = pipeline.reduce<Doc[]>(runStage, collection?.all() ?? []);
   return {
     cursor: ctx.cursors.start(`${ctx.db}.${name}`, docs, cursorBatchSize(ctx), false),

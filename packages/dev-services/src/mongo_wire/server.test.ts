@@ -10,10 +10,11 @@ import {
   MongoServerError,
   MongoWriteConcernError,
   ObjectId,
+  UUID,
 } from 'mongodb';
-import type { Collection, Document, Filter, FindOptions } from 'mongodb';
+import type { Collection, Document, Filter, FindOptions, W } from 'mongodb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMongoWireServer } from './server.js';
+import { REPLICA_SET_NAME, startMongoWireServer } from './server.js';
 import type { MongoWireServer } from './server.js';
 import { startStandInProcess } from '../supervision/stand_in.js';
 
@@ -423,6 +424,266 @@ describe('faults', () => {
     expect(
       await target.findOneAndUpdate({ k: 1 }, { $set: { v: 2 } }, { returnDocument: 'after' }),
     ).toMatchObject({ v: 2 });
+  });
+});
+
+describe('a one-member replica set', () => {
+  /** The commands of one name the server receives while `run` runs. */
+  async function received(name: string, run: () => Promise<unknown>): Promise<Document[]> {
+    const seen: Document[] = [];
+    const stop = server.watchCommands((command) => {
+      if (Object.keys(command)[0] === name) seen.push(command);
+    });
+    try {
+      await run();
+    } finally {
+      stop();
+    }
+    return seen;
+  }
+
+  it('says it is the primary of its set, so the driver sends retryable writes and write concerns', async () => {
+    const hello = await client.db('admin').command({ hello: 1 });
+    const me = server.uri.replace(/^mongodb:\/\/([^/]+)\/.*$/, '$1');
+    expect(hello).toMatchObject({
+      isWritablePrimary: true,
+      setName: REPLICA_SET_NAME,
+      hosts: [me],
+      primary: me,
+      me,
+    });
+    const majority = new MongoClient(server.uri, { writeConcern: { w: 'majority' } });
+    try {
+      const col = majority.db('wire_test').collection(`c${++counter}`);
+      const [insert] = await received('insert', () => col.insertOne({ k: 1 }));
+      expect(insert).toMatchObject({ writeConcern: { w: 'majority' } });
+      expect(insert?.txnNumber).toBeDefined();
+      expect(insert?.lsid).toBeDefined();
+    } finally {
+      await majority.close();
+    }
+  });
+
+  it.each([
+    ['its reply is lost', 'dropReply', {}],
+    ['it meets a labelled write-concern error', 'writeConcernError', { code: 91 }],
+  ] as const)('runs a retried write once when %s', async (_case, kind, options) => {
+    const col = fresh();
+    server.failNextWrites(1, kind, { collection: col.collectionName, ...options });
+    const inserts = await received('insert', () => col.insertOne({ k: 1 }));
+    expect(inserts).toHaveLength(2);
+    expect(await col.countDocuments()).toBe(1);
+  });
+
+  it('refuses a statement older than one its session has run', async () => {
+    // a client of its own: the session named here is not one of the shared client's
+    const own = new MongoClient(server.uri);
+    try {
+      const db = own.db('wire_test');
+      const lsid = { id: new UUID() };
+      const collection = `c${++counter}`;
+      const insert = (n: number) =>
+        db.command({ insert: collection, documents: [{ n }], lsid, txnNumber: Long.fromNumber(n) });
+      await insert(5);
+      await expect(insert(4)).rejects.toMatchObject({ code: 225, codeName: 'TransactionTooOld' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each<{ w: number | string; error: typeof MongoServerError; code: number; written: number }>([
+    { w: 5, error: MongoWriteConcernError, code: 100, written: 1 },
+    { w: 'eastCoast', error: MongoWriteConcernError, code: 79, written: 1 },
+    { w: -1, error: MongoServerError, code: 9, written: 0 },
+  ])('answers a write with w: $w as one member does', async ({ w, error, code, written }) => {
+    const col = fresh();
+    // a custom mode's name is a string the driver's type does not list
+    const write = col.insertOne({ k: 1 }, { writeConcern: { w: w as W } });
+    await expect(write).rejects.toBeInstanceOf(error);
+    await expect(write).rejects.toMatchObject({ code });
+    expect(await col.countDocuments()).toBe(written);
+  });
+});
+
+describe('read faults, labels and holds', () => {
+  it.each([
+    { decoding: 'default', options: {}, retried: true },
+    // the driver tests `typeof code === 'number'`: an Int32 code is never retried
+    { decoding: 'promoteValues: false', options: { promoteValues: false }, retried: false },
+  ])(
+    'a find that meets a step-down is retried by the driver with $decoding decoding: $retried',
+    async ({ options, retried }) => {
+      const reader = new MongoClient(server.uri, options);
+      try {
+        const col = reader.db('wire_test').collection(`c${++counter}`);
+        await col.insertOne({ k: 1 });
+        server.failNextCommands(1, 'commandError', {
+          command: 'find',
+          collection: col.collectionName,
+          code: 11602,
+        });
+        const found = col.find({}).toArray();
+        if (retried) expect(await found).toHaveLength(1);
+        else await expect(found).rejects.toMatchObject({ errmsg: 'injected failure' });
+      } finally {
+        await reader.close();
+      }
+    },
+  );
+
+  it('labels a failure as asked, and a retryable write as a server does', async () => {
+    const col = fresh();
+    server.failNextCommands(1, 'commandError', {
+      command: 'insert',
+      code: 112,
+      labels: ['TransientTransactionError'],
+    });
+    const labelled = await col.insertOne({ k: 1 }).catch((error: unknown) => error);
+    expect(labelled).toBeInstanceOf(MongoServerError);
+    expect((labelled as MongoServerError).errorLabels).toEqual(['TransientTransactionError']);
+    server.failNextCommands(1, 'commandError', { command: 'insert', code: 189 });
+    await col.insertOne({ k: 2 });
+    server.failNextCommands(1, 'commandError', { command: 'insert', code: 2 });
+    const plain = await col.insertOne({ k: 3 }).catch((error: unknown) => error);
+    expect((plain as MongoServerError).errorLabels).toEqual([]);
+    expect(await col.countDocuments()).toBe(1);
+  });
+
+  it('closes the connection under a read, which the driver retries', async () => {
+    const col = fresh();
+    await col.insertOne({ k: 1 });
+    server.failNextCommands(1, 'dropConnection', { command: 'find' });
+    expect(await col.find({}).toArray()).toHaveLength(1);
+  });
+
+  it('holds a command until released, or answers MaxTimeMSExpired at its maxTimeMS', async () => {
+    const col = fresh();
+    await col.insertOne({ k: 1 });
+    const held = server.holdNext({ command: 'find', collection: col.collectionName });
+    const found = col.find({}).toArray();
+    await held.arrived;
+    let answered = false;
+    void found.then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    held.release();
+    expect(await found).toHaveLength(1);
+
+    server.holdNext({ command: 'find', collection: col.collectionName });
+    await expect(col.find({}, { maxTimeMS: 50 }).toArray()).rejects.toMatchObject({
+      code: 50,
+      codeName: 'MaxTimeMSExpired',
+    });
+  });
+});
+
+describe('what a server refuses', () => {
+  it.each<{ name: string; run: (c: Collection) => Promise<unknown>; code: number }>([
+    {
+      name: '$inc and $set on one path',
+      run: (c) => c.updateOne({}, { $inc: { n: 1 }, $set: { n: 2 } }),
+      code: 40,
+    },
+    {
+      name: 'operators on a path and a path inside it',
+      run: (c) => c.updateOne({}, { $set: { a: {} }, $unset: { 'a.b': '' } }),
+      code: 40,
+    },
+    {
+      name: 'an unknown index option',
+      run: (c) =>
+        c.db.command({
+          createIndexes: c.collectionName,
+          indexes: [{ key: { k: 1 }, name: 'k_1', retryWrites: true }],
+        }),
+      code: 197,
+    },
+    {
+      name: 'a negative expireAfterSeconds',
+      run: (c) => c.createIndex({ at: 1 }, { expireAfterSeconds: -1 }),
+      code: 67,
+    },
+    {
+      name: 'a TTL on a compound key',
+      run: (c) => c.createIndex({ at: 1, k: 1 }, { expireAfterSeconds: 60 }),
+      code: 67,
+    },
+    {
+      name: 'a hint to a missing index in a find',
+      run: (c) => c.find({}, { hint: 'nothing_1' }).toArray(),
+      code: 2,
+    },
+    {
+      name: 'a hint to a missing index in an update',
+      run: (c) => c.updateOne({}, { $set: { v: 1 } }, { hint: { nothing: 1 } }),
+      code: 2,
+    },
+    {
+      name: 'a collation it does not apply',
+      run: (c) => c.find({}, { collation: { locale: 'en', strength: 2 } }).toArray(),
+      code: 238,
+    },
+    { name: 'a text index', run: (c) => c.createIndex({ name: 'text' }), code: 238 },
+    {
+      name: 'a validator it would not apply',
+      run: (c) => c.db.createCollection(`${c.collectionName}_v`, { validator: { k: 1 } }),
+      code: 238,
+    },
+    {
+      name: 'a transaction it would ignore',
+      run: async (c) => {
+        const session = client.startSession();
+        try {
+          session.startTransaction();
+          await c.insertOne({ k: 2 }, { session });
+        } finally {
+          await session.endSession();
+        }
+      },
+      code: 238,
+    },
+  ])('refuses $name with code $code', async ({ run, code }) => {
+    const col = fresh();
+    await col.insertOne({ k: 1, n: 1 });
+    await expect(run(col)).rejects.toMatchObject({ code });
+    expect(await col.find({}, { projection: { _id: 0 } }).toArray()).toEqual([{ k: 1, n: 1 }]);
+  });
+
+  it('serves a hint to an index it has and the simple collation', async () => {
+    const col = fresh();
+    await col.createIndex({ k: 1 });
+    await col.insertOne({ k: 1 });
+    expect(await col.find({ k: 1 }, { hint: { k: 1 } }).toArray()).toHaveLength(1);
+    expect(await col.find({}, { collation: { locale: 'simple' } }).toArray()).toHaveLength(1);
+  });
+
+  it('takes index options in any order, and background, as the same index', async () => {
+    const col = fresh();
+    await col.createIndex({ k: 1 }, { unique: true, sparse: true });
+    await col.createIndex({ k: 1 }, { sparse: true, unique: true });
+    await col.createIndex({ k: 1 }, { unique: true, sparse: true, background: true });
+    expect((await col.listIndexes().toArray()).map((i) => i.name)).toEqual(['_id_', 'k_1']);
+  });
+
+  it.each([
+    { name: 'the same key under another name', options: { name: 'other' }, code: 85 },
+    { name: 'other options under the same name', options: { unique: true }, code: 85 },
+    { name: 'another key under the same name', options: { name: 'k_1' }, key: { j: 1 }, code: 86 },
+  ])('refuses an index that conflicts: $name ($code)', async ({ options, key, code }) => {
+    const col = fresh();
+    await col.createIndex({ k: 1 });
+    await expect(col.createIndex(key ?? { k: 1 }, options)).rejects.toMatchObject({ code });
+  });
+
+  it('names the key of a duplicate that findOneAndUpdate meets', async () => {
+    const col = fresh();
+    await col.createIndex({ k: 1 }, { unique: true });
+    await col.insertMany([{ k: 1 }, { k: 2 }]);
+    await expect(col.findOneAndUpdate({ k: 2 }, { $set: { k: 1 } })).rejects.toMatchObject({
+      code: 11000,
+      keyPattern: { k: 1 },
+      keyValue: { k: 1 },
+    });
   });
 });
 

@@ -2,12 +2,15 @@ import { createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import type { Doc } from './bson_values.js';
 import { MAX_MESSAGE_SIZE_BYTES } from './admin_commands.js';
-import { errorReply, runCommand } from './command_router.js';
+import { ObjectId } from 'bson';
+import type { CommandContext, Member } from './command_context.js';
+import { errorReply, type Held, type Outcome, runCommand, timedOut } from './command_router.js';
 import { CommandError } from './command_error.js';
 import { CursorRegistry } from './cursors.js';
 import { FaultPlan } from './faults.js';
-import type { FaultKind, FaultOptions } from './faults.js';
+import type { FaultKind, FaultOptions, HeldCommand } from './faults.js';
 import { Persistence } from './persistence.js';
+import { RetryableWrites } from './retryable_writes.js';
 import { Store } from './store.js';
 import { encodeReply, parseMessage } from './wire_protocol.js';
 
@@ -34,10 +37,26 @@ export interface MongoWireServer {
   stop(): Promise<void>;
   /** Destroys every client socket; clients reconnect at their next operation. */
   dropAllConnections(): void;
-  /** Makes the next `count` writes (insert, update, delete, findAndModify) fail as `kind`. */
+  /**
+   * Makes the next `count` writes (insert, update, delete, findAndModify) fail as `kind`;
+   * `Infinity` fails every one until `clearFaults`.
+   */
   failNextWrites(count: number, kind: FaultKind, options?: FaultOptions): void;
+  /**
+   * Makes the next `count` commands fail as `kind`: reads and writes of documents, or the one
+   * command `options.command` names (never the handshake or the driver's monitor).
+   */
+  failNextCommands(count: number, kind: FaultKind, options?: FaultOptions): void;
+  /** Holds the next matching command back until the test releases it. */
+  holdNext(options?: Pick<FaultOptions, 'collection' | 'command'>): HeldCommand;
+  /** Forgets every fault and releases every held command. */
   clearFaults(): void;
+  /** Calls `watch` with every command as it arrives; returns what stops it. */
+  watchCommands(watch: (command: Doc) => void): () => void;
 }
+
+/** The name of the one-member replica set the server reports itself as. */
+export const REPLICA_SET_NAME = 'tavrolin-dev';
 
 /**
  * A MongoDB-wire-compatible server kept in memory, for local runs and tests. With a data file,
@@ -58,7 +77,42 @@ export async function startMongoWireServer(
         });
 
   const sockets = new Set<Socket>();
+  const watchers = new Set<(command: Doc) => void>();
+  const retryableWrites = new RetryableWrites();
+  const member: Member = {
+    me: `${host}:${opts.port ?? 0}`,
+    setName: REPLICA_SET_NAME,
+    electionId: new ObjectId(),
+  };
   let connections = 0;
+
+  /** Answers once the changes a command made are on disk; a write that could not be saved fails. */
+  const settled = (before: number | undefined, outcome: Outcome): Promise<Outcome> =>
+    persistence === undefined || persistence.lastSequence === before
+      ? Promise.resolve(outcome)
+      : persistence.durable(persistence.lastSequence).then(
+          () => outcome,
+          (error: unknown) => ({
+            reply: errorReply(new CommandError((error as Error).message, 1, 'InternalError')),
+          }),
+        );
+
+  /** A held command runs once released; past its `maxTimeMS` it answers MaxTimeMSExpired instead. */
+  const heldOutcome = async (held: Held['held'], socket: Socket): Promise<Outcome> => {
+    let timer: NodeJS.Timeout | undefined;
+    const expiry =
+      held.maxTimeMS !== undefined && held.maxTimeMS > 0
+        ? new Promise<'expired'>((resolve) => {
+            timer = setTimeout(() => resolve('expired'), held.maxTimeMS);
+          })
+        : new Promise<never>(() => undefined);
+    const ending = await Promise.race([held.released.then(() => 'released' as const), expiry]);
+    clearTimeout(timer);
+    if (ending === 'expired') return { reply: timedOut() };
+    if (socket.destroyed) return {};
+    const before = persistence?.lastSequence;
+    return settled(before, held.run());
+  };
 
   const serve = (socket: Socket): void => {
     const connectionId = ++connections;
@@ -82,32 +136,31 @@ export async function startMongoWireServer(
         pending = pending.subarray(length);
         try {
           const request = parseMessage(message);
+          for (const watch of watchers) watch(request.body);
           const db = request.body.$db;
-          const before = persistence?.lastSequence;
-          const reply: Doc = runCommand({
+          const ctx: CommandContext = {
             db: typeof db === 'string' ? db : (request.legacyDb ?? 'admin'),
             body: request.body,
             sequences: request.sequences,
             store,
             cursors,
             faults,
+            retryableWrites,
+            member,
             connectionId,
-          });
-          // a write that could not be saved is answered as failed
-          const answer: Promise<Doc> =
-            persistence === undefined || persistence.lastSequence === before
-              ? Promise.resolve(reply)
-              : persistence.durable(persistence.lastSequence).then(
-                  () => reply,
-                  (error: unknown) =>
-                    errorReply(new CommandError((error as Error).message, 1, 'InternalError')),
-                );
+          };
+          const before = persistence?.lastSequence;
+          const first = runCommand(ctx);
+          const answer: Promise<Outcome> =
+            'held' in first ? heldOutcome(first.held, socket) : settled(before, first);
           replies = replies
             .then(() => answer)
             .then((ready) => {
-              if (!request.moreToCome && !socket.destroyed) {
-                socket.write(encodeReply(request, ready));
+              if (socket.destroyed) return;
+              if (ready.reply !== undefined && !request.moreToCome) {
+                socket.write(encodeReply(request, ready.reply));
               }
+              if (ready.close === true) socket.destroy();
             })
             .catch((error: unknown) => {
               console.error(`MongoDB (local): dropped a connection: ${(error as Error).message}`);
@@ -132,6 +185,7 @@ export async function startMongoWireServer(
   });
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address to serve');
+  member.me = `${host}:${address.port}`;
   const ttl = setInterval(() => store.expire(), opts.ttlMonitorMs ?? 1000);
   ttl.unref();
 
@@ -144,12 +198,19 @@ export async function startMongoWireServer(
     uri: `mongodb://${host}:${address.port}/?directConnection=true`,
     async stop() {
       clearInterval(ttl);
+      faults.clear();
       dropAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await persistence?.close();
     },
     dropAllConnections,
-    failNextWrites: (count, kind, options) => faults.add(count, kind, options),
+    failNextWrites: (count, kind, options = {}) => faults.add(count, kind, options, true),
+    failNextCommands: (count, kind, options = {}) => faults.add(count, kind, options, false),
+    holdNext: (options = {}) => faults.hold(options),
     clearFaults: () => faults.clear(),
+    watchCommands(watch) {
+      watchers.add(watch);
+      return () => watchers.delete(watch);
+    },
   };
 }

@@ -186,6 +186,29 @@ function pullMatcher(condition: unknown): (item: unknown) => boolean {
   return (item) => keyString(item) === keyString(condition);
 }
 
+/** Two operators on one path, or on a path and a path inside it, are refused as a server does. */
+function refuseConflicts(update: Doc): void {
+  const seen: string[] = [];
+  for (const fields of Object.values(update)) {
+    if (!isPlainObject(fields)) continue;
+    for (const path of Object.keys(fields)) {
+      const other = seen.find(
+        (earlier) =>
+          earlier === path || earlier.startsWith(`${path}.`) || path.startsWith(`${earlier}.`),
+      );
+      if (other !== undefined) {
+        const at = other.length <= path.length ? other : path;
+        throw new CommandError(
+          `Updating the path '${path}' would create a conflict at '${at}'`,
+          40,
+          'ConflictingUpdateOperators',
+        );
+      }
+      seen.push(path);
+    }
+  }
+}
+
 /**
  * Applies an update (operators or a replacement) to a copy of `doc` and returns the copy.
  * `isInsert` marks the document an upsert is creating, for `$setOnInsert`.
@@ -200,6 +223,7 @@ export function applyUpdate(doc: Doc, update: Doc, isInsert = false): Doc {
       if (k !== '_id' || !('_id' in replaced)) replaced[k] = cloneValue(v);
     return replaced;
   }
+  refuseConflicts(update);
   const next = cloneValue(doc);
   for (const [op, fields] of Object.entries(update)) {
     if (!op.startsWith('$')) throw failedToParse(`Unknown modifier: ${op}`);

@@ -5,8 +5,10 @@ import { badValue, CommandError, failedToParse, WriteError } from './command_err
 import { collectionName, documentList, isTrue, optionalDoc } from './command_context.js';
 import type { CommandContext, CommandHandler } from './command_context.js';
 import type { Collection } from './collection.js';
+import { codeName } from './error_codes.js';
 import { compileProjection } from './projection.js';
 import { sorted } from './sort_order.js';
+import { checkCollation, checkHint } from './unserved.js';
 import { applyUpdate, isOperatorUpdate, upsertSeed } from './update_operators.js';
 
 const sameBytes = (a: Doc, b: Doc): boolean =>
@@ -104,6 +106,7 @@ const update: CommandHandler = (ctx) => {
   const upserted: Doc[] = [];
   const writeErrors = eachStatement(ctx, documentList(ctx, 'updates'), (statement, index) => {
     const multi = isTrue(statement.multi);
+    checkStatement(collection, statement);
     const filter = isPlainObject(statement.q) ? statement.q : {};
     const result = updateMatching(collection, filter, checkUpdate(statement.u, multi), {
       multi,
@@ -123,6 +126,7 @@ const deleteCommand: CommandHandler = (ctx) => {
   const collection = ctx.store.collection(ctx.db, collectionName(ctx));
   let n = 0;
   const writeErrors = eachStatement(ctx, documentList(ctx, 'deletes'), (statement) => {
+    checkStatement(collection, statement);
     const filter = isPlainObject(statement.q) ? statement.q : {};
     const limit = toNumber(statement.limit) ?? 0;
     if (limit !== 0 && limit !== 1) throw badValue('delete limit must be 0 or 1');
@@ -135,12 +139,21 @@ const deleteCommand: CommandHandler = (ctx) => {
 };
 
 const asCommandError = (error: unknown): unknown =>
-  error instanceof WriteError ? new CommandError(error.message, error.code, 'DuplicateKey') : error;
+  error instanceof WriteError
+    ? new CommandError(error.message, error.code, codeName(error.code), error.details)
+    : error;
+
+/** What one update or delete statement asks that a server checks before it runs. */
+function checkStatement(collection: Collection | undefined, statement: Doc): void {
+  checkCollation(statement.collation);
+  checkHint(collection, statement.hint);
+}
 
 const findAndModify: CommandHandler = (ctx) => {
   const collection = ctx.store.ensureCollection(ctx.db, collectionName(ctx));
   const filter = optionalDoc(ctx, 'query') ?? {};
   const sort = optionalDoc(ctx, 'sort');
+  checkHint(collection, ctx.body.hint);
   const project = compileProjection(optionalDoc(ctx, 'fields'));
   const shown = (doc: Doc | undefined): Doc | null => (doc === undefined ? null : project(doc));
   if (isTrue(ctx.body.remove)) {

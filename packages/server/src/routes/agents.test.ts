@@ -146,12 +146,15 @@ describe('POST /v1/agents', () => {
     expect(await storedAgents(number)).toHaveLength(1);
   });
 
-  it.skipIf(!!process.env['TEST_MONGODB_URI']).each(['writeError', 'writeConcernError'] as const)(
-    'fails when the database refuses the insert (%s) and gives no session',
-    async (kind) => {
+  it.skipIf(!!process.env['TEST_MONGODB_URI']).each([
+    { kind: 'writeError', code: 121 },
+    { kind: 'writeConcernError', code: 100 },
+  ] as const)(
+    'fails when the database refuses the insert ($kind $code) and gives no session',
+    async ({ kind, code }) => {
       const number = fresh();
       const phoneProof = await proofFor(number);
-      api.mongo.server?.failNextWrites(1, kind, { collection: 'agents', command: 'insert' });
+      api.mongo.server?.failNextWrites(1, kind, { collection: 'agents', command: 'insert', code });
       const sessions = (await api.context.mongo.find('sessions', {})).length;
       const reply = await register({ mobileNumber: number, password: 'secret1', phoneProof });
       expect([reply.statusCode, reply.json()]).toEqual([

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import type { DocumentDto, DocumentWithUrlDto } from '@tavrolin/core';
 import { Int32, ObjectId } from 'mongodb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
 import { loadConfig } from '../config';
 import { startTestApi, type TestApi } from '../test_api';
@@ -612,17 +612,14 @@ describe('uploads meeting database faults', () => {
     await api.close();
   });
 
-  /** Drops every database connection once the object is in the bucket, before its record. */
-  const dropAfterStoring = (): void => {
-    const log = api.log;
-    const info = log.info;
-    log.info = (line) => {
-      info(line);
-      if (line !== '✅ Upload successful!') return;
-      log.info = info;
-      api.mongo.server?.dropAllConnections();
-    };
-  };
+  afterEach(() => api.mongo.server?.clearFaults());
+
+  /** Every connection that carries the record's insert closes before it runs. */
+  const dropEveryInsert = (): void =>
+    api.mongo.server?.failNextWrites(Infinity, 'dropConnection', {
+      collection: 'documents',
+      command: 'insert',
+    });
 
   it.for([
     [
@@ -635,8 +632,8 @@ describe('uploads meeting database faults', () => {
       /^Failed to upload document: Exception: The database did not store the document$/,
     ],
     [
-      'lost with its connection',
-      dropAfterStoring,
+      'lost with its connection, however often it is retried',
+      dropEveryInsert,
       /^Failed to upload document: Exception: the database did not answer$/,
     ],
   ] as const)(

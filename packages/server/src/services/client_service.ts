@@ -17,10 +17,10 @@ export class ClientService {
     private readonly timeZone?: string,
   ) {}
 
-  /** In the order the database returns them; one client that does not convert fails the list. */
+  /** In creation order (by `_id`); one client that does not convert fails the list. */
   async getClientsByAgent(agentId: string): Promise<Client[]> {
     try {
-      const maps = await this.mongo.find(CLIENTS, { agentId });
+      const maps = await this.mongo.find(CLIENTS, { agentId }, { sort: { _id: 1 } });
       return maps.map((map) => StoredClient.fromJson(map));
     } catch (error) {
       throw wrapFailure(FETCH_CLIENTS_FAILED, error);

@@ -68,7 +68,10 @@ export class DeletionService {
   }
 
   private async deleteDocuments(filter: Record<string, string>, prefix: string): Promise<void> {
-    const records = await this.mongo.find(DOCUMENTS, filter);
+    const records = await this.mongo.find(DOCUMENTS, filter, {
+      projection: { _id: 0, s3Key: 1 },
+      cascade: true,
+    });
     // Read as stored: a record that would not convert must not keep its object alive.
     const keys = records.flatMap((map) => (typeof map['s3Key'] === 'string' ? [map['s3Key']] : []));
     required(await this.mongo.deleteMany(DOCUMENTS, filter), 'the documents');

@@ -94,13 +94,14 @@ export class DocumentService {
     private readonly timeZone?: string,
   ) {}
 
+  /** In upload order (by `_id`). */
   async getDocumentsByClient(agentId: string, clientId: string): Promise<DocumentDto[]> {
     try {
       const id = parseObjectId(clientId);
       // Both reads at once: the list waits for one round trip, not two.
       const [, maps] = await Promise.all([
         this.requireClient(agentId, id),
-        this.mongo.find(DOCUMENTS, { clientId: id.toHexString(), agentId }),
+        this.mongo.find(DOCUMENTS, { agentId, clientId: id.toHexString() }, { sort: { _id: 1 } }),
       ]);
       return maps.map((map) => StoredDocument.fromJson(map).toDto());
     } catch (error) {

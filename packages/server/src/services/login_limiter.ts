@@ -82,10 +82,8 @@ export class LoginLimiter {
         );
         return recordOf(key, entry);
       } catch (error) {
-        // The key holds a finished window, or another attempt opened the window just now. (The
-        // code arrives as a BSON number: reads keep BSON's number types.)
-        const code = Number((error as { code?: unknown }).code);
-        if (code !== DUPLICATE_KEY || attempt >= 2) throw error;
+        // The key holds a finished window, or another attempt opened the window just now.
+        if ((error as { code?: unknown }).code !== DUPLICATE_KEY || attempt >= 2) throw error;
         await this.mongo.deleteOne(LOGIN_ATTEMPTS, {
           _id: key,
           expiresAt: { $lte: new Date(now) },

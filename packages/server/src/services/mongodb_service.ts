@@ -1,14 +1,17 @@
 import {
+  BSON,
   type Collection,
   type CreateIndexesOptions,
   type Db,
   type Document as MongoDocument,
   type Filter,
   MongoClient,
+  type MongoClientOptions,
   type UpdateFilter,
-  type WriteConcernError,
 } from 'mongodb';
+import { ConnectionString } from 'mongodb-connection-string-url';
 import type { RecordMap } from '@tavrolin/core/stored';
+import { databaseDidNotAnswer, isServerAnswer } from '../database_failures';
 
 /** What the callers read of a write: true when acknowledged with neither write error nor write-concern error. */
 export interface WriteResult {
@@ -17,44 +20,129 @@ export interface WriteResult {
   duplicateKey: boolean;
 }
 
-export interface MongoDbOptions {
+/** How long operations may take, and how many connections one process keeps. */
+export interface DatabaseLimits {
+  /**
+   * Each operation's time limit: the server stops it there (maxTimeMS), a write waits at most
+   * this long for its write concern (unless the connection string names a wtimeoutMS), and so
+   * do the choice of a server (an election) and the wait for a connection from the pool.
+   */
+  operationTimeoutMS: number;
+  /** The server's time limit of each step of a deletion's cascade, which may touch many records. */
+  deletionTimeoutMS: number;
+  /** Connections to each server, at most. */
+  poolSize: number;
+}
+
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  operationTimeoutMS: 15_000,
+  deletionTimeoutMS: 120_000,
+  poolSize: 20,
+};
+
+/**
+ * A connection silent for longer than the longest server-side limit and this margin is closed:
+ * the last resort against a server that stopped answering altogether.
+ */
+const SOCKET_MARGIN_MS = 10_000;
+
+export interface MongoDbOptions extends Partial<DatabaseLimits> {
   /** How long an operation waits for a usable server before it fails. */
   serverSelectionTimeoutMS?: number;
 }
 
+export interface FindOptions {
+  sort?: Record<string, 1 | -1>;
+  /** The fields to read; the others stay on the server. */
+  projection?: Record<string, 0 | 1>;
+  /** A step of a deletion's cascade: under the deletion time limit. */
+  cascade?: boolean;
+}
+
+/** The database a connection string names when it names none. */
+export const DEFAULT_DATABASE = 'tavrolin';
+
 const DUPLICATE_KEY = 11000;
 
-/** Reads keep BSON's own number types, so a stored double can be told from an integer. */
-const READ_OPTIONS = { promoteValues: false } as const;
+/**
+ * Records are read as raw bytes and decoded here keeping BSON's own number types, so that a
+ * stored double can be told from an integer. The driver itself decodes everything else with
+ * its defaults: its retry and failover logic reads an error reply's code as a JS number, which
+ * `promoteValues: false` would turn into an Int32 that no check recognises.
+ */
+const RECORD_DECODING = { promoteValues: false } as const;
+
+function decoded(bytes: unknown): RecordMap {
+  return BSON.deserialize(bytes as Uint8Array, RECORD_DECODING);
+}
+
+/** The database a connection string names in its path, or `tavrolin`. */
+export function databaseOf(uri: string): string {
+  const path = new ConnectionString(uri).pathname.replace(/^\//, '');
+  return path === '' ? DEFAULT_DATABASE : decodeURIComponent(path);
+}
+
+/**
+ * The client's options: the limits, and the connection string's write concern, or majority when
+ * it names none (so that an acknowledged write survives a failover), waiting at most the
+ * operation time limit unless it names its own wtimeoutMS. (The driver's `timeoutMS` has no
+ * effect in this major version: each phase has its own limit.)
+ */
+function clientOptions(uri: string, options: MongoDbOptions): MongoClientOptions {
+  const limits = { ...DEFAULT_DATABASE_LIMITS, ...options };
+  const base: MongoClientOptions = {
+    appName: 'Tavrolin',
+    serverSelectionTimeoutMS: options.serverSelectionTimeoutMS ?? limits.operationTimeoutMS,
+    waitQueueTimeoutMS: limits.operationTimeoutMS,
+    socketTimeoutMS:
+      Math.max(limits.operationTimeoutMS, limits.deletionTimeoutMS) + SOCKET_MARGIN_MS,
+    maxPoolSize: limits.poolSize,
+  };
+  const named = new MongoClient(uri, base).options.writeConcern;
+  return {
+    ...base,
+    ...(named?.w === undefined ? { w: 'majority' as const } : {}),
+    ...(named?.wtimeoutMS === undefined ? { wtimeoutMS: limits.operationTimeoutMS } : {}),
+  };
+}
 
 /**
  * The API's one road to MongoDB: one client for the process, opened at the first operation.
  * Operations that start while the opening runs wait for it; an opening that failed is tried
- * again by the next operation. The driver's pool re-establishes dropped connections itself.
+ * again by the next operation. The driver's pool re-establishes dropped connections itself,
+ * and the driver retries reads and writes once where that is safe.
  */
 export class MongoDbService {
   private opening: Promise<Db> | null = null;
+  private readonly dbName: string | undefined;
+  /** The server-side limit of every operation, and of a deletion's steps. */
+  private readonly limit: { maxTimeMS: number };
+  private readonly deletionLimit: { maxTimeMS: number };
 
+  /** `dbName` overrides the database the connection string names (tests use fresh ones). */
   constructor(
     private readonly uri: string,
-    private readonly dbName = 'tavrolin',
+    dbName?: string,
     private readonly options: MongoDbOptions = {},
-  ) {}
+  ) {
+    this.dbName = dbName;
+    const limits = { ...DEFAULT_DATABASE_LIMITS, ...options };
+    this.limit = { maxTimeMS: limits.operationTimeoutMS };
+    this.deletionLimit = { maxTimeMS: limits.deletionTimeoutMS };
+  }
 
   get database(): Promise<Db> {
     if (!this.opening) {
       let client: MongoClient;
+      let dbName: string;
       try {
-        client = new MongoClient(this.uri, {
-          appName: 'Tavrolin',
-          writeConcern: { w: 1 },
-          serverSelectionTimeoutMS: this.options.serverSelectionTimeoutMS ?? 10_000,
-        });
+        dbName = this.dbName ?? databaseOf(this.uri);
+        client = new MongoClient(this.uri, clientOptions(this.uri, this.options));
       } catch (error) {
         return Promise.reject(scrubbed(error, this.uri));
       }
       this.opening = client.connect().then(
-        (connected) => connected.db(this.dbName),
+        (connected) => connected.db(dbName),
         async (error: unknown) => {
           this.opening = null;
           await client.close().catch(() => undefined);
@@ -65,23 +153,36 @@ export class MongoDbService {
     return this.opening;
   }
 
-  async find(collection: string, filter: RecordMap): Promise<RecordMap[]> {
+  async find(
+    collection: string,
+    filter: RecordMap,
+    options: FindOptions = {},
+  ): Promise<RecordMap[]> {
     const db = await this.database;
-    return db
+    const raw = await db
       .collection(collection)
-      .find(filter as Filter<MongoDocument>, READ_OPTIONS)
+      .find(filter as Filter<MongoDocument>, {
+        raw: true,
+        ...(options.sort === undefined ? {} : { sort: options.sort }),
+        ...(options.projection === undefined ? {} : { projection: options.projection }),
+        ...(options.cascade === true ? this.deletionLimit : this.limit),
+      })
       .toArray();
+    return raw.map(decoded);
   }
 
   async findOne(collection: string, filter: RecordMap): Promise<RecordMap | null> {
     const db = await this.database;
-    return db.collection(collection).findOne(filter as Filter<MongoDocument>, READ_OPTIONS);
+    const raw = await db
+      .collection(collection)
+      .findOne(filter as Filter<MongoDocument>, { raw: true, ...this.limit });
+    return raw === null ? null : decoded(raw);
   }
 
   /** The map gains its `_id` when it had none. */
   async insertOne(collection: string, document: RecordMap): Promise<WriteResult> {
     const db = await this.database;
-    return writeResult(() => db.collection(collection).insertOne(document));
+    return writeResult(() => db.collection(collection).insertOne(document, this.limit));
   }
 
   async updateOne(collection: string, filter: RecordMap, update: RecordMap): Promise<WriteResult> {
@@ -89,18 +190,27 @@ export class MongoDbService {
     return writeResult(() =>
       db
         .collection(collection)
-        .updateOne(filter as Filter<MongoDocument>, update as UpdateFilter<MongoDocument>),
+        .updateOne(
+          filter as Filter<MongoDocument>,
+          update as UpdateFilter<MongoDocument>,
+          this.limit,
+        ),
     );
   }
 
   async deleteOne(collection: string, filter: RecordMap): Promise<WriteResult> {
     const db = await this.database;
-    return writeResult(() => db.collection(collection).deleteOne(filter as Filter<MongoDocument>));
+    return writeResult(() =>
+      db.collection(collection).deleteOne(filter as Filter<MongoDocument>, this.limit),
+    );
   }
 
+  /** Under the deletion time limit: it may remove many records. */
   async deleteMany(collection: string, filter: RecordMap): Promise<WriteResult> {
     const db = await this.database;
-    return writeResult(() => db.collection(collection).deleteMany(filter as Filter<MongoDocument>));
+    return writeResult(() =>
+      db.collection(collection).deleteMany(filter as Filter<MongoDocument>, this.deletionLimit),
+    );
   }
 
   /**
@@ -114,13 +224,15 @@ export class MongoDbService {
     upsert: boolean,
   ): Promise<RecordMap | null> {
     const db = await this.database;
-    return db
+    const raw: unknown = await db
       .collection(collection)
       .findOneAndUpdate(filter as Filter<MongoDocument>, update as UpdateFilter<MongoDocument>, {
         upsert,
         returnDocument: 'after',
-        ...READ_OPTIONS,
+        raw: true,
+        ...this.limit,
       });
+    return raw === null ? null : decoded(raw);
   }
 
   async createIndex(
@@ -129,7 +241,18 @@ export class MongoDbService {
     options: CreateIndexesOptions,
   ): Promise<void> {
     const db = await this.database;
-    await db.collection(collection).createIndex(keys, options);
+    await db.collection(collection).createIndex(keys, { ...this.limit, ...options });
+  }
+
+  /** The indexes of a collection as the server lists them; none when it does not exist. */
+  async listIndexes(collection: string): Promise<RecordMap[]> {
+    const db = await this.database;
+    try {
+      return await db.collection(collection).listIndexes(this.limit).toArray();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === NAMESPACE_NOT_FOUND) return [];
+      throw error;
+    }
   }
 
   /** Fails unless the server answers a ping. */
@@ -146,32 +269,24 @@ export class MongoDbService {
   }
 }
 
+const NAMESPACE_NOT_FOUND = 26;
+
 /**
  * The driver raises the server's refusals of a write (a write error, a write-concern error, a
  * reply whose ok is not 1) as errors; they are results with a false success flag, not failures.
- * Network and other failures still propagate to the caller.
+ * A failure without an answer, or an answer that means "not now" (a step-down, a time limit),
+ * still propagates: the write may or may not have been made.
  */
 async function writeResult(write: () => Promise<{ acknowledged: boolean }>): Promise<WriteResult> {
   try {
     const result = await write();
     return { success: result.acknowledged, duplicateKey: false };
   } catch (error) {
-    if (isServerRefusal(error)) {
+    if (isServerAnswer(error) && !databaseDidNotAnswer(error)) {
       return { success: false, duplicateKey: (error as { code?: unknown }).code === DUPLICATE_KEY };
     }
     throw error;
   }
-}
-
-function isServerRefusal(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const named = error as Error & { writeConcernError?: WriteConcernError; code?: unknown };
-  return (
-    error.name === 'MongoServerError' ||
-    error.name === 'MongoWriteConcernError' ||
-    error.name === 'MongoBulkWriteError' ||
-    named.writeConcernError !== undefined
-  );
 }
 
 /**
