@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
-  FAB,
   Icon,
   IconButton,
   Menu,
@@ -17,6 +16,7 @@ import {
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
+import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
 import { useServices } from '../../services/service_provider';
 import { ConfirmDialog, LoadingDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { runLongOperation } from '../../utils/long_operation';
@@ -44,6 +44,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   // A second press while a pick or a viewer is on its way starts nothing.
   const picking = useRef(false);
   const viewing = useRef(false);
+  const roomForButton = useRoomForFloatingButton();
 
   const load = useCallback(
     () => documentService.getDocumentsByClient(clientId),
@@ -231,7 +232,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         data={documents.shown}
         keyExtractor={(item, index) => item.id ?? `row-${index}`}
         renderItem={renderRow}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, { paddingBottom: roomForButton }]}
         testID="documents-list"
       />
     );
@@ -295,15 +296,13 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         style={styles.search}
         testID="document-search"
       />
-      <View style={styles.listArea}>{listArea()}</View>
-      <FAB
+      <FloatingButton
         icon="upload"
         label="Upload"
         onPress={() => void _pickAndUploadDocument()}
-        style={styles.fab}
-        color={AppColors.white}
         testID="upload-button"
       />
+      <View style={styles.listArea}>{listArea()}</View>
     </View>
   );
 }
@@ -316,7 +315,7 @@ const styles = StyleSheet.create({
   location: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
   search: { marginHorizontal: 16, marginTop: 12, backgroundColor: AppColors.white },
   listArea: { flex: 1 },
-  listContent: { padding: 16, paddingBottom: 96 },
+  listContent: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, marginBottom: 8 },
   row: { marginBottom: 8 },
@@ -324,5 +323,4 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, marginLeft: 16 },
   bold: { fontWeight: 'bold' },
   grey: { color: AppColors.subtitleGrey },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
 });

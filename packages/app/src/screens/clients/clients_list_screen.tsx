@@ -1,20 +1,12 @@
 import type { Client } from '@tavrolin/core';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  FAB,
-  Icon,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { AppTextField } from '../../components/app_text_field';
 import { ClientAvatar } from '../../components/client_avatar';
+import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
 import { useServices } from '../../services/service_provider';
 import { showDialog } from '../../utils/dialogs';
 import { useOneAtATime } from '../../utils/one_at_a_time';
@@ -37,6 +29,7 @@ export function ClientsListScreen() {
   const { reload } = clients;
   // A double press opens one dialog or one details screen.
   const oneAtATime = useOneAtATime();
+  const roomForButton = useRoomForFloatingButton();
 
   const _showAddClientDialog = async () => {
     const added = await oneAtATime(() =>
@@ -87,6 +80,12 @@ export function ClientsListScreen() {
           testID="client-search-input"
         />
       </View>
+      <FloatingButton
+        icon="account-plus"
+        label="Add Client"
+        onPress={() => void _showAddClientDialog()}
+        testID="add-client-button"
+      />
       <View style={styles.listArea}>
         {clients.loading ? (
           <View style={styles.centre}>
@@ -112,7 +111,7 @@ export function ClientsListScreen() {
           <FlatList
             data={clients.shown}
             keyExtractor={(client, index) => client.id ?? `new-${index}`}
-            contentContainerStyle={styles.listContent}
+            contentContainerStyle={[styles.listContent, { paddingBottom: roomForButton }]}
             renderItem={({ item }) => (
               <ClientRow client={item} onPress={() => void _navigateToClientDetails(item)} />
             )}
@@ -120,14 +119,6 @@ export function ClientsListScreen() {
           />
         )}
       </View>
-      <FAB
-        icon="account-plus"
-        label="Add Client"
-        onPress={() => void _showAddClientDialog()}
-        color={AppColors.white}
-        style={styles.fab}
-        testID="add-client-button"
-      />
     </View>
   );
 }
@@ -156,9 +147,8 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 16, marginBottom: 8, color: AppColors.subtitleGrey },
-  listContent: { paddingHorizontal: 16, paddingBottom: 96 },
+  listContent: { paddingHorizontal: 16 },
   row: { marginBottom: 8 },
   rowTitle: { fontWeight: 'bold' },
   rowArrow: { marginRight: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
 });
