@@ -20,6 +20,8 @@ export interface LoadedList<T> {
   readonly shown: readonly T[];
   /** A load is running: the list area shows a spinner. */
   readonly loading: boolean;
+  /** A load has succeeded: `all` is what the list held then, not just the empty start. */
+  readonly loaded: boolean;
   /** The search field's text. */
   readonly query: string;
   /** Sets the search text and filters the last loaded list by it at once. */
@@ -41,6 +43,7 @@ export function useLoadedList<T>(
   const [all, setAll] = useState<readonly T[]>([]);
   const [shown, setShown] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const [query, setQueryText] = useState('');
 
   // The load itself, for a loading flag already set.
@@ -52,6 +55,7 @@ export function useLoadedList<T>(
           setAll(items);
           setShown(items);
           setLoading(false);
+          setLoaded(true);
         },
         (error: unknown) => {
           if (!screen.isMounted()) return;
@@ -80,5 +84,5 @@ export function useLoadedList<T>(
     [all, searchedTexts],
   );
 
-  return { all, shown, loading, query, setQuery, reload };
+  return { all, shown, loading, loaded, query, setQuery, reload };
 }

@@ -97,7 +97,12 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
 
   const _editClient = async () => {
     const result = await showDialog<EditClientResult | false>(screen, (close) => (
-      <EditClientDialog client={client} documentCount={documents.all.length} close={close} />
+      <EditClientDialog
+        client={client}
+        // Unknown until a load has ended well: a failed one leaves an empty list.
+        documentCount={documents.loaded && !documents.loading ? documents.all.length : null}
+        close={close}
+      />
     ));
     if (!result || !screen.isMounted()) return;
     if (result.kind === 'updated') setClient(result.client);
