@@ -287,7 +287,8 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         placeholder="Search documents..."
         value={documents.query}
         onChangeText={documents.setQuery}
-        left={<TextInput.Icon icon="magnify" />}
+        // Decorative: not a tab stop between the field and "Upload".
+        left={<TextInput.Icon icon="magnify" focusable={false} tabIndex={-1} aria-hidden />}
         right={
           documents.query !== '' ? (
             <TextInput.Icon
