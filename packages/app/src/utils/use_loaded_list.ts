@@ -1,5 +1,5 @@
 import { textForm } from '@tavrolin/core';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SnackBarHelper } from './dialogs';
 import { filterByQuery } from './list_filter';
 import type { WaitingScreen } from './long_operation';
@@ -26,8 +26,16 @@ export interface LoadedList<T> {
   readonly query: string;
   /** Sets the search text and filters the last loaded list by it at once. */
   setQuery(query: string): void;
-  /** Loads again; the search text is not applied to the new list until it next changes. */
-  reload(): Promise<void>;
+  /**
+   * Loads again. The search text is applied to the new list only with `keepSearch` (a return to
+   * the screen, which must look as it was left); otherwise it shows all items until the text
+   * next changes.
+   */
+  reload(options?: ReloadOptions): Promise<void>;
+}
+
+export interface ReloadOptions {
+  keepSearch?: boolean;
 }
 
 /**
@@ -45,15 +53,17 @@ export function useLoadedList<T>(
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [query, setQueryText] = useState('');
+  // The text at the moment a load ends, whatever was typed while it ran.
+  const queryNow = useRef(query);
 
   // The load itself, for a loading flag already set.
   const loadIntoList = useCallback(
-    (): Promise<void> =>
+    ({ keepSearch = false }: ReloadOptions = {}): Promise<void> =>
       load().then(
         (items) => {
           if (!screen.isMounted()) return;
           setAll(items);
-          setShown(items);
+          setShown(keepSearch ? filterByQuery(items, queryNow.current, searchedTexts) : items);
           setLoading(false);
           setLoaded(true);
         },
@@ -63,13 +73,16 @@ export function useLoadedList<T>(
           SnackBarHelper.showError(screen, `${failurePrefix}${textForm(error)}`);
         },
       ),
-    [screen, load, failurePrefix],
+    [screen, load, searchedTexts, failurePrefix],
   );
 
-  const reload = useCallback(() => {
-    setLoading(true);
-    return loadIntoList();
-  }, [loadIntoList]);
+  const reload = useCallback(
+    (options?: ReloadOptions) => {
+      setLoading(true);
+      return loadIntoList(options);
+    },
+    [loadIntoList],
+  );
 
   // The first load, while the flag is still set from the start.
   useEffect(() => {
@@ -78,6 +91,7 @@ export function useLoadedList<T>(
 
   const setQuery = useCallback(
     (text: string) => {
+      queryNow.current = text;
       setQueryText(text);
       setShown(filterByQuery(all, text, searchedTexts));
     },

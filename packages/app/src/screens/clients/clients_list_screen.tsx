@@ -1,5 +1,5 @@
 import type { Client } from '@tavrolin/core';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
@@ -38,11 +38,23 @@ export function ClientsListScreen() {
     if (added === true && screen.isMounted()) void reload();
   };
 
+  // Where the list was scrolled to, so that a return from a client finds it there again.
+  const list = useRef<FlatList<Client>>(null);
+  const scrollOffset = useRef(0);
+
   const _navigateToClientDetails = (client: Client) =>
     oneAtATime(async () => {
+      const offset = scrollOffset.current;
       await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
-      if (screen.isMounted()) void reload();
+      if (!screen.isMounted()) return;
+      // The web drops the place of a list while it is hidden beneath another screen; the rows
+      // are still there, so it can be put back before the reload.
+      list.current?.scrollToOffset({ offset, animated: false });
+      void reload({ keepSearch: true });
     });
+
+  // Rows already shown stay while the list reloads, so it keeps its place; the spinner lies above.
+  const reloadingRows = clients.loading && clients.shown.length > 0;
 
   return (
     <View style={styles.screen} testID="clients-list-screen">
@@ -87,7 +99,7 @@ export function ClientsListScreen() {
         testID="add-client-button"
       />
       <View style={styles.listArea}>
-        {clients.loading ? (
+        {clients.loading && !reloadingRows ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" testID="clients-loading" />
           </View>
@@ -109,15 +121,25 @@ export function ClientsListScreen() {
           </View>
         ) : (
           <FlatList
+            ref={list}
             data={clients.shown}
             keyExtractor={(client, index) => client.id ?? `new-${index}`}
             contentContainerStyle={[styles.listContent, { paddingBottom: roomForButton }]}
             renderItem={({ item }) => (
               <ClientRow client={item} onPress={() => void _navigateToClientDetails(item)} />
             )}
+            onScroll={(event) => {
+              scrollOffset.current = event.nativeEvent.contentOffset.y;
+            }}
+            scrollEventThrottle={100}
             testID="clients-list"
           />
         )}
+        {reloadingRows ? (
+          <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+            <ActivityIndicator size="large" testID="clients-loading" />
+          </View>
+        ) : null}
       </View>
     </View>
   );
