@@ -127,11 +127,26 @@ describe.skipIf(!executablePath)('an agent with 154 clients in the web build', (
     for (const leave of ['app bar', 'browser'] as const) {
       await sixty.click();
       await page.getByTestId('client-header').waitFor({ timeout: 15_000 });
+      // The reload on return waits here until the rows beneath its spinner have been checked.
+      let answerReload = () => {};
+      const reloadHeld = new Promise<void>((resolve) => {
+        answerReload = resolve;
+      });
+      await page.route(`${suite.system.apiUrl}/v1/clients`, async (route) => {
+        await reloadHeld;
+        await route.continue();
+      });
       if (leave === 'app bar') await page.getByRole('button', { name: 'Back' }).click();
       else await page.goBack();
       await page.getByTestId('client-details-screen').waitFor({ state: 'detached' });
-      await page.getByTestId('clients-loading').waitFor({ state: 'detached' });
+      await page.getByTestId('clients-loading').waitFor();
       await expect.poll(() => listScroll(page)).toBe(place);
+      expect(await inView(page, sixty)).toBe(true);
+      if (leave === 'app bar') await snap(page, 'phone-clients-reloading-at-60');
+      answerReload();
+      await page.getByTestId('clients-loading').waitFor({ state: 'detached' });
+      await page.unroute(`${suite.system.apiUrl}/v1/clients`);
+      expect(await listScroll(page)).toBe(place);
       expect(await inView(page, sixty)).toBe(true);
     }
     await snap(page, 'phone-clients-back-at-60');
