@@ -161,6 +161,63 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
     await page.close();
   });
 
+  it('gives the focus back to the control that opened a dialog from a menu, after Escape', async () => {
+    const page = await freshPage();
+    await register(page, suite.system, '9876500014');
+
+    // The account menu's "Logout", chosen from the keyboard.
+    await page.getByTestId('account-menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('logout-menu-item').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    await expect.poll(async () => (await focus(page)).inDialog).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    await expect(focus(page)).resolves.toEqual({ testId: 'account-menu-button', inDialog: false });
+
+    // A document row's "Rename" and "Delete", each from that row's own menu button.
+    await page.getByTestId('add-client-button').click();
+    await page.getByTestId('client-name-input').fill('Meera Iyer');
+    await page.getByTestId('client-city-input').fill('Nashik');
+    await page.getByTestId('client-form-confirm').click();
+    await page.getByText('Meera Iyer', { exact: true }).click({ timeout: 15_000 });
+    for (const name of ['First.pdf', 'Second.pdf']) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('upload-button').click();
+      await (
+        await chooser
+      ).setFiles({
+        name,
+        mimeType: 'application/pdf',
+        buffer: Buffer.from(`%PDF-1.4\n% ${name}\n%%EOF\n`),
+      });
+      await page.getByTestId('document-name-save').click({ timeout: 15_000 });
+      await page.getByText(name, { exact: true }).waitFor({ timeout: 15_000 });
+    }
+    const secondMenu = page
+      .getByTestId('document-row')
+      .filter({ hasText: 'Second.pdf' })
+      .getByTestId('document-actions');
+    for (const entry of ['document-menu-rename', 'document-menu-delete']) {
+      await secondMenu.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId(entry).click();
+      await page.locator('[role="dialog"]').first().waitFor();
+      await expect.poll(async () => (await focus(page)).inDialog).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.locator('[role="dialog"]').first().waitFor({ state: 'detached' });
+      const focused = await page.evaluate(() => {
+        const row = document.activeElement?.closest('[data-testid="document-row"]');
+        return {
+          testId: document.activeElement?.getAttribute('data-testid') ?? null,
+          row: row?.textContent?.includes('Second.pdf') ?? false,
+        };
+      });
+      expect(focused).toEqual({ testId: 'document-actions', row: true });
+    }
+    await page.close();
+  });
+
   // Last: it stops the API.
   it('says plainly that there is no connection when the API is gone', async () => {
     const page = await freshPage();

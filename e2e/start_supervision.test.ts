@@ -1,7 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSupervisedDevServices } from '@tavrolin/dev-services';
+import {
+  emulatorSendCode,
+  emulatorVerificationCodes,
+  startSupervisedDevServices,
+} from '@tavrolin/dev-services';
 import type { SupervisedDevServices } from '@tavrolin/dev-services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiChild } from '../scripts/api_child';
@@ -58,6 +62,16 @@ describe('the stand-ins and the API in processes of their own', () => {
     await api?.stop();
     await services?.stop();
     await rm(workDir, { recursive: true, force: true });
+  });
+
+  it('prints each one-time code the Auth stand-in sends, with its number', async () => {
+    await emulatorSendCode(services.authEmulatorHost ?? '', '+919800000077');
+    const [sent] = (await emulatorVerificationCodes(services.authEmulatorHost ?? '')).filter(
+      (code) => code.phoneNumber === '+919800000077',
+    );
+    await expect
+      .poll(() => lines, { timeout: 15_000 })
+      .toContain(`[auth] One-time code for +919800000077: ${sent?.code}`);
   });
 
   it('keeps the API answering while the S3 stand-in is killed, and heals once it is back', async () => {

@@ -22,6 +22,9 @@ function mockNativeFirebaseUnavailable(): never {
 }
 jest.mock('@react-native-firebase/app', () => ({ getApp: mockNativeFirebaseUnavailable }));
 jest.mock('@react-native-firebase/auth', () => ({ getAuth: mockNativeFirebaseUnavailable }));
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PROJECT_ID, startAuthEmulator } from './auth_emulator/auth_emulator.js';
+import { printVerificationCodes } from './auth_emulator/verification_code_printer.js';
 import { startMongoWireServer } from './mongo_wire/server.js';
 import { startS3Server } from './s3/s3_server.js';
 
@@ -109,11 +110,18 @@ export async function startDevServices(
   }
   if (auth !== undefined) {
     starting.push(
-      startAuthEmulator(auth).then((emulator) => ({
-        line: `Firebase Auth emulator: ${emulator.host} (project ${emulator.projectId})`,
-        result: { authEmulatorHost: emulator.host },
-        stop: emulator.stop,
-      })),
+      startAuthEmulator(auth).then((emulator) => {
+        // The emulator sends no SMS: whoever signs in reads the code here.
+        const codes = printVerificationCodes(emulator.host, emulator.projectId, log);
+        return {
+          line: `Firebase Auth emulator: ${emulator.host} (project ${emulator.projectId})`,
+          result: { authEmulatorHost: emulator.host },
+          async stop() {
+            await codes.stop();
+            await emulator.stop();
+          },
+        };
+      }),
     );
   }
   const outcomes = await Promise.allSettled(starting);

@@ -14,8 +14,11 @@ export {
 export type { AuthEmulator, AuthEmulatorOptions } from './auth_emulator/auth_emulator.js';
 export {
   emulatorPhoneSignIn,
+  emulatorSendCode,
   emulatorVerificationCodes,
 } from './auth_emulator/emulator_phone_sign_in.js';
+export { printVerificationCodes } from './auth_emulator/verification_code_printer.js';
+export type { VerificationCodePrinter } from './auth_emulator/verification_code_printer.js';
 export type { VerificationCode } from './auth_emulator/emulator_phone_sign_in.js';
 export { DevServicesError, planDevServices, startDevServices } from './dev_services.js';
 export type { DevServices, DevServicesPlan, Env } from './dev_services.js';

@@ -69,8 +69,9 @@ export function AppTextField({
         error={hasError}
         testID={testID}
         // The field draws its label twice (resting and floating); the input carries the name.
-        // A plain nested text takes the look of the label around it.
-        label={<Text aria-hidden>{label}</Text>}
+        // A plain nested text takes the look of the label around it. A field without a label
+        // passes none: the hint of a labelled field shows only while it has the focus.
+        label={label === undefined ? undefined : <Text aria-hidden>{label}</Text>}
         accessibilityLabel={accessibilityLabel ?? label}
         left={
           icon === undefined ? undefined : (

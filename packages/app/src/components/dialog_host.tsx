@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -15,7 +15,13 @@ import { useCloseOnBack } from '../utils/close_on_back';
 import { DialogStore, type DialogEntry, type Notice } from '../utils/dialog_store';
 import { AppColors } from '../utils/theme';
 import { BlockedBeneath, DialogFocus } from './modal_focus';
+import { NoticeLiftContext } from './notice_lift';
 import { RaisedButton } from './raised_button';
+
+/** The gap Paper leaves beneath a notice, above the bottom safe area. */
+const NOTICE_MARGIN = 8;
+/** A one-line notice's height, until the first one has been measured. */
+const ONE_LINE_NOTICE_HEIGHT = 48;
 
 /**
  * Owns the app's one dialog store and draws it: the open dialogs above everything, and the
@@ -29,11 +35,24 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   const services = useGivenServices();
   useEffect(() => () => store.dispose(), [store]);
   const { dialogs, notice } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // The last measured notice's height stays while the next one in the queue is measured, so the
+  // floating buttons hold still between queued notices.
+  const [noticeHeight, setNoticeHeight] = useState(ONE_LINE_NOTICE_HEIGHT);
+  const noticeLift = notice === null ? 0 : noticeHeight + NOTICE_MARGIN;
   return (
     <DialogStoreContext.Provider value={store}>
-      <BlockedBeneath blocked={dialogs.length > 0}>{children}</BlockedBeneath>
+      <NoticeLiftContext.Provider value={noticeLift}>
+        <BlockedBeneath blocked={dialogs.length > 0}>{children}</BlockedBeneath>
+      </NoticeLiftContext.Provider>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {notice ? <NoticeBar key={notice.id} notice={notice} store={store} /> : null}
+        {notice ? (
+          <NoticeBar
+            key={notice.id}
+            notice={notice}
+            store={store}
+            onLayout={(event) => setNoticeHeight(event.nativeEvent.layout.height)}
+          />
+        ) : null}
       </View>
       {dialogs.map((entry, index) => (
         // One portal each, so that a dialog opened later lies above the earlier ones.
@@ -55,11 +74,19 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function NoticeBar({ notice, store }: { notice: Notice; store: DialogStore }) {
+interface NoticeBarProps {
+  notice: Notice;
+  store: DialogStore;
+  /** Reports the drawn notice's size, without the gap and safe area beneath it. */
+  onLayout: (event: LayoutChangeEvent) => void;
+}
+
+function NoticeBar({ notice, store, onLayout }: NoticeBarProps) {
   const backgroundColor = notice.kind === 'error' ? AppColors.red : AppColors.green;
   return (
     <Snackbar
       visible
+      onLayout={onLayout}
       // The store times notices, so that they queue app-wide.
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => store.dismissNotice(notice.id)}

@@ -24,8 +24,69 @@ function tabbables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * A control the agent pressed (pointer or key), with where it stood then: a control drawn anew
+ * since (Paper's menu draws its button anew each time it opens or closes) is found again there.
+ */
+interface PressMark {
+  readonly element: HTMLElement;
+  readonly testId: string | null;
+  /** Its ancestors when it was pressed, nearest first. */
+  readonly ancestors: readonly HTMLElement[];
+}
+
+/**
+ * The controls pressed lately, newest last. Presses rather than focus changes: Paper's menus
+ * move the focus by themselves, to their buttons, as they are drawn.
+ */
+const recentlyPressed: PressMark[] = [];
+const RECENT_PRESS_LIMIT = 20;
+
+function notePress(event: Event): void {
+  const target = event.target instanceof Element ? event.target.closest(TABBABLE) : null;
+  if (!(target instanceof HTMLElement)) return;
+  const ancestors: HTMLElement[] = [];
+  for (let at = target.parentElement; at !== null; at = at.parentElement) ancestors.push(at);
+  const known = recentlyPressed.findIndex((mark) => mark.element === target);
+  if (known >= 0) recentlyPressed.splice(known, 1);
+  recentlyPressed.push({ element: target, testId: target.getAttribute('data-testid'), ancestors });
+  if (recentlyPressed.length > RECENT_PRESS_LIMIT) recentlyPressed.shift();
+}
+
+/**
+ * The element a mark stands for now: the element itself while it is in the page, else the one
+ * element of its test id in the nearest of its former ancestors that still is.
+ */
+function currentElement(mark: PressMark): HTMLElement | null {
+  if (mark.element.isConnected) return mark.element;
+  if (mark.testId === null) return null;
+  const place = mark.ancestors.find((ancestor) => ancestor.isConnected);
+  const found = place?.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(mark.testId)}"]`);
+  return found?.length === 1 ? (found[0] ?? null) : null;
+}
+
+/**
+ * The control that opened `dialog`: the latest pressed control that is still there, outside the
+ * dialog. When a menu's entry opened it, that entry has gone with its menu, and the button that
+ * opened the menu is the one. Without a press (a dialog the app opened by itself), the control
+ * that has the focus.
+ */
+function openerOf(dialog: HTMLElement): PressMark | null {
+  for (let index = recentlyPressed.length - 1; index >= 0; index--) {
+    const mark = recentlyPressed[index];
+    const element = mark === undefined ? null : currentElement(mark);
+    if (mark !== undefined && element !== null && !dialog.contains(element)) return mark;
+  }
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !dialog.contains(active)) {
+    return { element: active, testId: null, ancestors: [] };
+  }
+  return null;
+}
+
+/**
  * The app beneath the dialogs. While blocked it is inert: no focus, no pointer, no screen reader.
  * Set before the passive effects run, so that a closing dialog can give the focus back here.
+ * It notes the controls pressed, for the dialogs to find their opener.
  */
 export function BlockedBeneath({ blocked, children }: BlockedBeneathProps) {
   const ref = useRef<View>(null);
@@ -33,6 +94,15 @@ export function BlockedBeneath({ blocked, children }: BlockedBeneathProps) {
     const element = elementOf(ref.current);
     if (element) element.inert = blocked;
   }, [blocked]);
+  useEffect(() => {
+    document.addEventListener('pointerdown', notePress, true);
+    document.addEventListener('keydown', notePress, true);
+    return () => {
+      document.removeEventListener('pointerdown', notePress, true);
+      document.removeEventListener('keydown', notePress, true);
+      recentlyPressed.length = 0;
+    };
+  }, []);
   return (
     <View ref={ref} style={styles.fill}>
       {children}
@@ -43,7 +113,7 @@ export function BlockedBeneath({ blocked, children }: BlockedBeneathProps) {
 /**
  * One open dialog. It takes the focus when it opens (its first control, else itself), keeps Tab
  * and Shift+Tab inside while it is the top dialog, dismisses on Escape, and gives the focus back
- * to where it was once it closes. A dialog beneath the top one is inert.
+ * to the control that opened it once it closes. A dialog beneath the top one is inert.
  */
 export function DialogFocus({ active, label, onEscape, children }: DialogFocusProps) {
   const ref = useRef<View>(null);
@@ -61,10 +131,11 @@ export function DialogFocus({ active, label, onEscape, children }: DialogFocusPr
   }, [active]);
 
   useEffect(() => {
-    const opener = document.activeElement;
+    const dialog = elementOf(ref.current);
+    const opener = dialog === null ? null : openerOf(dialog);
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
+      const control = opener === null ? null : currentElement(opener);
+      control?.focus({ preventScroll: true });
     };
   }, []);
 

@@ -23,6 +23,8 @@ describe('SplashScreen', () => {
     expect(screen.getByText('Tavrolin')).toBeOnTheScreen();
     expect(screen.getByText('Document Management System')).toBeOnTheScreen();
 
+    // Revocations kept from a logout without network go out at once.
+    expect(fakeAuth.sendPendingRevocations).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(SPLASH_DELAY_MS - 1));
     expect(fakeAuth.checkSession).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['SplashScreen']);

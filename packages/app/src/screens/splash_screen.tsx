@@ -19,6 +19,8 @@ export function SplashScreen() {
 
   // Runs once, when the splash is first shown; drawing goes on meanwhile.
   useEffect(() => {
+    // Revocations kept from a logout without network, sent at this start.
+    void authService.sendPendingRevocations();
     const checkSession = async () => {
       await wait(SPLASH_DELAY_MS);
       const hasSession = await authService.checkSession();

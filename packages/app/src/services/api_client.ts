@@ -48,6 +48,11 @@ export interface RequestOptions<T> {
   body?: unknown;
   /** Overrides the client's time-out for this request. */
   timeoutSeconds?: number;
+  /**
+   * The token to send instead of the current session's: that of a session that has already
+   * ended on this device, to revoke it.
+   */
+  sessionToken?: string;
 }
 
 export interface UploadOptions<T> {
@@ -110,7 +115,7 @@ export class ApiClient {
   }
 
   async request<T>(method: HttpMethod, path: string, options: RequestOptions<T>): Promise<T> {
-    const headers = this.headers();
+    const headers = this.headers(options.sessionToken);
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -144,9 +149,9 @@ export class ApiClient {
     return readAnswer(answer.status, answer.body, options.answer);
   }
 
-  private headers(): Record<string, string> {
+  private headers(sessionToken?: string): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = this.session.token;
+    const token = sessionToken ?? this.session.token;
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }

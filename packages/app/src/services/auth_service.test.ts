@@ -3,7 +3,9 @@ import { textForm } from '@tavrolin/core';
 import { ApiClient } from './api_client';
 import { Session } from './session';
 import { AuthService, MOBILE_NUMBER_KEY, SESSION_TOKEN_KEY } from './auth_service';
+import { PENDING_REVOCATIONS_KEY, PendingRevocations } from './pending_revocations';
 import { FakeApi } from './testing/fake_api';
+import { FakeConnectivity } from './testing/fake_connectivity';
 import { FakePhoneAuth } from './testing/fake_phone_auth';
 import { MemoryStore } from './testing/memory_stores';
 
@@ -60,12 +62,15 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
     saved.token === undefined ? {} : { [SESSION_TOKEN_KEY]: saved.token },
   );
   const session = new Session();
+  const connectivity = new FakeConnectivity();
   const service = new AuthService({
     phoneAuth: phone,
     api: new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch, session }),
     session,
     preferences,
     secureStore,
+    pendingRevocations: new PendingRevocations(secureStore),
+    connectivity,
     testPhoneNumber: TEST_NUMBER,
     testOtp: TEST_OTP,
   });
@@ -73,7 +78,20 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
     mobileNumber: preferences.entries.get(MOBILE_NUMBER_KEY) ?? null,
     token: secureStore.entries.get(SESSION_TOKEN_KEY) ?? null,
   });
-  return { api, phone, preferences, secureStore, session, service, saved: saved_ };
+  /** The tokens kept for revocation, oldest first. */
+  const kept = (): unknown =>
+    JSON.parse(secureStore.entries.get(PENDING_REVOCATIONS_KEY) ?? '[]') as unknown;
+  return {
+    api,
+    phone,
+    preferences,
+    secureStore,
+    session,
+    service,
+    connectivity,
+    saved: saved_,
+    kept,
+  };
 }
 
 /** Lets the promise callbacks already queued run. */
@@ -334,7 +352,17 @@ describe('logout', () => {
   });
 
   it.each([
-    ['no network', (api: FakeApi) => api.goOffline()],
+    ['no network', (api: FakeApi) => api.goOffline(), 'revocationPending', [TOKEN]],
+    [
+      'a server failure',
+      (api: FakeApi) =>
+        api.on('DELETE', '/v1/sessions/current', {
+          status: 502,
+          body: { message: 'Exception: the database did not answer' },
+        }),
+      'revocationPending',
+      [TOKEN],
+    ],
     [
       'a token the API no longer knows',
       (api: FakeApi) =>
@@ -342,17 +370,95 @@ describe('logout', () => {
           status: 401,
           body: { message: 'Unauthorized' },
         }),
+      'revoked',
+      [],
     ],
-  ])('still forgets the session when revoking meets %s', async (_label, arrange) => {
-    const { api, service, saved } = await loggedIn();
-    arrange(api);
+  ])('still forgets the session when revoking meets %s', async (_label, arrange, outcome, kept) => {
+    const context = await loggedIn();
+    arrange(context.api);
 
-    await service.logout();
+    await expect(context.service.logout()).resolves.toBe(outcome);
 
-    expect(service.currentAgent).toBeNull();
-    expect(saved()).toEqual({ mobileNumber: null, token: null });
+    expect(context.service.currentAgent).toBeNull();
+    expect(context.session.token).toBeNull();
+    expect(context.saved()).toEqual({ mobileNumber: null, token: null });
+    expect(context.kept()).toEqual(kept);
+    expect(context.connectivity.listeners.size).toBe(kept.length);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^❌ Session revocation failed: /);
+  });
+
+  it('sends a kept revocation with its own token once the network is back, and then stops waiting', async () => {
+    const { api, service, connectivity, kept } = await loggedIn();
+    api.goOffline();
+    await service.logout();
+    api.requests.length = 0;
+    api.goOnline().on('DELETE', '/v1/sessions/current', { status: 204 });
+
+    connectivity.connect();
+    await service.sendPendingRevocations();
+
+    expect(api.requests).toEqual([
+      expect.objectContaining({
+        method: 'DELETE',
+        path: '/v1/sessions/current',
+        headers: expect.objectContaining({ Authorization: `Bearer ${TOKEN}` }),
+      }),
+    ]);
+    expect(kept()).toEqual([]);
+    expect(connectivity.listeners.size).toBe(0);
+  });
+
+  it('keeps what the API still cannot be told, and sends it at a later start or after a login', async () => {
+    const context = setup();
+    await context.secureStore.setItem(
+      PENDING_REVOCATIONS_KEY,
+      JSON.stringify([OLD_TOKEN, 'older-session-token-19d2']),
+    );
+    context.api.goOffline();
+
+    await context.service.sendPendingRevocations();
+
+    // The first found no network; the second was not tried.
+    expect(context.api.requests).toHaveLength(1);
+    expect(context.kept()).toEqual([OLD_TOKEN, 'older-session-token-19d2']);
+    expect(context.connectivity.listeners.size).toBe(1);
+
+    context.api
+      .goOnline()
+      .on('DELETE', '/v1/sessions/current', (request) =>
+        request.headers.Authorization === `Bearer ${OLD_TOKEN}`
+          ? { status: 204 }
+          : { status: 401, body: { message: 'Unauthorized' } },
+      );
+    context.api.on('POST', '/v1/sessions', {
+      status: 200,
+      body: { token: TOKEN, agent: AGENT_DTO },
+    });
+    await context.service.login(NUMBER, PASSWORD);
+    await context.service.sendPendingRevocations();
+
+    expect(context.kept()).toEqual([]);
+    expect(context.secureStore.entries.has(PENDING_REVOCATIONS_KEY)).toBe(false);
+    expect(context.connectivity.listeners.size).toBe(0);
+    // The session that started meanwhile is not touched.
+    expect(context.session.token).toBe(TOKEN);
+    expect(
+      context.api.requests.filter((request) => request.headers.Authorization === `Bearer ${TOKEN}`),
+    ).toEqual([]);
+  });
+
+  it('runs one sending at a time', async () => {
+    const context = setup({ token: OLD_TOKEN });
+    await context.secureStore.setItem(PENDING_REVOCATIONS_KEY, JSON.stringify([OLD_TOKEN]));
+    context.api.on('DELETE', '/v1/sessions/current', { status: 204 });
+
+    await Promise.all([
+      context.service.sendPendingRevocations(),
+      context.service.sendPendingRevocations(),
+    ]);
+
+    expect(context.api.requests).toHaveLength(1);
   });
 
   it('raises a preference store failure as it is', async () => {

@@ -9,12 +9,14 @@ import {
   isFirebaseAuthError,
   phoneAuth,
 } from '../platform/phone_auth';
+import { type Connectivity, connectivity } from '../platform/connectivity';
 import { type PreferenceStore, preferenceStore } from '../platform/preference_store';
 import { type SecureStore, secureStore } from '../platform/secure_store';
 import { agentAnswer, ApiResponseError, noContent, sessionAnswer } from './answer_shapes';
-import { ApiClient } from './api_client';
+import { ApiClient, ApiFailure } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { FailureTexts } from './failure_texts';
+import { PendingRevocations } from './pending_revocations';
 import { Session } from './session';
 
 export type { PhoneSignInResult } from '../platform/phone_auth';
@@ -26,6 +28,13 @@ export const SESSION_TOKEN_KEY = 'sessionToken';
 
 const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 120;
 
+/** What a logout did beyond this device. */
+export type LogoutOutcome =
+  /** The API revoked the session, or no longer knew it. */
+  | 'revoked'
+  /** The API could not be told; the revocation is kept and sent once it can be. */
+  | 'revocationPending';
+
 export interface AuthServiceDependencies {
   phoneAuth: PhoneAuth;
   api: ApiClient;
@@ -33,6 +42,10 @@ export interface AuthServiceDependencies {
   session: Session;
   preferences: PreferenceStore;
   secureStore: SecureStore;
+  /** Revocations that could not reach the API, kept until they can. */
+  pendingRevocations: PendingRevocations;
+  /** Tells when the network is back, for the kept revocations. */
+  connectivity: Connectivity;
   /** The test number and code that the rate-limit and quota messages suggest. */
   testPhoneNumber: string;
   testOtp: string;
@@ -50,6 +63,8 @@ export class AuthService {
       session: Session.instance,
       preferences: preferenceStore,
       secureStore,
+      pendingRevocations: new PendingRevocations(secureStore),
+      connectivity,
       testPhoneNumber: config.testPhoneNumber,
       testOtp: config.testOtp,
     });
@@ -57,6 +72,10 @@ export class AuthService {
   }
 
   private _currentAgent: Agent | null = null;
+  /** The run of `sendPendingRevocations` under way, which later calls join. */
+  private _sendingRevocations: Promise<void> | null = null;
+  /** Stops the wait for the network, while revocations wait for it. */
+  private _stopWaitingForNetwork: (() => void) | null = null;
 
   constructor(private readonly deps: AuthServiceDependencies) {}
 
@@ -96,10 +115,12 @@ export class AuthService {
         answer: sessionAnswer,
       });
       await this._startSession(mobileNumber, body);
-      return true;
     } catch (error) {
       throw operationFailure('Login failed: ', error);
     }
+    // The API answered: revocations kept from an earlier logout can reach it now.
+    void this.sendPendingRevocations();
+    return true;
   }
 
   /** Creates the account of a number proved by the phone sign-in that is still signed in. */
@@ -131,14 +152,28 @@ export class AuthService {
   /**
    * Signs out of Firebase (a failure there is raised as it is and changes nothing), revokes the
    * session token and forgets the session. The device forgets the session even when the API
-   * cannot be told: the token then lapses at its expiry.
+   * cannot be told; the revocation is then kept and sent once the network is back or at the
+   * next start (`sendPendingRevocations`).
    */
-  async logout(): Promise<void> {
+  async logout(): Promise<LogoutOutcome> {
     await this.deps.phoneAuth.signOut();
-    await this._revokeSession();
+    const token = this.deps.session.token;
+    const outcome = token === null ? 'revoked' : await this._revokeOrKeep(token);
     this._currentAgent = null;
     this.deps.session.clear();
     await this._clearSession();
+    return outcome;
+  }
+
+  /**
+   * Sends the revocations kept from logouts that could not reach the API; those that still
+   * cannot wait for the network to come back. Never fails; a call while one runs joins it.
+   */
+  sendPendingRevocations(): Promise<void> {
+    this._sendingRevocations ??= this._sendPendingRevocations().finally(() => {
+      this._sendingRevocations = null;
+    });
+    return this._sendingRevocations;
   }
 
   /**
@@ -235,14 +270,58 @@ export class AuthService {
     await this.deps.preferences.remove(MOBILE_NUMBER_KEY);
   }
 
-  private async _revokeSession(): Promise<void> {
+  /** Revokes `token`, or keeps it for later when the API cannot be told now. */
+  private async _revokeOrKeep(token: string): Promise<LogoutOutcome> {
+    if (await this._revoke(token)) return 'revoked';
     try {
-      if (this.deps.session.token !== null) {
-        await this.deps.api.request('DELETE', '/v1/sessions/current', { answer: noContent });
-      }
+      await this.deps.pendingRevocations.add(token);
+    } catch (error) {
+      console.log(`❌ Keeping the session's revocation failed: ${textForm(error)}`);
+    }
+    this._waitForNetwork();
+    return 'revocationPending';
+  }
+
+  /**
+   * Asks the API to revoke `token`: true once it has, or has refused (a token it no longer
+   * knows); false when it could not be told (no network, no answer, a server failure).
+   */
+  private async _revoke(token: string): Promise<boolean> {
+    try {
+      await this.deps.api.request('DELETE', '/v1/sessions/current', {
+        answer: noContent,
+        sessionToken: token,
+      });
+      return true;
     } catch (error) {
       console.log(`❌ Session revocation failed: ${textForm(error)}`);
+      return error instanceof ApiFailure && error.status < 500;
     }
+  }
+
+  private async _sendPendingRevocations(): Promise<void> {
+    const pending = this.deps.pendingRevocations;
+    try {
+      for (const token of await pending.list()) {
+        // One that cannot reach the API means the others cannot either.
+        if (!(await this._revoke(token))) break;
+        await pending.remove(token);
+      }
+      // Read again: a logout may have kept another meanwhile.
+      if ((await pending.list()).length > 0) this._waitForNetwork();
+      else this._stopWaitingForNetwork?.();
+    } catch (error) {
+      console.log(`❌ Sending kept session revocations failed: ${textForm(error)}`);
+    }
+  }
+
+  private _waitForNetwork(): void {
+    if (this._stopWaitingForNetwork !== null) return;
+    const stop = this.deps.connectivity.onConnected(() => void this.sendPendingRevocations());
+    this._stopWaitingForNetwork = () => {
+      this._stopWaitingForNetwork = null;
+      stop();
+    };
   }
 
   /** The sign-in after an automatic verification; the agent still types the code, so no one waits. */

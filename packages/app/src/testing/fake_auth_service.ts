@@ -14,6 +14,7 @@ export function createFakeAuthService(): FakeAuthService {
     login: jest.fn(),
     registerAgent: jest.fn(),
     logout: jest.fn(),
+    sendPendingRevocations: jest.fn(),
     deleteAccount: jest.fn(),
     sendOTP: jest.fn(),
     verifyOTP: jest.fn(),

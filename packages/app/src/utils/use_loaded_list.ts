@@ -1,5 +1,5 @@
 import { textForm } from '@tavrolin/core';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SnackBarHelper } from './dialogs';
 import { filterByQuery } from './list_filter';
 import type { WaitingScreen } from './long_operation';
@@ -20,12 +20,22 @@ export interface LoadedList<T> {
   readonly shown: readonly T[];
   /** A load is running: the list area shows a spinner. */
   readonly loading: boolean;
+  /** A load has succeeded: `all` is what the list held then, not just the empty start. */
+  readonly loaded: boolean;
   /** The search field's text. */
   readonly query: string;
   /** Sets the search text and filters the last loaded list by it at once. */
   setQuery(query: string): void;
-  /** Loads again; the search text is not applied to the new list until it next changes. */
-  reload(): Promise<void>;
+  /**
+   * Loads again. The search text is applied to the new list only with `keepSearch` (a return to
+   * the screen, which must look as it was left); otherwise it shows all items until the text
+   * next changes.
+   */
+  reload(options?: ReloadOptions): Promise<void>;
+}
+
+export interface ReloadOptions {
+  keepSearch?: boolean;
 }
 
 /**
@@ -41,17 +51,21 @@ export function useLoadedList<T>(
   const [all, setAll] = useState<readonly T[]>([]);
   const [shown, setShown] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const [query, setQueryText] = useState('');
+  // The text at the moment a load ends, whatever was typed while it ran.
+  const queryNow = useRef(query);
 
   // The load itself, for a loading flag already set.
   const loadIntoList = useCallback(
-    (): Promise<void> =>
+    ({ keepSearch = false }: ReloadOptions = {}): Promise<void> =>
       load().then(
         (items) => {
           if (!screen.isMounted()) return;
           setAll(items);
-          setShown(items);
+          setShown(keepSearch ? filterByQuery(items, queryNow.current, searchedTexts) : items);
           setLoading(false);
+          setLoaded(true);
         },
         (error: unknown) => {
           if (!screen.isMounted()) return;
@@ -59,13 +73,16 @@ export function useLoadedList<T>(
           SnackBarHelper.showError(screen, `${failurePrefix}${textForm(error)}`);
         },
       ),
-    [screen, load, failurePrefix],
+    [screen, load, searchedTexts, failurePrefix],
   );
 
-  const reload = useCallback(() => {
-    setLoading(true);
-    return loadIntoList();
-  }, [loadIntoList]);
+  const reload = useCallback(
+    (options?: ReloadOptions) => {
+      setLoading(true);
+      return loadIntoList(options);
+    },
+    [loadIntoList],
+  );
 
   // The first load, while the flag is still set from the start.
   useEffect(() => {
@@ -74,11 +91,12 @@ export function useLoadedList<T>(
 
   const setQuery = useCallback(
     (text: string) => {
+      queryNow.current = text;
       setQueryText(text);
       setShown(filterByQuery(all, text, searchedTexts));
     },
     [all, searchedTexts],
   );
 
-  return { all, shown, loading, query, setQuery, reload };
+  return { all, shown, loading, loaded, query, setQuery, reload };
 }

@@ -30,13 +30,23 @@ const post = <T>(host: string, method: string, body: object): Promise<T> =>
 export async function emulatorVerificationCodes(
   host: string,
   projectId = DEFAULT_PROJECT_ID,
+  signal?: AbortSignal,
 ): Promise<VerificationCode[]> {
   const reply = await call<{ verificationCodes?: VerificationCode[] }>(
     `http://${host}/emulator/v1/projects/${encodeURIComponent(projectId)}/verificationCodes`,
-    {},
+    signal === undefined ? {} : { signal },
     'verificationCodes',
   );
   return reply.verificationCodes ?? [];
+}
+
+/** Has the emulator send a code to `phoneNumber`, as the app's phone sign-in asks it to. */
+export async function emulatorSendCode(host: string, phoneNumber: string): Promise<string> {
+  const { sessionInfo } = await post<{ sessionInfo: string }>(host, 'sendVerificationCode', {
+    phoneNumber,
+    recaptchaToken: 'fake-recaptcha-token',
+  });
+  return sessionInfo;
 }
 
 /**
@@ -48,10 +58,7 @@ export async function emulatorPhoneSignIn(
   phoneNumber: string,
   projectId = DEFAULT_PROJECT_ID,
 ): Promise<{ idToken: string; verificationCode: string }> {
-  const { sessionInfo } = await post<{ sessionInfo: string }>(host, 'sendVerificationCode', {
-    phoneNumber,
-    recaptchaToken: 'fake-recaptcha-token',
-  });
+  const sessionInfo = await emulatorSendCode(host, phoneNumber);
   const codes = await emulatorVerificationCodes(host, projectId);
   const sent = codes.find((c) => c.sessionInfo === sessionInfo);
   if (sent === undefined)

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../auth_emulator/auth_emulator.js';
+import { printVerificationCodes } from '../auth_emulator/verification_code_printer.js';
 import { portInUse } from '../free_port.js';
 import { startMongoWireServer } from '../mongo_wire/server.js';
 import { startS3Server } from '../s3/s3_server.js';
@@ -51,11 +52,16 @@ export async function startStandIn<N extends StandInName>(
   if (name === 'auth') {
     // it checks its port itself, knowing what a stale one looks like
     const emulator = await startAuthEmulator(settings as StandInSettings['auth']);
+    // The emulator sends no SMS: whoever signs in reads the code here.
+    const codes = printVerificationCodes(emulator.host, emulator.projectId, console.log);
     return {
       port: emulator.port,
       address: emulator.host,
       ended: emulator.exited,
-      stop: emulator.stop,
+      async stop() {
+        await codes.stop();
+        await emulator.stop();
+      },
     };
   }
   if (settings.port !== 0 && (await portInUse(settings.port))) {

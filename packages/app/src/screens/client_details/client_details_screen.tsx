@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
-  FAB,
   Icon,
   IconButton,
   Menu,
@@ -17,6 +16,7 @@ import {
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
+import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
 import { useServices } from '../../services/service_provider';
 import { ConfirmDialog, LoadingDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { runLongOperation } from '../../utils/long_operation';
@@ -44,6 +44,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   // A second press while a pick or a viewer is on its way starts nothing.
   const picking = useRef(false);
   const viewing = useRef(false);
+  const roomForButton = useRoomForFloatingButton();
 
   const load = useCallback(
     () => documentService.getDocumentsByClient(clientId),
@@ -96,7 +97,12 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
 
   const _editClient = async () => {
     const result = await showDialog<EditClientResult | false>(screen, (close) => (
-      <EditClientDialog client={client} documentCount={documents.all.length} close={close} />
+      <EditClientDialog
+        client={client}
+        // Unknown until a load has ended well: a failed one leaves an empty list.
+        documentCount={documents.loaded && !documents.loading ? documents.all.length : null}
+        close={close}
+      />
     ));
     if (!result || !screen.isMounted()) return;
     if (result.kind === 'updated') setClient(result.client);
@@ -231,7 +237,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         data={documents.shown}
         keyExtractor={(item, index) => item.id ?? `row-${index}`}
         renderItem={renderRow}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, { paddingBottom: roomForButton }]}
         testID="documents-list"
       />
     );
@@ -281,7 +287,8 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         placeholder="Search documents..."
         value={documents.query}
         onChangeText={documents.setQuery}
-        left={<TextInput.Icon icon="magnify" />}
+        // Decorative: not a tab stop between the field and "Upload".
+        left={<TextInput.Icon icon="magnify" focusable={false} tabIndex={-1} aria-hidden />}
         right={
           documents.query !== '' ? (
             <TextInput.Icon
@@ -295,15 +302,13 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         style={styles.search}
         testID="document-search"
       />
-      <View style={styles.listArea}>{listArea()}</View>
-      <FAB
+      <FloatingButton
         icon="upload"
         label="Upload"
         onPress={() => void _pickAndUploadDocument()}
-        style={styles.fab}
-        color={AppColors.white}
         testID="upload-button"
       />
+      <View style={styles.listArea}>{listArea()}</View>
     </View>
   );
 }
@@ -316,7 +321,7 @@ const styles = StyleSheet.create({
   location: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
   search: { marginHorizontal: 16, marginTop: 12, backgroundColor: AppColors.white },
   listArea: { flex: 1 },
-  listContent: { padding: 16, paddingBottom: 96 },
+  listContent: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, marginBottom: 8 },
   row: { marginBottom: 8 },
@@ -324,5 +329,4 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, marginLeft: 16 },
   bold: { fontWeight: 'bold' },
   grey: { color: AppColors.subtitleGrey },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
 });

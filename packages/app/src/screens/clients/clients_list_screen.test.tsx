@@ -169,6 +169,32 @@ describe('ClientsListScreen', () => {
     await waitFor(() => expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2));
   });
 
+  it('comes back from a client with the rows still shown while it reloads, and the search applied', async () => {
+    clientService.getClientsByAgent.mockResolvedValueOnce([ramesh, priya]);
+    const { routeNames } = renderHome();
+    await screen.findAllByTestId('client-row');
+    type('client-search-input', 'ram');
+    expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']);
+    type('client-search-input', 'rames');
+    expect(shownNames()).toEqual(['Ramesh Shah']);
+
+    const reload = deferred<(typeof ramesh)[]>();
+    clientService.getClientsByAgent.mockReturnValueOnce(reload.promise);
+    fireEvent.press(screen.getByTestId('client-row'));
+    await screen.findByTestId('client-header');
+    press('app-bar-back');
+    await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('clients-loading')).toBeOnTheScreen();
+    expect(shownNames()).toEqual(['Ramesh Shah']);
+
+    const rameshKumar = storedClient('Ramesh Kumar', 'Pune');
+    await act(async () => reload.resolve([ramesh, priya, rameshKumar]));
+    expect(screen.queryByTestId('clients-loading')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('client-search-input').props.value).toBe('rames');
+    expect(shownNames()).toEqual(['Ramesh Shah', 'Ramesh Kumar']);
+  });
+
   it('opens one dialog and one details screen for a double press', async () => {
     clientService.getClientsByAgent.mockResolvedValue([ramesh]);
     const { routeNames } = renderHome();

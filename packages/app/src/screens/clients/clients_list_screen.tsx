@@ -1,20 +1,12 @@
 import type { Client } from '@tavrolin/core';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  FAB,
-  Icon,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { AppTextField } from '../../components/app_text_field';
 import { ClientAvatar } from '../../components/client_avatar';
+import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
 import { useServices } from '../../services/service_provider';
 import { showDialog } from '../../utils/dialogs';
 import { useOneAtATime } from '../../utils/one_at_a_time';
@@ -37,6 +29,7 @@ export function ClientsListScreen() {
   const { reload } = clients;
   // A double press opens one dialog or one details screen.
   const oneAtATime = useOneAtATime();
+  const roomForButton = useRoomForFloatingButton();
 
   const _showAddClientDialog = async () => {
     const added = await oneAtATime(() =>
@@ -45,11 +38,23 @@ export function ClientsListScreen() {
     if (added === true && screen.isMounted()) void reload();
   };
 
+  // Where the list was scrolled to, so that a return from a client finds it there again.
+  const list = useRef<FlatList<Client>>(null);
+  const scrollOffset = useRef(0);
+
   const _navigateToClientDetails = (client: Client) =>
     oneAtATime(async () => {
+      const offset = scrollOffset.current;
       await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
-      if (screen.isMounted()) void reload();
+      if (!screen.isMounted()) return;
+      // The web drops the place of a list while it is hidden beneath another screen; the rows
+      // are still there, so it can be put back before the reload.
+      list.current?.scrollToOffset({ offset, animated: false });
+      void reload({ keepSearch: true });
     });
+
+  // Rows already shown stay while the list reloads, so it keeps its place; the spinner lies above.
+  const reloadingRows = clients.loading && clients.shown.length > 0;
 
   return (
     <View style={styles.screen} testID="clients-list-screen">
@@ -87,8 +92,14 @@ export function ClientsListScreen() {
           testID="client-search-input"
         />
       </View>
+      <FloatingButton
+        icon="account-plus"
+        label="Add Client"
+        onPress={() => void _showAddClientDialog()}
+        testID="add-client-button"
+      />
       <View style={styles.listArea}>
-        {clients.loading ? (
+        {clients.loading && !reloadingRows ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" testID="clients-loading" />
           </View>
@@ -110,24 +121,26 @@ export function ClientsListScreen() {
           </View>
         ) : (
           <FlatList
+            ref={list}
             data={clients.shown}
             keyExtractor={(client, index) => client.id ?? `new-${index}`}
-            contentContainerStyle={styles.listContent}
+            contentContainerStyle={[styles.listContent, { paddingBottom: roomForButton }]}
             renderItem={({ item }) => (
               <ClientRow client={item} onPress={() => void _navigateToClientDetails(item)} />
             )}
+            onScroll={(event) => {
+              scrollOffset.current = event.nativeEvent.contentOffset.y;
+            }}
+            scrollEventThrottle={100}
             testID="clients-list"
           />
         )}
+        {reloadingRows ? (
+          <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+            <ActivityIndicator size="large" testID="clients-loading" />
+          </View>
+        ) : null}
       </View>
-      <FAB
-        icon="account-plus"
-        label="Add Client"
-        onPress={() => void _showAddClientDialog()}
-        color={AppColors.white}
-        style={styles.fab}
-        testID="add-client-button"
-      />
     </View>
   );
 }
@@ -156,9 +169,8 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 16, marginBottom: 8, color: AppColors.subtitleGrey },
-  listContent: { paddingHorizontal: 16, paddingBottom: 96 },
+  listContent: { paddingHorizontal: 16 },
   row: { marginBottom: 8 },
   rowTitle: { fontWeight: 'bold' },
   rowArrow: { marginRight: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.primary },
 });

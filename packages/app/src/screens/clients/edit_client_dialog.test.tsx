@@ -21,14 +21,16 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 
-/** Opens the client's details from the list, then the edit dialog. */
-async function openEditDialog() {
-  clientService.getClientsByAgent.mockResolvedValue([asha]);
-  const documentService = createFakeDocumentService();
-  documentService.getDocumentsByClient.mockResolvedValue([
+/** Opens the client's details from the list, then the edit dialog once the documents loaded. */
+async function openEditDialog(
+  documents: () => Promise<ReturnType<typeof aDocument>[]> = async () => [
     aDocument('Policy.pdf', 'pdf'),
     aDocument('House.png', 'png'),
-  ]);
+  ],
+) {
+  clientService.getClientsByAgent.mockResolvedValue([asha]);
+  const documentService = createFakeDocumentService();
+  documentService.getDocumentsByClient.mockImplementation(documents);
   const view = renderApp('HomeScreen', {
     services: {
       authService: createFakeAuthService(),
@@ -38,7 +40,7 @@ async function openEditDialog() {
     },
   });
   fireEvent.press(await screen.findByTestId('client-row'));
-  await screen.findAllByTestId('document-row');
+  await waitFor(() => expect(screen.queryByTestId('documents-loading')).not.toBeOnTheScreen());
   fireEvent.press(screen.getByLabelText('Edit client'));
   await screen.findByText('Edit Client');
   return view;
@@ -50,10 +52,11 @@ beforeEach(() => {
 
 describe('deleteClientMessage', () => {
   it.each([
-    [0, 'Delete "Asha" and all 0 documents? This cannot be undone.'],
+    [null, 'Delete "Asha" and all of its documents? This cannot be undone.'],
+    [0, 'Delete "Asha"? This cannot be undone.'],
     [1, 'Delete "Asha" and all 1 document? This cannot be undone.'],
     [2, 'Delete "Asha" and all 2 documents? This cannot be undone.'],
-  ])('words %i documents', (count, message) => {
+  ])('words %p documents', (count, message) => {
     expect(deleteClientMessage('Asha', count)).toBe(message);
   });
 });
@@ -120,6 +123,21 @@ describe('EditClientDialog', () => {
     await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen());
     expect(clientService.deleteClient).not.toHaveBeenCalled();
     expect(screen.getByText('Edit Client')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no documents', async () => [], 'Delete "Asha Patel"? This cannot be undone.'],
+    [
+      'documents that failed to load',
+      async () => {
+        throw new AppException('Failed to fetch documents: Exception: No connection.');
+      },
+      'Delete "Asha Patel" and all of its documents? This cannot be undone.',
+    ],
+  ])('asks without a count for a client with %s', async (_name, documents, question) => {
+    await openEditDialog(documents);
+    press('delete-client-button');
+    expect(await screen.findByText(question)).toBeOnTheScreen();
   });
 
   it('deletes the client after the confirmation and returns to the list, which reloads', async () => {

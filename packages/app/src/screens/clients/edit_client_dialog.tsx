@@ -18,16 +18,24 @@ const TEXTS = {
 /** What the edit dialog closes with: the stored client after a save, or its deletion. */
 export type EditClientResult = { kind: 'updated'; client: Client } | { kind: 'deleted' };
 
-/** The question asked before a client and its documents are deleted. */
-export function deleteClientMessage(name: string, documentCount: number): string {
-  const documents = documentCount === 1 ? '1 document' : `${documentCount} documents`;
-  return `Delete "${name}" and all ${documents}? This cannot be undone.`;
+/**
+ * The question asked before a client and its documents are deleted; `documentCount` is null
+ * while the count is not known (the documents have not loaded).
+ */
+export function deleteClientMessage(name: string, documentCount: number | null): string {
+  return `Delete "${name}"${withDocuments(documentCount)}? This cannot be undone.`;
+}
+
+function withDocuments(count: number | null): string {
+  if (count === null) return ' and all of its documents';
+  if (count === 0) return '';
+  return count === 1 ? ' and all 1 document' : ` and all ${count} documents`;
 }
 
 interface EditClientDialogProps {
   client: Client;
-  /** How many documents the client has, for the deletion question. */
-  documentCount: number;
+  /** How many documents the client has, for the deletion question; null when not known. */
+  documentCount: number | null;
   close: (result?: EditClientResult | false) => void;
 }
 

@@ -4,6 +4,7 @@ import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_
 import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
 import { DELETE_ACCOUNT_WARNING } from './delete_account_dialog';
+import { LOGGED_OUT_OFFLINE } from './home_screen';
 
 const fakeAuth = createFakeAuthService();
 const services = { authService: fakeAuth, clientService: createFakeClientService() };
@@ -66,13 +67,27 @@ describe('HomeScreen', () => {
   });
 
   it('logs out and leaves the login screen as the only screen', async () => {
-    fakeAuth.logout.mockResolvedValue();
+    fakeAuth.logout.mockResolvedValue('revoked');
     const { routeNames } = renderApp('HomeScreen', { services });
     await chooseLogout();
     press('confirm-dialog-confirm');
     await screen.findByTestId('login-button');
     expect(fakeAuth.logout).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['LoginScreen']);
+    expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
+  });
+
+  it('says on the login screen that the device is logged out when the server could not be told', async () => {
+    fakeAuth.logout.mockResolvedValue('revocationPending');
+    const { routeNames } = renderApp('HomeScreen', { services });
+    await chooseLogout();
+    press('confirm-dialog-confirm');
+    await screen.findByTestId('login-button');
+    expect(routeNames()).toEqual(['LoginScreen']);
+    expect(screen.getByTestId('notice')).toHaveTextContent(LOGGED_OUT_OFFLINE);
+    expect(LOGGED_OUT_OFFLINE).toBe(
+      'Logged out on this device. The server will end the session once the connection is back.',
+    );
   });
 
   it('reports a failed logout and stays', async () => {

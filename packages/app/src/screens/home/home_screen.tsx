@@ -12,6 +12,9 @@ import { DeleteAccountDialog } from './delete_account_dialog';
 import { AppColors } from '../../utils/theme';
 
 const LOGOUT = 'logout';
+/** The notice of a logout that could not reach the server. */
+export const LOGGED_OUT_OFFLINE =
+  'Logged out on this device. The server will end the session once the connection is back.';
 const DELETE_ACCOUNT = 'deleteAccount';
 
 /** The frame of the logged-in app: the title bar with the account menu, and the clients list. */
@@ -30,13 +33,16 @@ export function HomeScreen() {
       'Logout',
     );
     if (confirmed !== true) return;
+    let outcome;
     try {
-      await authService.logout();
+      outcome = await authService.logout();
     } catch (error) {
       if (screen.isMounted()) SnackBarHelper.showError(screen, `Logout failed: ${textForm(error)}`);
       return;
     }
     if (!screen.isMounted()) return;
+    // The notice stays on the login screen that follows.
+    if (outcome === 'revocationPending') SnackBarHelper.showSuccess(screen, LOGGED_OUT_OFFLINE);
     screen.navigator.pushAndClear('LoginScreen');
   };
 

@@ -30,6 +30,12 @@ export class FakeApi {
     return this;
   }
 
+  /** The network is back: requests reach the routes again. */
+  goOnline(): this {
+    this.offline = false;
+    return this;
+  }
+
   readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(String(input));
     const request: RecordedRequest = {

@@ -1,0 +1,12 @@
+import type { Connectivity } from './connectivity_types';
+
+export type { Connectivity } from './connectivity_types';
+
+/** The browser says "online" when its network comes back. */
+export const connectivity: Connectivity = {
+  onConnected(listener) {
+    const onOnline = () => listener();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  },
+};
