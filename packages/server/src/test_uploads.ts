@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
+import { Document, LocalDateTime } from '@tavrolin/core';
+import { StoredDocument } from '@tavrolin/core/stored';
 import type { TestApi } from './test_api';
 
 let nextNumber = 7_000_000_000;
@@ -52,10 +54,48 @@ export function uploadBody(
   ]);
 }
 
-/** Every key in the API's bucket. */
+/** Every key in the API's bucket, page after page. */
 export async function bucketKeys(api: TestApi): Promise<string[]> {
-  const listed = await api.context.s3.client.send(
-    new ListObjectsV2Command({ Bucket: api.context.config.s3.bucket }),
-  );
-  return (listed.Contents ?? []).map((object) => object.Key ?? '').sort();
+  const keys: string[] = [];
+  let token: string | undefined;
+  do {
+    const listed = await api.context.s3.client.send(
+      new ListObjectsV2Command({ Bucket: api.context.config.s3.bucket, ContinuationToken: token }),
+    );
+    for (const object of listed.Contents ?? []) keys.push(object.Key ?? '');
+    token = listed.IsTruncated ? listed.NextContinuationToken : undefined;
+  } while (token !== undefined);
+  return keys.sort();
+}
+
+/**
+ * Stores `count` documents of a client as an upload would leave them (an object and a record
+ * each), many at a time and without the upload route: for tests that need very many.
+ */
+export async function storeDocuments(
+  api: TestApi,
+  agentId: string,
+  clientId: string,
+  count: number,
+): Promise<void> {
+  const { s3, mongo, config } = api.context;
+  const storeOne = async (i: number) => {
+    const key = `${agentId}/${clientId}/${1_700_000_000_000 + i}_page.pdf`;
+    await s3.client.send(new PutObjectCommand({ Bucket: config.s3.bucket, Key: key, Body: 'x' }));
+    const document = new Document({
+      clientId,
+      agentId,
+      originalName: 'page.pdf',
+      displayName: `page ${i}`,
+      fileType: 'pdf',
+      s3Key: key,
+      s3Url: s3.objectUrl(key),
+      fileSize: 1,
+      uploadedAt: LocalDateTime.now(),
+    });
+    await mongo.insertOne('documents', StoredDocument.toJson(document));
+  };
+  for (let i = 0; i < count; i += 50) {
+    await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => storeOne(i + j)));
+  }
 }

@@ -3,7 +3,7 @@ import { DeletionService } from '../services/deletion_service';
 import { S3Service } from '../services/s3_service';
 import { startTestApi, type TestApi } from '../test_api';
 import { type FaultyS3, startFaultyS3 } from '../test_faulty_s3';
-import { bucketKeys, signedInAgent, uploadBody } from '../test_uploads';
+import { bucketKeys, signedInAgent, storeDocuments, uploadBody } from '../test_uploads';
 
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
 
@@ -185,6 +185,27 @@ describe('DELETE /v1/clients/:clientId', () => {
       { message: 'Failed to delete client: Exception: Client not found' },
     ]);
   });
+
+  it('finishes a client of more objects than one listing page holds, found by listing alone', async () => {
+    const agent = await signedInAgent(api);
+    const id = await clientWithDocuments(agent.token, 'Many', 0);
+    await storeDocuments(api, agent.mobileNumber, id, 1005);
+    const listed = await send('GET', `/clients/${id}/documents`, agent.token);
+    expect(listed.json<{ documents: unknown[] }>().documents).toHaveLength(1005);
+    // The records go first; the store then refuses, so the repeat finds the objects only by
+    // listing the client's prefix, over two pages.
+    faultyS3.failDeletesAfter(3);
+    const failed = await send('DELETE', `/clients/${id}`, agent.token);
+    expect(failed.statusCode).toBe(502);
+    expect(await documentsOf(id)).toEqual([]);
+    expect((await keysOf(agent.mobileNumber, id)).length).toBeGreaterThan(1000);
+
+    faultyS3.heal();
+    const reply = await send('DELETE', `/clients/${id}`, agent.token);
+    expect([reply.statusCode, reply.json()]).toEqual([200, { success: true }]);
+    expect(await keysOf(agent.mobileNumber, id)).toEqual([]);
+    expect(await storedClient(id)).toBeNull();
+  }, 60_000);
 
   it("answers another agent's client 404 and deletes nothing", async () => {
     const owner = await signedInAgent(api);

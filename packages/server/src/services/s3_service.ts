@@ -39,6 +39,8 @@ export interface S3ServiceOptions {
 const LOCAL_STORE_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 const UNFINISHED_DELETE_ATTEMPTS = 3;
+/** Object deletes of one bulk deletion under way at once. */
+const DELETES_AT_ONCE = 8;
 const UNFINISHED_RECHECK_MS = 50;
 
 const ignore = (): void => undefined;
@@ -205,15 +207,27 @@ export class S3Service {
   }
 
   /**
-   * Deletes every object under `prefix` (an agent's "number/" or a client's "number/client/")
-   * and those the stored keys name; one that is gone already counts as deleted. Fails at the
-   * first refusal. One at a time: the local store (s3rver) fails deletes that run at once in
-   * one folder, as each removes the folders it leaves empty.
+   * Deletes every object under `prefix` (an agent's "number/" or a client's "number/client/"),
+   * however many listing pages they fill, and those the stored keys name; one that is gone
+   * already counts as deleted. A few deletes run at once; after the first refusal no further
+   * one starts, and the refusal is raised once those under way have ended.
    */
   async deleteObjects(prefix: string, storedKeys: readonly string[]): Promise<void> {
     const keys = new Set(storedKeys.map(objectKeyOf));
     for (const key of await this.keysUnder(prefix)) keys.add(key);
-    for (const key of keys) await this.deleteObject(key);
+    const queue = [...keys];
+    let refusal: { error: unknown } | null = null;
+    const worker = async (): Promise<void> => {
+      for (let key = queue.shift(); key !== undefined && refusal === null; key = queue.shift()) {
+        try {
+          await this.deleteObject(key);
+        } catch (error) {
+          refusal ??= { error };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DELETES_AT_ONCE, queue.length) }, worker));
+    if (refusal !== null) throw (refusal as { error: unknown }).error;
   }
 
   private async keysUnder(prefix: string): Promise<string[]> {
