@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { Document, LocalDateTime } from '@tavrolin/core';
-import { StoredDocument } from '@tavrolin/core/stored';
+import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
+import type { ObjectId } from 'mongodb';
 import type { TestApi } from './test_api';
 
 let nextNumber = 7_000_000_000;
@@ -11,14 +12,16 @@ export async function signedInAgent(
   api: TestApi,
 ): Promise<{ token: string; mobileNumber: string }> {
   const mobileNumber = `+91${nextNumber++}`;
-  await api.context.mongo.insertOne('agents', {
+  const agent: RecordMap = {
     mobileNumber,
     password: 'scrypt$test',
     isVerified: true,
     createdAt: '2025-01-15T10:30:45.270',
     lastLogin: null,
-  });
-  return { token: await api.context.sessions.create(mobileNumber), mobileNumber };
+  };
+  await api.context.mongo.insertOne('agents', agent);
+  const recordId = agent['_id'] as ObjectId;
+  return { token: await api.context.sessions.create({ recordId, mobileNumber }), mobileNumber };
 }
 
 export type Part =

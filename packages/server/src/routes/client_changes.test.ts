@@ -15,7 +15,13 @@ beforeAll(async () => {
   // Deletions reach the bucket through a stand-in that can be told to refuse them.
   faultyS3 = await startFaultyS3(api.s3Server.endpoint);
   const s3 = new S3Service({ ...api.context.config.s3, endpoint: faultyS3.endpoint }, api);
-  api.context.deletions = new DeletionService(api.context.mongo, s3, api.context.accounts, api.log);
+  api.context.deletions = new DeletionService(
+    api.context.mongo,
+    s3,
+    api.context.accounts,
+    api.context.sessions,
+    api.log,
+  );
 });
 
 afterEach(() => {

@@ -103,12 +103,19 @@ describe('clients', () => {
     ]);
   });
 
-  it('checks the session in one read and never reads the agent record', async () => {
+  it('checks the session by two reads by _id (the session, then its agent record)', async () => {
     const agent = await signedInAgent(api);
     const reads = (['find', 'findOne'] as const).map((name) => vi.spyOn(api.context.mongo, name));
     expect((await list(agent.token)).statusCode).toBe(200);
-    const collections = reads.flatMap((spy) => spy.mock.calls.map(([collection]) => collection));
-    expect(collections.sort()).toEqual(['clients', 'sessions']);
+    const calls = reads.flatMap((spy) => spy.mock.calls);
+    expect(calls.map(([collection]) => collection).sort()).toEqual([
+      'agents',
+      'clients',
+      'sessions',
+    ]);
+    for (const [collection, filter] of calls) {
+      if (collection !== 'clients') expect(Object.keys(filter)).toEqual(['_id']);
+    }
   });
 
   it('answers 401 without a session', async () => {

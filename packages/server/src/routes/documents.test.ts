@@ -2,10 +2,11 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import type { DocumentDto, DocumentWithUrlDto } from '@tavrolin/core';
-import { Int32, ObjectId } from 'mongodb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Int32, MongoNetworkError, ObjectId } from 'mongodb';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
 import { loadConfig } from '../config';
+import type { WriteResult } from '../services/mongodb_service';
 import { startTestApi, type TestApi } from '../test_api';
 import { bucketKeys, multipart, signedInAgent, uploadBody } from '../test_uploads';
 
@@ -673,6 +674,100 @@ describe('uploads meeting database faults', () => {
     );
     expect([201, 502]).toContain(answer.status);
     expect(records.length).toBe(answer.status === 201 ? 1 : 0);
+  });
+});
+
+describe('uploads whose record insert may or may not have been applied', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    api = await startListening();
+    http = client(api);
+    token = (await signedInAgent(api)).token;
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  /** Makes the next insert into `documents` run (or not) and then answer as `outcome` says. */
+  function nextDocumentInsert(apply: boolean, outcome: () => Promise<WriteResult>): void {
+    const { mongo } = api.context;
+    const insert = mongo.insertOne.bind(mongo);
+    const spy = vi.spyOn(mongo, 'insertOne').mockImplementation(async (collection, document) => {
+      if (collection !== 'documents') return insert(collection, document);
+      spy.mockRestore();
+      if (apply) await insert(collection, document);
+      return outcome();
+    });
+  }
+
+  const lost = async (): Promise<WriteResult> => {
+    throw new MongoNetworkError('connection 4 to 127.0.0.1:27017 closed');
+  };
+
+  it.each([
+    ['applied, and its reply lost', true, lost],
+    [
+      'applied, and its write concern not met',
+      true,
+      async () => ({ success: false, duplicateKey: false }),
+    ],
+    [
+      'applied, and its retry met its own _id',
+      true,
+      async () => ({ success: false, duplicateKey: true }),
+    ],
+  ])(
+    'keeps the object and answers 201 when the record insert was %s',
+    async (_case, apply, outcome) => {
+      const keys = await bucketKeys(api);
+      const count = await documentCount(api);
+      nextDocumentInsert(apply, outcome);
+      const answer = await http.upload(token, clientId, uploadBody('kept.pdf', Buffer.from('abc')));
+      expect(answer.status).toBe(201);
+      const records = await api.context.mongo.find('documents', {});
+      expect(records).toHaveLength(count + 1);
+      const added = (await bucketKeys(api)).filter((key) => !keys.includes(key));
+      expect(added).toHaveLength(1);
+      expect(records.map((record) => record['s3Key'])).toContain(added[0]);
+    },
+  );
+
+  it('keeps the object when it cannot tell whether the record was stored', async () => {
+    const keys = await bucketKeys(api);
+    const count = await documentCount(api);
+    const logged = api.log.lines.length;
+    nextDocumentInsert(false, lost);
+    const { mongo } = api.context;
+    const findOne = mongo.findOne.bind(mongo);
+    const spy = vi.spyOn(mongo, 'findOne').mockImplementation(async (collection, filter) => {
+      if (collection !== 'documents') return findOne(collection, filter);
+      spy.mockRestore();
+      throw new MongoNetworkError('connection 5 to 127.0.0.1:27017 closed');
+    });
+    const answer = await http.upload(
+      token,
+      clientId,
+      uploadBody('unknown.pdf', Buffer.from('abc')),
+    );
+    expect([answer.status, answer.body]).toEqual([
+      502,
+      { message: 'Failed to upload document: Exception: the database did not answer' },
+    ]);
+    expect(await documentCount(api)).toBe(count);
+    const kept = (await bucketKeys(api)).filter((key) => !keys.includes(key));
+    expect(kept).toHaveLength(1);
+    await api.context.s3.deleteObjects(null, kept);
+    expect(api.log.lines.slice(logged)).toContainEqual(
+      expect.stringMatching(
+        /^❌ Whether the record of an upload was stored is unknown, so its object is kept: /,
+      ),
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HASHES_BUSY, HashGate } from '../services/hash_gate';
 import { PasswordHasher } from '../services/password_hasher';
-import { NO_SESSION } from '../session_guard';
+import { NO_SESSION } from '../services/session_service';
 import { startTestApi, TEST_SCRYPT, type TestApi } from '../test_api';
 
 const LIMIT = 3;
@@ -247,6 +247,7 @@ describe('GET and DELETE /v1/sessions/current', () => {
     await api.context.mongo.insertOne('sessions', {
       _id: sha256(token),
       mobileNumber,
+      agentRecordId: (await storedAgent(mobileNumber))?.['_id'],
       createdAt: new Date(),
       expiresAt: new Date(Date.now() + expiresInMs),
     });
@@ -258,7 +259,9 @@ describe('GET and DELETE /v1/sessions/current', () => {
     const reply = await current(token);
     expect([reply.statusCode, reply.json().agent.mobileNumber]).toEqual([200, number]);
     const stored = await api.context.mongo.findOne('sessions', { _id: sha256(token) });
+    // The session names its agent record, not only the number.
     expect(stored).toMatchObject({ mobileNumber: number });
+    expect(String(stored?.['agentRecordId'])).toBe(String((await storedAgent(number))?.['_id']));
     expect(JSON.stringify(await api.context.mongo.find('sessions', {}))).not.toContain(token);
   });
 

@@ -207,14 +207,14 @@ export class S3Service {
   }
 
   /**
-   * Deletes every object under `prefix` (an agent's "number/" or a client's "number/client/"),
-   * however many listing pages they fill, and those the stored keys name; one that is gone
-   * already counts as deleted. A few deletes run at once; after the first refusal no further
-   * one starts, and the refusal is raised once those under way have ended.
+   * Deletes the objects the stored keys name and, given a prefix (an agent's "number/" or a
+   * client's "number/client/"), every object under it, however many listing pages they fill;
+   * one that is gone already counts as deleted. A few deletes run at once; after the first
+   * refusal no further one starts, and the refusal is raised once those under way have ended.
    */
-  async deleteObjects(prefix: string, storedKeys: readonly string[]): Promise<void> {
+  async deleteObjects(prefix: string | null, storedKeys: readonly string[]): Promise<void> {
     const keys = new Set(storedKeys.map(objectKeyOf));
-    for (const key of await this.keysUnder(prefix)) keys.add(key);
+    if (prefix !== null) for (const key of await this.keysUnder(prefix)) keys.add(key);
     const queue = [...keys];
     let refusal: { error: unknown } | null = null;
     const worker = async (): Promise<void> => {
