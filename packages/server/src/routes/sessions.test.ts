@@ -415,6 +415,56 @@ describe('a burst of logins for unknown numbers', () => {
   });
 });
 
+describe('a full hash queue', () => {
+  it('does not count the logins it turns away against their number or address', async () => {
+    const full = await startTestApi({
+      passwordHashes: { running: 1, waiting: 0 },
+      loginAttemptLimit: 3,
+      loginAddressAttemptLimit: 4,
+    });
+    try {
+      const mobileNumber = `+91${nextNumber++}`;
+      await full.context.mongo.insertOne('agents', {
+        mobileNumber,
+        password: await new PasswordHasher(TEST_SCRYPT).hash('secret1'),
+        isVerified: true,
+        createdAt: '2024-01-02T03:04:05.678',
+        lastLogin: null,
+      });
+      const attempt = (number: string, password: string, remoteAddress: string) =>
+        full.app.inject({
+          method: 'POST',
+          url: '/v1/sessions',
+          remoteAddress,
+          payload: { mobileNumber: number, password },
+        });
+      // A flood's hash holds the only turn until released.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const run = HashGate.prototype.run;
+      vi.spyOn(HashGate.prototype, 'run').mockImplementationOnce(function (this: HashGate, task) {
+        return run.call(this, async () => {
+          await released;
+          return task();
+        });
+      });
+      const flood = attempt('+911111111111', 'guess', '10.9.0.1');
+      await vi.waitFor(() => expect(HashGate.prototype.run).toHaveBeenCalled());
+      for (let i = 0; i < 5; i++) {
+        expect(answer(await attempt(mobileNumber, 'secret1', '10.9.0.2'))).toEqual([
+          503,
+          { message: `Login failed: Exception: ${HASHES_BUSY}` },
+        ]);
+      }
+      release();
+      expect((await flood).statusCode).toBe(401);
+      expect((await attempt(mobileNumber, 'secret1', '10.9.0.2')).statusCode).toBe(200);
+    } finally {
+      await full.close();
+    }
+  });
+});
+
 describe('a database that refuses the logout', () => {
   it.skipIf(!!process.env['TEST_MONGODB_URI'])('answers 502 and keeps the session', async () => {
     const number = await seedAgent('secret1', 'scrypt', null);

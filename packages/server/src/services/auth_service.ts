@@ -3,9 +3,10 @@ import { type RecordMap, StoredAgent } from '@tavrolin/core/stored';
 import { AGENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
+import { HashesBusy } from './hash_gate';
 import type { LoginLimiter } from './login_limiter';
 import type { MongoDbService } from './mongodb_service';
-import type { PasswordHasher } from './password_hasher';
+import type { PasswordCheck, PasswordHasher } from './password_hasher';
 import type { PhoneProofVerifier } from './phone_proof';
 import { isObjectId } from './object_id';
 import { INVALID_CREDENTIALS, type SessionService } from './session_service';
@@ -73,12 +74,19 @@ export class AuthService {
     await limiter.attempt(mobileNumber, address);
     const stored = await mongo.findOne(AGENTS, { mobileNumber });
     const storedPassword = stored?.['password'];
-    if (!stored || typeof storedPassword !== 'string') {
-      await passwords.waste(password);
+    let check: PasswordCheck | null = null;
+    try {
+      if (typeof storedPassword === 'string') {
+        check = await passwords.verify(password, storedPassword);
+      } else await passwords.waste(password);
+    } catch (error) {
+      // Turned away for capacity, not for its number: a flood of others locks no one out.
+      if (error instanceof HashesBusy) await limiter.withdraw(mobileNumber, address);
+      throw error;
+    }
+    if (stored === null || check === null || !check.matches) {
       throw new ApiFailure(401, INVALID_CREDENTIALS);
     }
-    const check = await passwords.verify(password, storedPassword);
-    if (!check.matches) throw new ApiFailure(401, INVALID_CREDENTIALS);
     await limiter.succeeded(mobileNumber, address);
     return { stored, needsRehash: check.needsRehash };
   }
