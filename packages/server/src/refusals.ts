@@ -19,7 +19,7 @@ const REFUSALS: Record<string, string> = {
 /** What the multipart parser (busboy) says about a body it could not read. */
 const PARSER_REFUSALS: Array<[RegExp, string]> = [
   [
-    /^(Unexpected end of (form|file)|Part terminated early)/,
+    /^(Unexpected end of (form|file|multipart data)|Part terminated early)/,
     'The upload ended before its closing boundary',
   ],
   [/^(Malformed|Multipart: Boundary not found)/, 'The upload is not well-formed multipart'],

@@ -28,8 +28,10 @@ export type Part =
   { name: string; value: string } | { name: string; filename: string; content: Buffer };
 
 /** A multipart/form-data body with the parts exactly as given (names are not escaped). */
-export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
-  const boundary = `----tavrolin${randomBytes(8).toString('hex')}`;
+export function multipart(
+  parts: Part[],
+  boundary = `----tavrolin${randomBytes(8).toString('hex')}`,
+): { body: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition =
@@ -48,13 +50,16 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
 export function uploadBody(
   filename: string,
   content: Buffer,
-  options: { displayName?: string; fileSize?: string } = {},
+  options: { displayName?: string; fileSize?: string; boundary?: string } = {},
 ): { body: Buffer; contentType: string } {
-  return multipart([
-    { name: 'displayName', value: options.displayName ?? filename },
-    { name: 'fileSize', value: options.fileSize ?? String(content.length) },
-    { name: 'file', filename, content },
-  ]);
+  return multipart(
+    [
+      { name: 'displayName', value: options.displayName ?? filename },
+      { name: 'fileSize', value: options.fileSize ?? String(content.length) },
+      { name: 'file', filename, content },
+    ],
+    options.boundary,
+  );
 }
 
 /** Every key in the API's bucket, page after page. */

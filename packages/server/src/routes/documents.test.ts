@@ -360,15 +360,18 @@ describe('documents over HTTP with a local bucket', () => {
   });
 
   it.each([
-    ['with a Content-Length', false],
-    ['chunked', true],
+    ['256 KiB cut short, with a Content-Length', false, 256 * 1024, 80],
+    ['256 KiB cut short, chunked', true, 256 * 1024, 80],
+    ['15 bytes whole, with a Content-Length', false, 15, 0],
+    ['15 bytes whole, chunked', true, 15, 0],
   ])(
-    'ends an upload whose body (%s) stops without its closing boundary with 400, storing nothing',
-    async (_case, chunked) => {
+    'ends an upload whose file (%s) is not followed by the closing boundary with 400 at once, storing nothing',
+    async (_case, chunked, size, short) => {
       const keys = await bucketKeys(api);
       const count = await documentCount(api);
-      const { body, contentType } = uploadBody('open.pdf', Buffer.alloc(256 * 1024, 5));
-      const cut = body.subarray(0, body.length - 80);
+      const { body, contentType } = uploadBody('open.pdf', Buffer.alloc(size, 5));
+      const closing = body.lastIndexOf('\r\n--');
+      const cut = body.subarray(0, closing - short);
       const { port } = api.app.server.address() as AddressInfo;
       const socket = connect(port, '127.0.0.1');
       await once(socket, 'connect');
@@ -446,6 +449,32 @@ describe('documents over HTTP with a local bucket', () => {
     expect([response.status, await response.json()]).toEqual([200, { success: true }]);
     expect(await bucketKeys(api)).not.toContain(key);
   });
+
+  it.each([
+    ['70 characters', 'b'.repeat(70), 201, null],
+    ['71 characters', 'b'.repeat(71), 400, 'The multipart boundary must be at most 70 characters'],
+    [
+      '257 characters',
+      'b'.repeat(257),
+      400,
+      'The multipart boundary must be at most 70 characters',
+    ],
+    ['none', '', 400, 'The content type of the body is not supported'],
+  ])(
+    'takes a multipart boundary of %s as RFC 2046 does',
+    async (_case, boundary, status, message) => {
+      const count = await documentCount(api);
+      const upload = uploadBody('bound.pdf', Buffer.from('%PDF'), { boundary });
+      const answer = await http.upload(agent.token, clientId, upload);
+      expect(answer.status).toBe(status);
+      if (message !== null) {
+        expect(answer.body).toEqual({
+          message: `Failed to upload document: Exception: ${message}`,
+        });
+        expect(await documentCount(api)).toBe(count);
+      }
+    },
+  );
 
   it('refuses a body that is not multipart', async () => {
     const answer = await http.upload(agent.token, clientId, {

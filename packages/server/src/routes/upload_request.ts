@@ -52,6 +52,16 @@ function bodyRefused(error: unknown): ApiFailure {
   return new ApiFailure(400, requestRefusal(error)?.message ?? textForm(error), { cause: error });
 }
 
+/** RFC 2046's longest boundary. */
+const MAX_BOUNDARY_LENGTH = 70;
+
+/** The boundary parameter of a multipart Content-Type, unquoted; null when it names none. */
+function boundaryOf(contentType: string | undefined): string | null {
+  const match = /;\s*boundary\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i.exec(contentType ?? '');
+  if (match === null) return null;
+  return match[1] === undefined ? (match[2] ?? '') : match[1].replace(/\\(.)/g, '$1');
+}
+
 function declaredSize(text: string | undefined): number {
   if (text === undefined) throw refused('The field fileSize is missing');
   if (!/^\d{1,16}$/.test(text)) throw refused('The field fileSize must be a whole number of bytes');
@@ -99,6 +109,10 @@ export function uploadReader(request: FastifyRequest): {
   return {
     async read() {
       if (!request.isMultipart()) throw refused('The upload must be a multipart/form-data body');
+      const boundary = boundaryOf(request.headers['content-type']);
+      if (boundary !== null && boundary.length > MAX_BOUNDARY_LENGTH) {
+        throw refused(`The multipart boundary must be at most ${MAX_BOUNDARY_LENGTH} characters`);
+      }
       const iterator = request.parts()[Symbol.asyncIterator]();
       parts = iterator;
       const fields = new Map<string, string>();

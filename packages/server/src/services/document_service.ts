@@ -1,4 +1,4 @@
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Transform, finished, type Readable, type TransformCallback } from 'node:stream';
 import {
   AppException,
   Document,
@@ -223,7 +223,11 @@ export class DocumentService {
     file: IncomingFile,
   ): Promise<{ url: string; bytes: number }> {
     const counter = new ByteCounter(file.declaredSize);
-    file.stream.on('error', (error) => counter.destroy(error));
+    // Also when the file failed before this (a small body that ended without its closing
+    // boundary is parsed whole, and its file destroyed, while the client is looked up).
+    finished(file.stream, { writable: false }, (error) => {
+      if (error) counter.destroy(error);
+    });
     file.stream.pipe(counter);
     try {
       const url = await this.s3.uploadFile(
