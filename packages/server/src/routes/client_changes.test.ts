@@ -114,6 +114,24 @@ describe('PATCH /v1/clients/:clientId', () => {
       400,
       /^Failed to update client: /,
     ],
+    [
+      'an empty name',
+      { name: '', cityOrVillage: 'Surat' },
+      400,
+      /^Failed to update client: Exception: Please enter name$/,
+    ],
+    [
+      'a direction override in the name',
+      { name: 'Ram\u202EhahS', cityOrVillage: 'Surat' },
+      400,
+      /^Failed to update client: Exception: Name must not contain control or invisible characters \(U\+202E\)$/,
+    ],
+    [
+      'a place of 256 bytes',
+      { name: 'Ram', cityOrVillage: 'é'.repeat(128) },
+      400,
+      /^Failed to update client: Exception: City\/village must be at most 255 bytes of UTF-8$/,
+    ],
   ])('refuses a body with %s', async (_case, body, status, message) => {
     const agent = await signedInAgent(api);
     const id = await clientWithDocuments(agent.token, 'Ram', 0);
@@ -140,7 +158,7 @@ describe('PATCH /v1/clients/:clientId', () => {
   ])('answers %s with its status and message', async (_case, id, status, message) => {
     const agent = await signedInAgent(api);
     const reply = await send('PATCH', `/clients/${id}`, agent.token, {
-      name: 'A',
+      name: 'Asha',
       cityOrVillage: 'B',
     });
     expect([reply.statusCode, reply.json()]).toEqual([status, { message }]);

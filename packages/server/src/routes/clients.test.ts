@@ -80,6 +80,42 @@ describe('clients', () => {
     expect(answer.json().message).toMatch(/^Failed to add client: Exception: /);
   });
 
+  it.each([
+    ['an empty name', { name: '', cityOrVillage: 'Surat' }, 'Please enter name'],
+    [
+      'a name of one letter',
+      { name: 'A', cityOrVillage: 'Surat' },
+      'Name must be at least 2 characters',
+    ],
+    ['an empty place', { name: 'Ram', cityOrVillage: '' }, 'Please enter city/village'],
+    [
+      'a name of 15,000 characters',
+      { name: 'n'.repeat(15_000), cityOrVillage: 'Surat' },
+      'Name must be at most 255 bytes of UTF-8',
+    ],
+    [
+      'NUL in the name',
+      { name: 'Ram\u0000', cityOrVillage: 'Surat' },
+      'Name must not contain control or invisible characters (U+0000)',
+    ],
+    [
+      'a zero-width space in the place',
+      { name: 'Ram', cityOrVillage: 'Sur\u200Bat' },
+      'City/village must not contain control or invisible characters (U+200B)',
+    ],
+  ])(
+    'refuses a client with %s as the client form does, storing nothing',
+    async (_case, payload, message) => {
+      const agent = await signedInAgent(api);
+      const answer = await add(agent.token, payload);
+      expect([answer.statusCode, answer.json()]).toEqual([
+        400,
+        { message: `Failed to add client: Exception: ${message}` },
+      ]);
+      expect(await api.context.mongo.find('clients', { agentId: agent.mobileNumber })).toEqual([]);
+    },
+  );
+
   it('fails the list whole when a stored client does not convert', async () => {
     const agent = await signedInAgent(api);
     await add(agent.token, { name: 'Ram', cityOrVillage: 'Surat' });

@@ -244,7 +244,27 @@ describe('documents over HTTP with a local bucket', () => {
     [
       'with a control character in the file name',
       [displayName, fileSize, { ...file, filename: 'a\u0007.pdf' }],
-      'The file name must not contain control characters',
+      'The file name must not contain control or invisible characters (U+0007)',
+    ],
+    [
+      'with a direction override in the file name',
+      [displayName, fileSize, { ...file, filename: 'invoice\u202Eexe.pdf' }],
+      'The file name must not contain control or invisible characters (U+202E)',
+    ],
+    [
+      'with an encoded zero-width space in the file name',
+      [displayName, fileSize, { ...file, filename: 'a%E2%80%8B.pdf' }],
+      'The file name must not contain control or invisible characters (U+200B)',
+    ],
+    [
+      'with a direction override in the display name',
+      [{ name: 'displayName', value: 'invoice\u202Eexe.pdf' }, fileSize, file],
+      'The display name must not contain control or invisible characters (U+202E)',
+    ],
+    [
+      'with CR LF in the display name',
+      [{ name: 'displayName', value: 'Policy\r\nPaid' }, fileSize, file],
+      'The display name must not contain control or invisible characters (U+000D)',
     ],
     [
       'with a non-numeric fileSize',
@@ -266,7 +286,7 @@ describe('documents over HTTP with a local bucket', () => {
     [
       'with an encoded control character in the file name',
       [displayName, fileSize, { ...file, filename: 'a%00.pdf' }],
-      'The file name must not contain control characters',
+      'The file name must not contain control or invisible characters (U+0000)',
     ],
     [
       'with a file name that decodes to ".."',
@@ -410,6 +430,27 @@ describe('documents over HTTP with a local bucket', () => {
       expect(await documentCount(api)).toBe(count);
     },
   );
+
+  it('refuses a rename to a display name with a hidden character and keeps the old one', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('h.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const id = (stored?.['_id'] as ObjectId).toHexString();
+    expect(await http.rename(agent.token, id, 'invoice\u202Eexe.pdf')).toEqual({
+      status: 400,
+      body: {
+        message:
+          'Failed to rename document: Exception: The display name must not contain control or invisible characters (U+202E)',
+      },
+    });
+    expect((await http.fetchOne(agent.token, id)).body['document']).toMatchObject({
+      displayName: 'h.pdf',
+    });
+  });
 
   it('refuses a rename to a display name over 255 bytes and keeps the old one', async () => {
     const uploaded = await http.upload(

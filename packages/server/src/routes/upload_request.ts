@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
 import { requestRefusal } from '../refusals';
 import { DISPLAY_NAME_TOO_LONG, type IncomingFile } from '../services/document_service';
+import { hiddenCharacterProblem } from '../services/name_rules';
 import { objectKeyOf } from '../services/object_key';
 
 /** What an upload request carries: the fields before the file, and the file as it streams in. */
@@ -34,10 +35,8 @@ function fileNameProblem(name: string): string | null {
   if (name === '') return 'The file part has no file name';
   for (const form of new Set([name, objectKeyOf(name)])) {
     if (/[/\\]/.test(form)) return 'The file name must not contain "/" or "\\"';
-    // eslint-disable-next-line no-control-regex -- the control characters are what is refused
-    if (/[\u0000-\u001f\u007f]/.test(form)) {
-      return 'The file name must not contain control characters';
-    }
+    const hidden = hiddenCharacterProblem('The file name', form);
+    if (hidden !== null) return hidden;
     if (form === '.' || form === '..') return 'The file name must not be "." or ".."';
     if (utf8Length(form) > MAX_NAME_BYTES) {
       return `The file name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;

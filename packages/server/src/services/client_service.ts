@@ -3,12 +3,19 @@ import { StoredClient } from '@tavrolin/core/stored';
 import { CLIENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { MongoDbService } from './mongodb_service';
+import { clientFieldsProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
 export const FETCH_CLIENTS_FAILED = 'Failed to fetch clients: ';
 export const ADD_CLIENT_FAILED = 'Failed to add client: ';
 export const UPDATE_CLIENT_FAILED = 'Failed to update client: ';
+
+/** The client form's rules, kept for requests that did not come through it (400). */
+function checkClientFields(name: string, cityOrVillage: string): void {
+  const problem = clientFieldsProblem(name, cityOrVillage);
+  if (problem !== null) throw new ApiFailure(400, problem);
+}
 
 /** The clients of an agent, named by the agent's mobile number in `agentId`. */
 export class ClientService {
@@ -35,6 +42,7 @@ export class ClientService {
    */
   async addClient(owner: SessionAgent, name: string, cityOrVillage: string): Promise<Client> {
     try {
+      checkClientFields(name, cityOrVillage);
       const client = new Client({
         agentId: owner.mobileNumber,
         name,
@@ -67,6 +75,7 @@ export class ClientService {
   ): Promise<Client> {
     try {
       const id = parseObjectId(clientId);
+      checkClientFields(name, cityOrVillage);
       const updatedAt = LocalDateTime.now(this.timeZone).toString();
       const updated = await this.mongo.findOneAndUpdate(
         CLIENTS,

@@ -21,6 +21,7 @@ import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
+import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
@@ -33,9 +34,14 @@ export const DOWNLOAD_DOCUMENT_FAILED = 'Failed to download document: ';
 
 export const DISPLAY_NAME_TOO_LONG = `The display name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
 
-/** A display name becomes a file name on the device when the document is saved or shared. */
+/**
+ * A display name becomes a file name on the device when the document is saved or shared, and
+ * is shown as it is: it fits a file name and hides nothing.
+ */
 function checkDisplayName(displayName: string): void {
   if (utf8Length(displayName) > MAX_NAME_BYTES) throw new ApiFailure(400, DISPLAY_NAME_TOO_LONG);
+  const hidden = hiddenCharacterProblem('The display name', displayName);
+  if (hidden !== null) throw new ApiFailure(400, hidden);
 }
 
 /** A file as it arrives in an upload request. */
