@@ -431,6 +431,29 @@ describe('documents over HTTP with a local bucket', () => {
     },
   );
 
+  it('lets no cache keep the answer that carries a signed URL', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('c.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const headers = { authorization: `Bearer ${agent.token}` };
+    const one = await api.app.inject({
+      method: 'GET',
+      url: `/v1/documents/${stored?.['_id']}`,
+      headers,
+    });
+    expect([one.statusCode, one.headers['cache-control']]).toEqual([200, 'no-store']);
+    const list = await api.app.inject({
+      method: 'GET',
+      url: `/v1/clients/${clientId}/documents`,
+      headers,
+    });
+    expect([list.statusCode, list.headers['cache-control']]).toEqual([200, undefined]);
+  });
+
   it('refuses a rename to a display name with a hidden character and keeps the old one', async () => {
     const uploaded = await http.upload(
       agent.token,

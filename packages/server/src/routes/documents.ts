@@ -112,7 +112,7 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
   app.get<{ Params: DocumentParams }>(
     '/documents/:documentId',
     {
-      config: { failurePrefix: DOWNLOAD_DOCUMENT_FAILED },
+      config: { failurePrefix: DOWNLOAD_DOCUMENT_FAILED, noStore: true },
       schema: { response: answers({ 200: wrapped('document', documentWithUrlDtoSchema) }) },
     },
     async (request) => {

@@ -24,7 +24,7 @@ export const loginRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
   app.post<{ Body: LoginBody }>(
     '/sessions',
     {
-      config: { failurePrefix: LOGIN_FAILED },
+      config: { failurePrefix: LOGIN_FAILED, noStore: true },
       schema: {
         body: {
           type: 'object',

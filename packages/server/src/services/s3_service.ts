@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import {
@@ -169,7 +170,8 @@ export class S3Service {
       this.log.info('📤 Starting S3 upload...');
       const key = this._generateS3Key(agentId, clientId, fileName);
       const url = this.objectUrl(key);
-      this.log.info(`📤 Upload URL: ${url}`);
+      // The key holds the agent's number and the client's file name: the log names its digest.
+      this.log.info(`📤 Upload URL: object ${keyDigest(key)}`);
       this.log.info(`📤 File size: ${body.length} bytes`);
       this.log.info(`📤 Bucket: ${this.settings.bucket}`);
       this.log.info(`📤 Region: ${this.settings.region}`);
@@ -361,8 +363,13 @@ export class S3Service {
         return;
       }
     }
-    this.log.error(`❌ An unfinished upload is still in the bucket under ${key}`);
+    this.log.error(`❌ An unfinished upload is still in the bucket: object ${keyDigest(key)}`);
   }
+}
+
+/** How the log names an object: the first 16 hex digits of its key's SHA-256. */
+export function keyDigest(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex').slice(0, 16);
 }
 
 /** The upload's body failed midway; `cause` is its failure. The PUT was aborted. */
