@@ -16,15 +16,16 @@ export interface BenchApi {
   stop(): Promise<void>;
 }
 
-/**
- * Starts the MongoDB stand-in (its own process), the S3 stand-in and the API. API_ROOT names
- * another checkout whose API to run (for a before figure); settings in `env` go to the API.
- */
-export async function startBenchApi(env: Record<string, string> = {}): Promise<BenchApi> {
-  const root = resolve(process.env['API_ROOT'] ?? new URL('..', import.meta.url).pathname);
-  const mongo = await startMongo();
-  const directory = await mkdtemp(join(tmpdir(), 'bench-s3-'));
-  const s3 = await startS3Server({ directory, bucket: BUCKET });
+/** The checkout whose API the benchmarks run: API_ROOT names another one (for a before figure). */
+export const apiRoot = (): string =>
+  resolve(process.env['API_ROOT'] ?? new URL('..', import.meta.url).pathname);
+
+/** One API process of `apiRoot()` over the given stores, listening on a free port. */
+export async function spawnApi(
+  stores: { mongoUri: string; s3Endpoint: string },
+  env: Record<string, string> = {},
+): Promise<{ port: number; pid: number; stop(): Promise<void> }> {
+  const root = apiRoot();
   const port = await findFreePort();
   const api: ChildProcess = spawn(
     process.execPath,
@@ -33,8 +34,8 @@ export async function startBenchApi(env: Record<string, string> = {}): Promise<B
       cwd: join(root, 'packages/server'),
       env: {
         ...process.env,
-        MONGODB_URI: mongo.uri,
-        S3_ENDPOINT: s3.endpoint,
+        MONGODB_URI: stores.mongoUri,
+        S3_ENDPOINT: stores.s3Endpoint,
         API_HOST: '127.0.0.1',
         API_PORT: String(port),
         FIREBASE_AUTH_EMULATOR_HOST: '',
@@ -44,12 +45,24 @@ export async function startBenchApi(env: Record<string, string> = {}): Promise<B
     },
   );
   await firstLine(api, (line) => line.includes('listening on'));
+  return { port, pid: api.pid ?? 0, stop: () => stopChild(api) };
+}
+
+/**
+ * Starts the MongoDB stand-in (its own process), the S3 stand-in and the API. API_ROOT names
+ * another checkout whose API to run (for a before figure); settings in `env` go to the API.
+ */
+export async function startBenchApi(env: Record<string, string> = {}): Promise<BenchApi> {
+  const mongo = await startMongo();
+  const directory = await mkdtemp(join(tmpdir(), 'bench-s3-'));
+  const s3 = await startS3Server({ directory, bucket: BUCKET });
+  const api = await spawnApi({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint }, env);
   return {
-    port,
-    pid: api.pid ?? 0,
+    port: api.port,
+    pid: api.pid,
     mongoUri: mongo.uri,
     async stop() {
-      await stopChild(api);
+      await api.stop();
       await s3.stop();
       await mongo.stop();
       await rm(directory, { recursive: true, force: true });
@@ -103,7 +116,10 @@ export function send(
         agent: false,
         headers: {
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-          ...(payload ? { 'content-type': 'application/json' } : {}),
+          // Node sends a DELETE's body without a length unless told one.
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
         },
       },
       (res) => {

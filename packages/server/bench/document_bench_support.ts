@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { removeDatabase, withDatabase } from '@tavrolin/dev-services';
-import { type Db, Int32, MongoClient } from 'mongodb';
+import { type Db, Int32, MongoClient, type ObjectId } from 'mongodb';
 import { MongoDbService } from '../src/services/mongodb_service';
 import { SessionService } from '../src/services/session_service';
 
@@ -95,14 +95,16 @@ export async function stopChild(child: ChildProcess): Promise<void> {
 export async function seedAgent(uri: string) {
   const mongo = new MongoDbService(uri);
   const mobileNumber = `+91${Math.floor(6e9 + Math.random() * 1e9)}`;
-  await mongo.insertOne('agents', {
+  const agent: Record<string, unknown> = {
     mobileNumber,
     password: 'scrypt$bench',
     isVerified: true,
     createdAt: '2025-01-15T10:30:45.270',
     lastLogin: null,
-  });
-  const token = await new SessionService(mongo, 1).create(mobileNumber);
+  };
+  await mongo.insertOne('agents', agent);
+  const recordId = agent['_id'] as ObjectId;
+  const token = await new SessionService(mongo, 1).create({ recordId, mobileNumber });
   const client = {
     agentId: mobileNumber,
     name: 'Bench',

@@ -12,7 +12,7 @@
  * real MongoDB instead).
  */
 import { createHash } from 'node:crypto';
-import { MongoClient } from 'mongodb';
+import { MongoClient, type ObjectId } from 'mongodb';
 import { PasswordHasher } from '../src/services/password_hasher';
 import { percentile } from './document_bench_support';
 import { seedAgent, startApiProcess, startBareRoute, startMongo } from './document_bench_support';
@@ -32,9 +32,9 @@ async function driverReads(uri: string, token: string, durationMs: number) {
     while (performance.now() < deadline) {
       const started = performance.now();
       const session = await db
-        .collection<{ _id: string; mobileNumber: string }>('sessions')
+        .collection<{ _id: string; agentRecordId: ObjectId }>('sessions')
         .findOne({ _id: digest });
-      await db.collection('agents').findOne({ mobileNumber: session?.mobileNumber });
+      await db.collection('agents').findOne({ _id: session?.agentRecordId });
       latencies.push(performance.now() - started);
     }
   };

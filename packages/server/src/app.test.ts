@@ -1,5 +1,7 @@
+import { once } from 'node:events';
+import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import { buildApp, NOT_FOUND } from './app';
 import { loadConfig } from './config';
 import { createContext } from './context';
 import { INTERNAL_ERROR } from './error_handler';
@@ -47,20 +49,33 @@ describe('the HTTP app', () => {
     expect([reply.statusCode, reply.json()]).toEqual([404, { message: 'Document not found' }]);
   });
 
-  it('answers an unknown route 404 with a message', async () => {
-    const reply = await api.app.inject({ method: 'GET', url: '/v1/nothing' });
-    expect([reply.statusCode, reply.json()]).toEqual([
-      404,
-      { message: 'Route GET /v1/nothing not found' },
-    ]);
+  it('answers an unknown route 404 with a message that does not echo the path', async () => {
+    const reply = await api.app.inject({ method: 'GET', url: '/v1/<script>alert(1)</script>' });
+    expect([reply.statusCode, reply.json()]).toEqual([404, { message: NOT_FOUND }]);
   });
 
-  it('answers a URL that does not decode 400 with a message', async () => {
+  it('answers a URL that does not decode 400 with a message that does not echo it', async () => {
     const reply = await api.app.inject({ method: 'GET', url: '/v1/%E0%A4%A' });
     expect([reply.statusCode, reply.json()]).toEqual([
       400,
-      { message: "'/v1/%E0%A4%A' is not a valid url component" },
+      { message: "The request's address is not a valid URL" },
     ]);
+  });
+
+  it.each([
+    ['a JSON answer', 'GET', '/v1/health', undefined],
+    ['a refusal', 'GET', '/v1/clients', undefined],
+    ['an unknown route', 'GET', '/v1/nothing', undefined],
+    ['a login, which carries a token', 'POST', '/v1/sessions', 'no-store'],
+    ['a registration, which carries a token', 'POST', '/v1/agents', 'no-store'],
+  ] as const)('marks %s nosniff, and no-store where it must', async (_case, method, url, cache) => {
+    const reply = await api.app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cache-control']).toBe(cache);
   });
 
   it.each([
@@ -75,12 +90,14 @@ describe('the HTTP app', () => {
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
   });
 
-  it('reports health ok while MongoDB answers', async () => {
-    const reply = await api.app.inject({ method: 'GET', url: '/v1/health' });
-    expect([reply.statusCode, reply.json()]).toEqual([200, { status: 'ok' }]);
+  it('reports ready and alive while MongoDB and S3 answer', async () => {
+    for (const url of ['/v1/health', '/v1/health/live']) {
+      const reply = await api.app.inject({ method: 'GET', url });
+      expect([url, reply.statusCode, reply.json()]).toEqual([url, 200, { status: 'ok' }]);
+    }
   });
 
-  it('names the checks that fail in a 503', async () => {
+  it('answers readiness 503 without naming the check that failed, which goes to the log', async () => {
     api.context.checks.push({
       name: 's3',
       check: async () => {
@@ -89,13 +106,61 @@ describe('the HTTP app', () => {
     });
     try {
       const reply = await api.app.inject({ method: 'GET', url: '/v1/health' });
-      expect([reply.statusCode, reply.json()]).toEqual([
-        503,
-        { status: 'unavailable', message: 'Unavailable: s3' },
-      ]);
+      expect([reply.statusCode, reply.json()]).toEqual([503, { status: 'unavailable' }]);
+      expect(api.log.lines).toContain('❌ Health check s3 failed: Error: bucket away');
+      const live = await api.app.inject({ method: 'GET', url: '/v1/health/live' });
+      expect([live.statusCode, live.json()]).toEqual([200, { status: 'ok' }]);
     } finally {
       api.context.checks.pop();
     }
+  });
+});
+
+describe("requests Node's HTTP parser refuses", () => {
+  /** Sends raw bytes and reads the whole answer until the API closes the connection. */
+  async function raw(bytes: string): Promise<string> {
+    const { port } = api.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(bytes);
+    let reply = '';
+    socket.on('data', (data: Buffer) => (reply += data.toString()));
+    await once(socket, 'close');
+    return reply;
+  }
+
+  beforeAll(async () => {
+    await api.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  it.each([
+    ['a bad request line', 'HELLO THERE\r\n\r\n', 400, 'The request is not well-formed HTTP'],
+    [
+      'a folded header',
+      'GET /v1/health HTTP/1.1\r\nHost: a\r\nX-A: b\r\n c\r\n\r\n',
+      400,
+      'The request is not well-formed HTTP',
+    ],
+    [
+      'bare LF line ends',
+      'GET /v1/health HTTP/1.1\nHost: a\n\n',
+      400,
+      'The request is not well-formed HTTP',
+    ],
+    [
+      'headers too large',
+      `GET /v1/health HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      "The request's headers are too large",
+    ],
+  ])('answers %s in the contract shape, and closes', async (_case, bytes, status, message) => {
+    const reply = await raw(bytes);
+    const [head = '', body] = reply.split('\r\n\r\n');
+    const lines = head.split('\r\n');
+    expect(lines[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(lines).toContain('Content-Type: application/json; charset=utf-8');
+    expect(lines).toContain('X-Content-Type-Options: nosniff');
+    expect(JSON.parse(body ?? '')).toEqual({ message });
   });
 });
 
@@ -131,9 +196,15 @@ function routesOf(app: TestApi['app']): RouteEntry[] {
 }
 
 describe('the session guard', () => {
-  const PUBLIC = ['GET /v1/health', 'POST /v1/sessions', 'POST /v1/agents', 'OPTIONS *'];
+  const PUBLIC = [
+    'GET /v1/health',
+    'GET /v1/health/live',
+    'POST /v1/sessions',
+    'POST /v1/agents',
+    'OPTIONS *',
+  ];
 
-  it('stands before every route but health, login and registration', async () => {
+  it('stands before every route but the health routes, login and registration', async () => {
     // The failing routes of this file are added outside every plugin, on purpose.
     const routes = routesOf(api.app).filter(
       ({ method, path }) => method !== 'HEAD' && !path.startsWith('/v1/test/'),
@@ -226,18 +297,21 @@ describe('the HTTP app without its database', () => {
     },
   );
 
-  it('answers health 503', async () => {
+  it('answers readiness 503 and liveness 200', async () => {
     const uri = 'mongodb://127.0.0.1:9/tavrolin';
+    const log = new RecordingLog();
     const context = createContext(
       { ...loadConfig({}), mongodbUri: uri },
-      {
-        log: new RecordingLog(),
-        mongo: new MongoDbService(uri, 'tavrolin', { serverSelectionTimeoutMS: 200 }),
-      },
+      { log, mongo: new MongoDbService(uri, 'tavrolin', { serverSelectionTimeoutMS: 200 }) },
     );
     const app = await buildApp(context);
     try {
-      expect((await app.inject({ method: 'GET', url: '/v1/health' })).statusCode).toBe(503);
+      const ready = await app.inject({ method: 'GET', url: '/v1/health' });
+      expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable' }]);
+      expect(log.lines.some((line) => line.startsWith('❌ Health check mongodb failed: '))).toBe(
+        true,
+      );
+      expect((await app.inject({ method: 'GET', url: '/v1/health/live' })).statusCode).toBe(200);
     } finally {
       await app.close();
       await context.close();

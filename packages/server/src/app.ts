@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { answerHeaders } from './answer_headers';
 import { bodyPaceHook } from './body_pace';
+import { answerClientError } from './client_errors';
 import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
@@ -8,6 +10,8 @@ import { agentRoutes } from './routes/agents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/sessions';
 import { signedInRoutes } from './routes/signed_in';
+
+export const NOT_FOUND = 'Route not found';
 
 /** JSON bodies are small; uploads go through multipart, which has its own limits. */
 const JSON_BODY_LIMIT = 16 * 1024;
@@ -49,14 +53,16 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     // whole request may take long: a 50 MB upload over a slow uplink moves for many minutes.
     connectionTimeout: CONNECTION_IDLE_MS,
     requestTimeout: REQUEST_LIMIT_MS,
+    // What Node's HTTP parser refuses is answered in the same shape as everything else.
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onRequest', bodyPaceHook(context.config.bodyPace));
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
   app.addHook('onRequest', ignoreTypeOfNoBody);
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ message: `Route ${request.method} ${request.url} not found` }),
-  );
+  app.addHook('onSend', answerHeaders);
+  // The path is not echoed: an answer says nothing the caller did not choose to send.
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: NOT_FOUND }));
   await registerCompression(app);
   await app.register(cors, {
     origin: context.config.corsOrigins,

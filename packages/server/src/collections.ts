@@ -1,4 +1,5 @@
 import type { RecordMap } from '@tavrolin/core/stored';
+import type { ObjectId } from 'mongodb';
 
 /** The collections of the `tavrolin` database. */
 export const AGENTS = 'agents';
@@ -21,6 +22,8 @@ export interface SessionRecord {
   _id: string;
   /** The agent's number: the `agentId` of their clients and documents. */
   mobileNumber: string;
+  /** The `_id` of the agent's record; a session without it is not honoured. */
+  agentRecordId: ObjectId;
   createdAt: Date;
   expiresAt: Date;
 }

@@ -80,9 +80,9 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     sessions,
     accounts,
     s3,
-    clients: new ClientService(mongo, config.timeZone),
-    documents: new DocumentService(mongo, s3, log, config.timeZone),
-    deletions: new DeletionService(mongo, s3, accounts, log),
+    clients: new ClientService(mongo, sessions, config.timeZone),
+    documents: new DocumentService(mongo, s3, sessions, log, config.timeZone),
+    deletions: new DeletionService(mongo, s3, accounts, sessions, log),
     checks: [
       { name: 'mongodb', check: () => mongo.ping() },
       { name: 'indexes', check: () => indexes.check() },

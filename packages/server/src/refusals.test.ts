@@ -28,7 +28,7 @@ describe('requestRefusal', () => {
     ],
     [
       frameworkError('FST_ERR_BAD_URL', "'/%E0' is not a valid url component"),
-      "'/%E0' is not a valid url component",
+      "The request's address is not a valid URL",
     ],
     [
       Object.assign(frameworkError('FST_ERR_VALIDATION', 'body/name must be string'), {

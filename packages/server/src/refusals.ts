@@ -4,6 +4,7 @@ import type { FastifyError } from 'fastify';
 /** The framework's and the multipart reader's refusals, in this API's words. */
 const REFUSALS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_BAD_URL: "The request's address is not a valid URL",
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The content type of the body is not supported',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The body does not match its Content-Length',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The JSON body is empty',
@@ -19,7 +20,7 @@ const REFUSALS: Record<string, string> = {
 /** What the multipart parser (busboy) says about a body it could not read. */
 const PARSER_REFUSALS: Array<[RegExp, string]> = [
   [
-    /^(Unexpected end of (form|file)|Part terminated early)/,
+    /^(Unexpected end of (form|file|multipart data)|Part terminated early)/,
     'The upload ended before its closing boundary',
   ],
   [/^(Malformed|Multipart: Boundary not found)/, 'The upload is not well-formed multipart'],

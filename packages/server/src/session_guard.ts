@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { ApiFailure, wrapFailure } from './errors';
-import type { Session } from './services/session_service';
+import { NO_SESSION, type Session } from './services/session_service';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,8 +9,6 @@ declare module 'fastify' {
     session: Session | null;
   }
 }
-
-export const NO_SESSION = 'Session expired or not found. Please login again.';
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

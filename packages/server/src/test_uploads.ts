@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
+import { Document, LocalDateTime } from '@tavrolin/core';
+import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
+import type { ObjectId } from 'mongodb';
 import type { TestApi } from './test_api';
 
 let nextNumber = 7_000_000_000;
@@ -9,22 +12,26 @@ export async function signedInAgent(
   api: TestApi,
 ): Promise<{ token: string; mobileNumber: string }> {
   const mobileNumber = `+91${nextNumber++}`;
-  await api.context.mongo.insertOne('agents', {
+  const agent: RecordMap = {
     mobileNumber,
     password: 'scrypt$test',
     isVerified: true,
     createdAt: '2025-01-15T10:30:45.270',
     lastLogin: null,
-  });
-  return { token: await api.context.sessions.create(mobileNumber), mobileNumber };
+  };
+  await api.context.mongo.insertOne('agents', agent);
+  const recordId = agent['_id'] as ObjectId;
+  return { token: await api.context.sessions.create({ recordId, mobileNumber }), mobileNumber };
 }
 
 export type Part =
   { name: string; value: string } | { name: string; filename: string; content: Buffer };
 
 /** A multipart/form-data body with the parts exactly as given (names are not escaped). */
-export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
-  const boundary = `----tavrolin${randomBytes(8).toString('hex')}`;
+export function multipart(
+  parts: Part[],
+  boundary = `----tavrolin${randomBytes(8).toString('hex')}`,
+): { body: Buffer; contentType: string } {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const disposition =
@@ -43,19 +50,60 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
 export function uploadBody(
   filename: string,
   content: Buffer,
-  options: { displayName?: string; fileSize?: string } = {},
+  options: { displayName?: string; fileSize?: string; boundary?: string } = {},
 ): { body: Buffer; contentType: string } {
-  return multipart([
-    { name: 'displayName', value: options.displayName ?? filename },
-    { name: 'fileSize', value: options.fileSize ?? String(content.length) },
-    { name: 'file', filename, content },
-  ]);
+  return multipart(
+    [
+      { name: 'displayName', value: options.displayName ?? filename },
+      { name: 'fileSize', value: options.fileSize ?? String(content.length) },
+      { name: 'file', filename, content },
+    ],
+    options.boundary,
+  );
 }
 
-/** Every key in the API's bucket. */
+/** Every key in the API's bucket, page after page. */
 export async function bucketKeys(api: TestApi): Promise<string[]> {
-  const listed = await api.context.s3.client.send(
-    new ListObjectsV2Command({ Bucket: api.context.config.s3.bucket }),
-  );
-  return (listed.Contents ?? []).map((object) => object.Key ?? '').sort();
+  const keys: string[] = [];
+  let token: string | undefined;
+  do {
+    const listed = await api.context.s3.client.send(
+      new ListObjectsV2Command({ Bucket: api.context.config.s3.bucket, ContinuationToken: token }),
+    );
+    for (const object of listed.Contents ?? []) keys.push(object.Key ?? '');
+    token = listed.IsTruncated ? listed.NextContinuationToken : undefined;
+  } while (token !== undefined);
+  return keys.sort();
+}
+
+/**
+ * Stores `count` documents of a client as an upload would leave them (an object and a record
+ * each), many at a time and without the upload route: for tests that need very many.
+ */
+export async function storeDocuments(
+  api: TestApi,
+  agentId: string,
+  clientId: string,
+  count: number,
+): Promise<void> {
+  const { s3, mongo, config } = api.context;
+  const storeOne = async (i: number) => {
+    const key = `${agentId}/${clientId}/${1_700_000_000_000 + i}_page.pdf`;
+    await s3.client.send(new PutObjectCommand({ Bucket: config.s3.bucket, Key: key, Body: 'x' }));
+    const document = new Document({
+      clientId,
+      agentId,
+      originalName: 'page.pdf',
+      displayName: `page ${i}`,
+      fileType: 'pdf',
+      s3Key: key,
+      s3Url: s3.objectUrl(key),
+      fileSize: 1,
+      uploadedAt: LocalDateTime.now(),
+    });
+    await mongo.insertOne('documents', StoredDocument.toJson(document));
+  };
+  for (let i = 0; i < count; i += 50) {
+    await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => storeOne(i + j)));
+  }
 }

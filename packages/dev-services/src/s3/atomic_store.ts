@@ -84,6 +84,12 @@ async function writeContent(
  *   it is complete, so an aborted upload or a killed process never leaves a partial object.
  */
 export class AtomicFilesystemStore extends FilesystemStore {
+  /**
+   * Deletes remove the folders they leave empty, and a PUT creates its folder before it moves
+   * its files in: one at a time, so that neither meets a folder the other is removing.
+   */
+  private folderChanges: Promise<unknown> = Promise.resolve();
+
   private get incomingDir(): string {
     return join(this.rootDirectory, INCOMING_DIR);
   }
@@ -99,12 +105,19 @@ export class AtomicFilesystemStore extends FilesystemStore {
   /**
    * The objects as s3rver lists them, each shortened key given back in full. The prefix and the
    * order still see the shortened form: a prefix reaching past its first 150 bytes misses it.
+   * `resumeAfter` is the last key in the form the order sees, where a next page starts.
    */
   override async listObjects(
     bucket: string,
     options: Record<string, unknown>,
-  ): Promise<{ objects: Array<{ key: string }>; commonPrefixes: string[]; isTruncated: boolean }> {
+  ): Promise<{
+    objects: Array<{ key: string }>;
+    commonPrefixes: string[];
+    isTruncated: boolean;
+    resumeAfter?: string;
+  }> {
     const listed = await super.listObjects(bucket, options);
+    const resumeAfter = listed.objects[listed.objects.length - 1]?.key;
     await Promise.all(
       listed.objects
         .filter((object) => SHORTENED.test(object.key))
@@ -117,7 +130,7 @@ export class AtomicFilesystemStore extends FilesystemStore {
           }
         }),
     );
-    return listed;
+    return resumeAfter === undefined ? listed : { ...listed, resumeAfter };
   }
 
   /** Removes what uploads cut short by a previous run left behind. */
@@ -139,8 +152,10 @@ export class AtomicFilesystemStore extends FilesystemStore {
 
   override async deleteObject(bucket: string, key: string): Promise<void> {
     if (!this.storable(bucket, key)) return;
-    await rm(this.getResourcePath(bucket, key, 'key'), { force: true });
-    await super.deleteObject(bucket, key);
+    await this.changeFolders(async () => {
+      await rm(this.getResourcePath(bucket, key, 'key'), { force: true });
+      await super.deleteObject(bucket, key);
+    });
   }
 
   override async copyObject(
@@ -188,12 +203,14 @@ export class AtomicFilesystemStore extends FilesystemStore {
       await writeFile(`${temporary}.md5`, written.md5);
       await writeFile(`${temporary}.json`, JSON.stringify(metadata, null, 2));
       const objectPath = this.getResourcePath(bucket, key, 'object');
-      await mkdir(dirname(objectPath), { recursive: true });
-      await this.keepFullKey(bucket, key);
-      // the object goes last: until it is in place, the key does not exist
-      await rename(`${temporary}.md5`, this.getResourcePath(bucket, key, 'object.md5'));
-      await rename(`${temporary}.json`, this.getResourcePath(bucket, key, 'metadata.json'));
-      await rename(temporary, objectPath);
+      await this.changeFolders(async () => {
+        await mkdir(dirname(objectPath), { recursive: true });
+        await this.keepFullKey(bucket, key);
+        // the object goes last: until it is in place, the key does not exist
+        await rename(`${temporary}.md5`, this.getResourcePath(bucket, key, 'object.md5'));
+        await rename(`${temporary}.json`, this.getResourcePath(bucket, key, 'metadata.json'));
+        await rename(temporary, objectPath);
+      });
     });
   }
 
@@ -235,6 +252,13 @@ export class AtomicFilesystemStore extends FilesystemStore {
       );
       throw error;
     }
+  }
+
+  /** Runs `change` once every folder change before it has finished. */
+  private changeFolders<T>(change: () => Promise<T>): Promise<T> {
+    const done = this.folderChanges.then(change);
+    this.folderChanges = done.catch(() => undefined);
+    return done;
   }
 
   /** Beside an object whose last segment was shortened, the whole key, for listings. */

@@ -210,3 +210,78 @@ describe('a PUT cut short', () => {
     }
   }, 30_000);
 });
+
+describe('ListObjectsV2 over many pages', () => {
+  /** Every key under `prefix`, following continuation tokens, and the number of pages. */
+  async function listAll(s3: S3Client, prefix: string, maxKeys?: number) {
+    const keys: string[] = [];
+    let token: string | undefined;
+    let pages = 0;
+    do {
+      const page = await s3.send(
+        new ListObjectsV2Command({
+          Bucket: BUCKET,
+          Prefix: prefix,
+          ContinuationToken: token,
+          ...(maxKeys === undefined ? {} : { MaxKeys: maxKeys }),
+        }),
+      );
+      pages++;
+      for (const object of page.Contents ?? []) keys.push(object.Key ?? '');
+      expect(page.KeyCount).toBe(page.Contents?.length ?? 0);
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      if (page.IsTruncated) expect(token).toBeTruthy();
+    } while (token !== undefined);
+    return { keys, pages };
+  }
+
+  it('pages through 1,005 objects, and a shortened long key among them, with continuation tokens', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 's3-'));
+    dirs.push(directory);
+    const server = await startS3Server({ directory, bucket: BUCKET });
+    const s3 = clientFor(server.endpoint);
+    try {
+      const keys = Array.from(
+        { length: 1004 },
+        (_, i) => `agent/c/${String(i).padStart(4, '0')}.pdf`,
+      );
+      keys.push(`agent/c/${'z'.repeat(260)}.pdf`);
+      for (let i = 0; i < keys.length; i += 25) {
+        await Promise.all(
+          keys
+            .slice(i, i + 25)
+            .map((Key) => s3.send(new PutObjectCommand({ Bucket: BUCKET, Key, Body: 'x' }))),
+        );
+      }
+      await s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: 'other/x.pdf', Body: 'x' }));
+
+      const all = await listAll(s3, 'agent/');
+      expect(all.pages).toBe(2);
+      expect(all.keys).toEqual([...keys].sort());
+      const small = await listAll(s3, 'agent/c/', 400);
+      expect(small.pages).toBe(3);
+      expect(small.keys).toEqual(all.keys);
+    } finally {
+      s3.destroy();
+      await server.stop();
+    }
+  }, 60_000);
+
+  it.each([
+    ['not one of ours', Buffer.from('garbage').toString('base64')],
+    ['empty after its prefix', Buffer.from('tavrolin-list:').toString('base64url')],
+  ])('refuses a continuation token %s with 400 InvalidArgument', async (_case, token) => {
+    const directory = await mkdtemp(join(tmpdir(), 's3-'));
+    dirs.push(directory);
+    const server = await startS3Server({ directory, bucket: BUCKET });
+    const s3 = clientFor(server.endpoint);
+    try {
+      await expect(
+        s3.send(new ListObjectsV2Command({ Bucket: BUCKET, ContinuationToken: token })),
+      ).rejects.toMatchObject({ name: 'InvalidArgument', $metadata: { httpStatusCode: 400 } });
+    } finally {
+      s3.destroy();
+      await server.stop();
+    }
+  });
+});

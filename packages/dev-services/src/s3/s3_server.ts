@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import S3rver from 's3rver';
 import { AtomicFilesystemStore } from './atomic_store.js';
+import { listObjectsV2Paging } from './list_paging.js';
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -42,6 +43,7 @@ function corsConfiguration(origins: string[]): string {
  * A local S3 (s3rver) on 127.0.0.1 with the bucket created and CORS open to the app's web
  * origins. It accepts the access key "S3RVER" / "S3RVER" and does not check signatures. Objects are
  * kept by {@link AtomicFilesystemStore}: whole or not at all, and long keys refused cleanly.
+ * ListObjectsV2 pages through any number of objects with continuation tokens of its own.
  */
 export async function startS3Server(opts: S3ServerOptions): Promise<LocalS3Server> {
   await mkdir(opts.directory, { recursive: true });
@@ -58,6 +60,8 @@ export async function startS3Server(opts: S3ServerOptions): Promise<LocalS3Serve
   const store = new AtomicFilesystemStore(opts.directory);
   await store.discardIncoming();
   server.store = server.context.store = store;
+  // Just before s3rver's router, the last of its middleware.
+  server.middleware.splice(server.middleware.length - 1, 0, listObjectsV2Paging());
   const address = await server.run();
   return {
     endpoint: `http://127.0.0.1:${address.port}`,

@@ -23,6 +23,8 @@ declare module 's3rver' {
     /** the store the request handlers use; `context.store` is the same one */
     store: object;
     context: { store: object };
+    /** Koa's middleware, composed when the server starts; the router is the last */
+    middleware: unknown[];
     run(): Promise<AddressInfo>;
     close(): Promise<void>;
   }

@@ -30,7 +30,13 @@ beforeAll(async () => {
   // Deletions reach the bucket through a stand-in that can be told to refuse them.
   faultyS3 = await startFaultyS3(api.s3Server.endpoint);
   const s3 = new S3Service({ ...api.context.config.s3, endpoint: faultyS3.endpoint }, api);
-  api.context.deletions = new DeletionService(api.context.mongo, s3, api.context.accounts, api.log);
+  api.context.deletions = new DeletionService(
+    api.context.mongo,
+    s3,
+    api.context.accounts,
+    api.context.sessions,
+    api.log,
+  );
 }, 90_000);
 
 // Each test comes from an address of its own, so that one test's failed attempts do not limit
@@ -200,8 +206,9 @@ describe('DELETE /v1/agents/current', () => {
       /^Account deletion failed: Exception: S3 Delete Error: /,
     );
     const left = await storedFor(agent.mobileNumber);
-    // No record whose object is gone: the documents went first; the account is still there.
-    expect(left).toMatchObject({ agents: 1, documents: 0, sessions: 2 });
+    // No record whose object is gone: the documents went first; the account is still there,
+    // with the session that asked (the agent's other sessions went first of all).
+    expect(left).toMatchObject({ agents: 1, documents: 0, sessions: 1 });
     expect(left.objects).toBe(3);
     const listed = await send('GET', '/clients', agent.token);
     for (const client of listed.json<{ clients: Array<{ id: string }> }>().clients) {
@@ -216,12 +223,13 @@ describe('DELETE /v1/agents/current', () => {
   });
 
   it.each([
-    ['the clients', 'clients'],
-    ['the sessions', 'sessions'],
-    ['the agent', 'agents'],
+    // The agent's other sessions go first of all, the documents and objects next.
+    ['the sessions', 'sessions', { agents: 1, documents: 4, objects: 4 }],
+    ['the clients', 'clients', { agents: 1, documents: 0, objects: 0 }],
+    ['the agent', 'agents', { agents: 1, documents: 0, objects: 0 }],
   ])(
     'finishes at a second call after the database refused to delete %s',
-    async (_case, collection) => {
+    async (_case, collection, left) => {
       const server = api.mongo.server;
       if (!server) return; // faults are injected into the local wire server only
       const agent = await agentWithData();
@@ -229,11 +237,7 @@ describe('DELETE /v1/agents/current', () => {
       const failed = await send('DELETE', '/agents/current', agent.token, { password: PASSWORD });
       expect(failed.statusCode).toBe(502);
       expect(failed.json<{ message: string }>().message).toMatch(/^Account deletion failed: /);
-      expect(await storedFor(agent.mobileNumber)).toMatchObject({
-        agents: 1,
-        documents: 0,
-        objects: 0,
-      });
+      expect(await storedFor(agent.mobileNumber)).toMatchObject(left);
       // The sessions go before the agent: after a failure at the agent itself, the agent logs
       // in again to repeat.
       const session = await send('GET', '/sessions/current', agent.token);

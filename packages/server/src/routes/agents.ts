@@ -19,7 +19,7 @@ export const agentRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
   app.post<{ Body: RegistrationBody }>(
     '/agents',
     {
-      config: { failurePrefix: REGISTRATION_FAILED },
+      config: { failurePrefix: REGISTRATION_FAILED, noStore: true },
       schema: {
         body: {
           type: 'object',

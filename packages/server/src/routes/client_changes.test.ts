@@ -3,7 +3,7 @@ import { DeletionService } from '../services/deletion_service';
 import { S3Service } from '../services/s3_service';
 import { startTestApi, type TestApi } from '../test_api';
 import { type FaultyS3, startFaultyS3 } from '../test_faulty_s3';
-import { bucketKeys, signedInAgent, uploadBody } from '../test_uploads';
+import { bucketKeys, signedInAgent, storeDocuments, uploadBody } from '../test_uploads';
 
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
 
@@ -15,7 +15,13 @@ beforeAll(async () => {
   // Deletions reach the bucket through a stand-in that can be told to refuse them.
   faultyS3 = await startFaultyS3(api.s3Server.endpoint);
   const s3 = new S3Service({ ...api.context.config.s3, endpoint: faultyS3.endpoint }, api);
-  api.context.deletions = new DeletionService(api.context.mongo, s3, api.context.accounts, api.log);
+  api.context.deletions = new DeletionService(
+    api.context.mongo,
+    s3,
+    api.context.accounts,
+    api.context.sessions,
+    api.log,
+  );
 });
 
 afterEach(() => {
@@ -108,6 +114,24 @@ describe('PATCH /v1/clients/:clientId', () => {
       400,
       /^Failed to update client: /,
     ],
+    [
+      'an empty name',
+      { name: '', cityOrVillage: 'Surat' },
+      400,
+      /^Failed to update client: Exception: Please enter name$/,
+    ],
+    [
+      'a direction override in the name',
+      { name: 'Ram\u202EhahS', cityOrVillage: 'Surat' },
+      400,
+      /^Failed to update client: Exception: Name must not contain control or invisible characters \(U\+202E\)$/,
+    ],
+    [
+      'a place of 256 bytes',
+      { name: 'Ram', cityOrVillage: 'é'.repeat(128) },
+      400,
+      /^Failed to update client: Exception: City\/village must be at most 255 bytes of UTF-8$/,
+    ],
   ])('refuses a body with %s', async (_case, body, status, message) => {
     const agent = await signedInAgent(api);
     const id = await clientWithDocuments(agent.token, 'Ram', 0);
@@ -134,7 +158,7 @@ describe('PATCH /v1/clients/:clientId', () => {
   ])('answers %s with its status and message', async (_case, id, status, message) => {
     const agent = await signedInAgent(api);
     const reply = await send('PATCH', `/clients/${id}`, agent.token, {
-      name: 'A',
+      name: 'Asha',
       cityOrVillage: 'B',
     });
     expect([reply.statusCode, reply.json()]).toEqual([status, { message }]);
@@ -185,6 +209,27 @@ describe('DELETE /v1/clients/:clientId', () => {
       { message: 'Failed to delete client: Exception: Client not found' },
     ]);
   });
+
+  it('finishes a client of more objects than one listing page holds, found by listing alone', async () => {
+    const agent = await signedInAgent(api);
+    const id = await clientWithDocuments(agent.token, 'Many', 0);
+    await storeDocuments(api, agent.mobileNumber, id, 1005);
+    const listed = await send('GET', `/clients/${id}/documents`, agent.token);
+    expect(listed.json<{ documents: unknown[] }>().documents).toHaveLength(1005);
+    // The records go first; the store then refuses, so the repeat finds the objects only by
+    // listing the client's prefix, over two pages.
+    faultyS3.failDeletesAfter(3);
+    const failed = await send('DELETE', `/clients/${id}`, agent.token);
+    expect(failed.statusCode).toBe(502);
+    expect(await documentsOf(id)).toEqual([]);
+    expect((await keysOf(agent.mobileNumber, id)).length).toBeGreaterThan(1000);
+
+    faultyS3.heal();
+    const reply = await send('DELETE', `/clients/${id}`, agent.token);
+    expect([reply.statusCode, reply.json()]).toEqual([200, { success: true }]);
+    expect(await keysOf(agent.mobileNumber, id)).toEqual([]);
+    expect(await storedClient(id)).toBeNull();
+  }, 60_000);
 
   it("answers another agent's client 404 and deletes nothing", async () => {
     const owner = await signedInAgent(api);

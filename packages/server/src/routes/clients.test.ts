@@ -80,6 +80,42 @@ describe('clients', () => {
     expect(answer.json().message).toMatch(/^Failed to add client: Exception: /);
   });
 
+  it.each([
+    ['an empty name', { name: '', cityOrVillage: 'Surat' }, 'Please enter name'],
+    [
+      'a name of one letter',
+      { name: 'A', cityOrVillage: 'Surat' },
+      'Name must be at least 2 characters',
+    ],
+    ['an empty place', { name: 'Ram', cityOrVillage: '' }, 'Please enter city/village'],
+    [
+      'a name of 15,000 characters',
+      { name: 'n'.repeat(15_000), cityOrVillage: 'Surat' },
+      'Name must be at most 255 bytes of UTF-8',
+    ],
+    [
+      'NUL in the name',
+      { name: 'Ram\u0000', cityOrVillage: 'Surat' },
+      'Name must not contain control or invisible characters (U+0000)',
+    ],
+    [
+      'a zero-width space in the place',
+      { name: 'Ram', cityOrVillage: 'Sur\u200Bat' },
+      'City/village must not contain control or invisible characters (U+200B)',
+    ],
+  ])(
+    'refuses a client with %s as the client form does, storing nothing',
+    async (_case, payload, message) => {
+      const agent = await signedInAgent(api);
+      const answer = await add(agent.token, payload);
+      expect([answer.statusCode, answer.json()]).toEqual([
+        400,
+        { message: `Failed to add client: Exception: ${message}` },
+      ]);
+      expect(await api.context.mongo.find('clients', { agentId: agent.mobileNumber })).toEqual([]);
+    },
+  );
+
   it('fails the list whole when a stored client does not convert', async () => {
     const agent = await signedInAgent(api);
     await add(agent.token, { name: 'Ram', cityOrVillage: 'Surat' });
@@ -103,12 +139,19 @@ describe('clients', () => {
     ]);
   });
 
-  it('checks the session in one read and never reads the agent record', async () => {
+  it('checks the session by two reads by _id (the session, then its agent record)', async () => {
     const agent = await signedInAgent(api);
     const reads = (['find', 'findOne'] as const).map((name) => vi.spyOn(api.context.mongo, name));
     expect((await list(agent.token)).statusCode).toBe(200);
-    const collections = reads.flatMap((spy) => spy.mock.calls.map(([collection]) => collection));
-    expect(collections.sort()).toEqual(['clients', 'sessions']);
+    const calls = reads.flatMap((spy) => spy.mock.calls);
+    expect(calls.map(([collection]) => collection).sort()).toEqual([
+      'agents',
+      'clients',
+      'sessions',
+    ]);
+    for (const [collection, filter] of calls) {
+      if (collection !== 'clients') expect(Object.keys(filter)).toEqual(['_id']);
+    }
   });
 
   it('answers 401 without a session', async () => {

@@ -55,8 +55,7 @@ export const clientRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
     },
     async (request, reply) => {
       const { name, cityOrVillage } = request.body;
-      const agentId = sessionOf(request).mobileNumber;
-      const client = await context.clients.addClient(agentId, name, cityOrVillage);
+      const client = await context.clients.addClient(sessionOf(request), name, cityOrVillage);
       return reply.status(201).send({ client: client.toDto() });
     },
   );

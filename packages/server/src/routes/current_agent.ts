@@ -24,8 +24,7 @@ export const currentAgentRoutes: FastifyPluginAsync<{ context: AppContext }> = a
       },
     },
     async (request, reply) => {
-      const { mobileNumber } = sessionOf(request);
-      await context.deletions.deleteAccount(mobileNumber, request.body.password, request.ip);
+      await context.deletions.deleteAccount(sessionOf(request), request.body.password, request.ip);
       return reply.status(204).send();
     },
   );

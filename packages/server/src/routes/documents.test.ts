@@ -2,10 +2,11 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import type { DocumentDto, DocumentWithUrlDto } from '@tavrolin/core';
-import { Int32, ObjectId } from 'mongodb';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Int32, MongoNetworkError, ObjectId } from 'mongodb';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
 import { loadConfig } from '../config';
+import type { WriteResult } from '../services/mongodb_service';
 import { startTestApi, type TestApi } from '../test_api';
 import { bucketKeys, multipart, signedInAgent, uploadBody } from '../test_uploads';
 
@@ -243,7 +244,27 @@ describe('documents over HTTP with a local bucket', () => {
     [
       'with a control character in the file name',
       [displayName, fileSize, { ...file, filename: 'a\u0007.pdf' }],
-      'The file name must not contain control characters',
+      'The file name must not contain control or invisible characters (U+0007)',
+    ],
+    [
+      'with a direction override in the file name',
+      [displayName, fileSize, { ...file, filename: 'invoice\u202Eexe.pdf' }],
+      'The file name must not contain control or invisible characters (U+202E)',
+    ],
+    [
+      'with an encoded zero-width space in the file name',
+      [displayName, fileSize, { ...file, filename: 'a%E2%80%8B.pdf' }],
+      'The file name must not contain control or invisible characters (U+200B)',
+    ],
+    [
+      'with a direction override in the display name',
+      [{ name: 'displayName', value: 'invoice\u202Eexe.pdf' }, fileSize, file],
+      'The display name must not contain control or invisible characters (U+202E)',
+    ],
+    [
+      'with CR LF in the display name',
+      [{ name: 'displayName', value: 'Policy\r\nPaid' }, fileSize, file],
+      'The display name must not contain control or invisible characters (U+000D)',
     ],
     [
       'with a non-numeric fileSize',
@@ -265,7 +286,7 @@ describe('documents over HTTP with a local bucket', () => {
     [
       'with an encoded control character in the file name',
       [displayName, fileSize, { ...file, filename: 'a%00.pdf' }],
-      'The file name must not contain control characters',
+      'The file name must not contain control or invisible characters (U+0000)',
     ],
     [
       'with a file name that decodes to ".."',
@@ -359,15 +380,18 @@ describe('documents over HTTP with a local bucket', () => {
   });
 
   it.each([
-    ['with a Content-Length', false],
-    ['chunked', true],
+    ['256 KiB cut short, with a Content-Length', false, 256 * 1024, 80],
+    ['256 KiB cut short, chunked', true, 256 * 1024, 80],
+    ['15 bytes whole, with a Content-Length', false, 15, 0],
+    ['15 bytes whole, chunked', true, 15, 0],
   ])(
-    'ends an upload whose body (%s) stops without its closing boundary with 400, storing nothing',
-    async (_case, chunked) => {
+    'ends an upload whose file (%s) is not followed by the closing boundary with 400 at once, storing nothing',
+    async (_case, chunked, size, short) => {
       const keys = await bucketKeys(api);
       const count = await documentCount(api);
-      const { body, contentType } = uploadBody('open.pdf', Buffer.alloc(256 * 1024, 5));
-      const cut = body.subarray(0, body.length - 80);
+      const { body, contentType } = uploadBody('open.pdf', Buffer.alloc(size, 5));
+      const closing = body.lastIndexOf('\r\n--');
+      const cut = body.subarray(0, closing - short);
       const { port } = api.app.server.address() as AddressInfo;
       const socket = connect(port, '127.0.0.1');
       await once(socket, 'connect');
@@ -407,6 +431,50 @@ describe('documents over HTTP with a local bucket', () => {
     },
   );
 
+  it('lets no cache keep the answer that carries a signed URL', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('c.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const headers = { authorization: `Bearer ${agent.token}` };
+    const one = await api.app.inject({
+      method: 'GET',
+      url: `/v1/documents/${stored?.['_id']}`,
+      headers,
+    });
+    expect([one.statusCode, one.headers['cache-control']]).toEqual([200, 'no-store']);
+    const list = await api.app.inject({
+      method: 'GET',
+      url: `/v1/clients/${clientId}/documents`,
+      headers,
+    });
+    expect([list.statusCode, list.headers['cache-control']]).toEqual([200, undefined]);
+  });
+
+  it('refuses a rename to a display name with a hidden character and keeps the old one', async () => {
+    const uploaded = await http.upload(
+      agent.token,
+      clientId,
+      uploadBody('h.pdf', Buffer.from('x')),
+    );
+    const key = (uploaded.body['document'] as DocumentDto).s3Key;
+    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+    const id = (stored?.['_id'] as ObjectId).toHexString();
+    expect(await http.rename(agent.token, id, 'invoice\u202Eexe.pdf')).toEqual({
+      status: 400,
+      body: {
+        message:
+          'Failed to rename document: Exception: The display name must not contain control or invisible characters (U+202E)',
+      },
+    });
+    expect((await http.fetchOne(agent.token, id)).body['document']).toMatchObject({
+      displayName: 'h.pdf',
+    });
+  });
+
   it('refuses a rename to a display name over 255 bytes and keeps the old one', async () => {
     const uploaded = await http.upload(
       agent.token,
@@ -445,6 +513,32 @@ describe('documents over HTTP with a local bucket', () => {
     expect([response.status, await response.json()]).toEqual([200, { success: true }]);
     expect(await bucketKeys(api)).not.toContain(key);
   });
+
+  it.each([
+    ['70 characters', 'b'.repeat(70), 201, null],
+    ['71 characters', 'b'.repeat(71), 400, 'The multipart boundary must be at most 70 characters'],
+    [
+      '257 characters',
+      'b'.repeat(257),
+      400,
+      'The multipart boundary must be at most 70 characters',
+    ],
+    ['none', '', 400, 'The content type of the body is not supported'],
+  ])(
+    'takes a multipart boundary of %s as RFC 2046 does',
+    async (_case, boundary, status, message) => {
+      const count = await documentCount(api);
+      const upload = uploadBody('bound.pdf', Buffer.from('%PDF'), { boundary });
+      const answer = await http.upload(agent.token, clientId, upload);
+      expect(answer.status).toBe(status);
+      if (message !== null) {
+        expect(answer.body).toEqual({
+          message: `Failed to upload document: Exception: ${message}`,
+        });
+        expect(await documentCount(api)).toBe(count);
+      }
+    },
+  );
 
   it('refuses a body that is not multipart', async () => {
     const answer = await http.upload(agent.token, clientId, {
@@ -670,6 +764,100 @@ describe('uploads meeting database faults', () => {
     );
     expect([201, 502]).toContain(answer.status);
     expect(records.length).toBe(answer.status === 201 ? 1 : 0);
+  });
+});
+
+describe('uploads whose record insert may or may not have been applied', () => {
+  let api: TestApi;
+  let http: ReturnType<typeof client>;
+  let token: string;
+  let clientId: string;
+
+  beforeAll(async () => {
+    api = await startListening();
+    http = client(api);
+    token = (await signedInAgent(api)).token;
+    clientId = await http.addClient(token);
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  /** Makes the next insert into `documents` run (or not) and then answer as `outcome` says. */
+  function nextDocumentInsert(apply: boolean, outcome: () => Promise<WriteResult>): void {
+    const { mongo } = api.context;
+    const insert = mongo.insertOne.bind(mongo);
+    const spy = vi.spyOn(mongo, 'insertOne').mockImplementation(async (collection, document) => {
+      if (collection !== 'documents') return insert(collection, document);
+      spy.mockRestore();
+      if (apply) await insert(collection, document);
+      return outcome();
+    });
+  }
+
+  const lost = async (): Promise<WriteResult> => {
+    throw new MongoNetworkError('connection 4 to 127.0.0.1:27017 closed');
+  };
+
+  it.each([
+    ['applied, and its reply lost', true, lost],
+    [
+      'applied, and its write concern not met',
+      true,
+      async () => ({ success: false, duplicateKey: false }),
+    ],
+    [
+      'applied, and its retry met its own _id',
+      true,
+      async () => ({ success: false, duplicateKey: true }),
+    ],
+  ])(
+    'keeps the object and answers 201 when the record insert was %s',
+    async (_case, apply, outcome) => {
+      const keys = await bucketKeys(api);
+      const count = await documentCount(api);
+      nextDocumentInsert(apply, outcome);
+      const answer = await http.upload(token, clientId, uploadBody('kept.pdf', Buffer.from('abc')));
+      expect(answer.status).toBe(201);
+      const records = await api.context.mongo.find('documents', {});
+      expect(records).toHaveLength(count + 1);
+      const added = (await bucketKeys(api)).filter((key) => !keys.includes(key));
+      expect(added).toHaveLength(1);
+      expect(records.map((record) => record['s3Key'])).toContain(added[0]);
+    },
+  );
+
+  it('keeps the object when it cannot tell whether the record was stored', async () => {
+    const keys = await bucketKeys(api);
+    const count = await documentCount(api);
+    const logged = api.log.lines.length;
+    nextDocumentInsert(false, lost);
+    const { mongo } = api.context;
+    const findOne = mongo.findOne.bind(mongo);
+    const spy = vi.spyOn(mongo, 'findOne').mockImplementation(async (collection, filter) => {
+      if (collection !== 'documents') return findOne(collection, filter);
+      spy.mockRestore();
+      throw new MongoNetworkError('connection 5 to 127.0.0.1:27017 closed');
+    });
+    const answer = await http.upload(
+      token,
+      clientId,
+      uploadBody('unknown.pdf', Buffer.from('abc')),
+    );
+    expect([answer.status, answer.body]).toEqual([
+      502,
+      { message: 'Failed to upload document: Exception: the database did not answer' },
+    ]);
+    expect(await documentCount(api)).toBe(count);
+    const kept = (await bucketKeys(api)).filter((key) => !keys.includes(key));
+    expect(kept).toHaveLength(1);
+    await api.context.s3.deleteObjects(null, kept);
+    expect(api.log.lines.slice(logged)).toContainEqual(
+      expect.stringMatching(
+        /^❌ Whether the record of an upload was stored is unknown, so its object is kept: /,
+      ),
+    );
   });
 });
 

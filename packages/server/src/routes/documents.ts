@@ -55,7 +55,7 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
       schema: { response: answers({ 201: wrapped('document', documentDtoSchema) }) },
     },
     async (request, reply) => {
-      const agentId = sessionOf(request).mobileNumber;
+      const owner = sessionOf(request);
       const reader = uploadReader(request);
       try {
         // Whatever the multipart reader refuses is the request's fault.
@@ -63,7 +63,7 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
           throw wrapFailure(UPLOAD_DOCUMENT_FAILED, error, 400);
         });
         const document = await documents.uploadDocument(
-          agentId,
+          owner,
           request.params.clientId,
           upload.displayName,
           upload.file,
@@ -112,7 +112,7 @@ export const documentRoutes: FastifyPluginAsync<{ context: AppContext }> = async
   app.get<{ Params: DocumentParams }>(
     '/documents/:documentId',
     {
-      config: { failurePrefix: DOWNLOAD_DOCUMENT_FAILED },
+      config: { failurePrefix: DOWNLOAD_DOCUMENT_FAILED, noStore: true },
       schema: { response: answers({ 200: wrapped('document', documentWithUrlDtoSchema) }) },
     },
     async (request) => {

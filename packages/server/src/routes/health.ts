@@ -1,6 +1,6 @@
 import { textForm } from '@tavrolin/core';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context';
+import type { AppContext, HealthCheck } from '../context';
 import { wrapped } from './answers';
 
 const CHECK_TIMEOUT_MS = 3000;
@@ -13,38 +13,39 @@ function withTimeout(check: Promise<void>): Promise<void> {
   return Promise.race([check, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** 200 `{status: "ok"}` when every check of `context.checks` answers; 503 naming those that did not. */
+/** Runs every check at once; true when all pass. Each one that fails is logged by its name. */
+async function allPass(checks: readonly HealthCheck[], context: AppContext): Promise<boolean> {
+  const passed = await Promise.all(
+    checks.map(async ({ name, check }) => {
+      try {
+        await withTimeout(check());
+        return true;
+      } catch (error) {
+        context.log.error(`❌ Health check ${name} failed: ${textForm(error)}`);
+        return false;
+      }
+    }),
+  );
+  return passed.every(Boolean);
+}
+
+const statusSchema = wrapped('status', { type: 'string' });
+
+/**
+ * `GET /v1/health`, readiness: 200 `{status: "ok"}` when every check of `context.checks`
+ * passes, else 503 `{status: "unavailable"}`; which one failed goes to the log only.
+ * `GET /v1/health/live`, liveness: 200 while the process serves, whatever the stores do, so
+ * that an election of the database marks no instance dead.
+ */
 export const healthRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
   app,
   { context },
 ) => {
-  const schema = {
-    response: {
-      200: wrapped('status', { type: 'string' }),
-      503: {
-        type: 'object',
-        required: ['status', 'message'],
-        additionalProperties: false,
-        properties: { status: { type: 'string' }, message: { type: 'string' } },
-      },
-    },
-  };
-  app.get('/health', { schema }, async (_request, reply) => {
-    const results = await Promise.all(
-      context.checks.map(async ({ name, check }) => {
-        try {
-          await withTimeout(check());
-          return null;
-        } catch (error) {
-          context.log.error(`❌ Health check ${name} failed: ${textForm(error)}`);
-          return name;
-        }
-      }),
-    );
-    const failed = results.filter((name): name is string => name !== null);
-    if (failed.length === 0) return { status: 'ok' };
-    return reply
-      .status(503)
-      .send({ status: 'unavailable', message: `Unavailable: ${failed.join(', ')}` });
-  });
+  const schema = { response: { 200: statusSchema, 503: statusSchema } };
+  app.get('/health', { schema }, async (_request, reply) =>
+    (await allPass(context.checks, context))
+      ? { status: 'ok' }
+      : reply.status(503).send({ status: 'unavailable' }),
+  );
+  app.get('/health/live', { schema }, async () => ({ status: 'ok' }));
 };

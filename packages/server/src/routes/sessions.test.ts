@@ -4,7 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HASHES_BUSY, HashGate } from '../services/hash_gate';
 import { PasswordHasher } from '../services/password_hasher';
-import { NO_SESSION } from '../session_guard';
+import { NO_SESSION } from '../services/session_service';
 import { startTestApi, TEST_SCRYPT, type TestApi } from '../test_api';
 
 const LIMIT = 3;
@@ -247,6 +247,7 @@ describe('GET and DELETE /v1/sessions/current', () => {
     await api.context.mongo.insertOne('sessions', {
       _id: sha256(token),
       mobileNumber,
+      agentRecordId: (await storedAgent(mobileNumber))?.['_id'],
       createdAt: new Date(),
       expiresAt: new Date(Date.now() + expiresInMs),
     });
@@ -258,7 +259,9 @@ describe('GET and DELETE /v1/sessions/current', () => {
     const reply = await current(token);
     expect([reply.statusCode, reply.json().agent.mobileNumber]).toEqual([200, number]);
     const stored = await api.context.mongo.findOne('sessions', { _id: sha256(token) });
+    // The session names its agent record, not only the number.
     expect(stored).toMatchObject({ mobileNumber: number });
+    expect(String(stored?.['agentRecordId'])).toBe(String((await storedAgent(number))?.['_id']));
     expect(JSON.stringify(await api.context.mongo.find('sessions', {}))).not.toContain(token);
   });
 
@@ -408,6 +411,56 @@ describe('a burst of logins for unknown numbers', () => {
       expect(refused[0]?.json()).toEqual({ message: `Login failed: Exception: ${HASHES_BUSY}` });
     } finally {
       await busy.close();
+    }
+  });
+});
+
+describe('a full hash queue', () => {
+  it('does not count the logins it turns away against their number or address', async () => {
+    const full = await startTestApi({
+      passwordHashes: { running: 1, waiting: 0 },
+      loginAttemptLimit: 3,
+      loginAddressAttemptLimit: 4,
+    });
+    try {
+      const mobileNumber = `+91${nextNumber++}`;
+      await full.context.mongo.insertOne('agents', {
+        mobileNumber,
+        password: await new PasswordHasher(TEST_SCRYPT).hash('secret1'),
+        isVerified: true,
+        createdAt: '2024-01-02T03:04:05.678',
+        lastLogin: null,
+      });
+      const attempt = (number: string, password: string, remoteAddress: string) =>
+        full.app.inject({
+          method: 'POST',
+          url: '/v1/sessions',
+          remoteAddress,
+          payload: { mobileNumber: number, password },
+        });
+      // A flood's hash holds the only turn until released.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const run = HashGate.prototype.run;
+      vi.spyOn(HashGate.prototype, 'run').mockImplementationOnce(function (this: HashGate, task) {
+        return run.call(this, async () => {
+          await released;
+          return task();
+        });
+      });
+      const flood = attempt('+911111111111', 'guess', '10.9.0.1');
+      await vi.waitFor(() => expect(HashGate.prototype.run).toHaveBeenCalled());
+      for (let i = 0; i < 5; i++) {
+        expect(answer(await attempt(mobileNumber, 'secret1', '10.9.0.2'))).toEqual([
+          503,
+          { message: `Login failed: Exception: ${HASHES_BUSY}` },
+        ]);
+      }
+      release();
+      expect((await flood).statusCode).toBe(401);
+      expect((await attempt(mobileNumber, 'secret1', '10.9.0.2')).statusCode).toBe(200);
+    } finally {
+      await full.close();
     }
   });
 });

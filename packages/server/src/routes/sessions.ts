@@ -1,9 +1,10 @@
 import { agentDtoSchema, sessionDtoSchema } from '@tavrolin/core';
+import { StoredAgent } from '@tavrolin/core/stored';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiFailure, wrapFailure } from '../errors';
+import { wrapFailure } from '../errors';
 import { LOGIN_FAILED } from '../services/auth_service';
-import { NO_SESSION, sessionOf } from '../session_guard';
+import { sessionOf } from '../session_guard';
 import { answers, noContent, wrapped } from './answers';
 import { mobileNumberSchema, passwordSchema } from './schemas';
 
@@ -23,7 +24,7 @@ export const loginRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
   app.post<{ Body: LoginBody }>(
     '/sessions',
     {
-      config: { failurePrefix: LOGIN_FAILED },
+      config: { failurePrefix: LOGIN_FAILED, noStore: true },
       schema: {
         body: {
           type: 'object',
@@ -52,14 +53,12 @@ export const currentSessionRoutes: FastifyPluginAsync<{ context: AppContext }> =
       schema: { response: answers({ 200: wrapped('agent', agentDtoSchema) }) },
     },
     async (request) => {
-      const agent = await context.accounts
-        .agentOf(sessionOf(request).mobileNumber)
-        .catch((error: unknown) => {
-          throw wrapFailure(SESSION_CHECK_FAILED, error);
-        });
-      // A session outliving its account leads nowhere.
-      if (agent === null) throw new ApiFailure(401, NO_SESSION);
-      return { agent: agent.toDto() };
+      try {
+        // The session was resolved with its agent's record.
+        return { agent: StoredAgent.fromJson(sessionOf(request).agent).toDto() };
+      } catch (error) {
+        throw wrapFailure(SESSION_CHECK_FAILED, error);
+      }
     },
   );
 

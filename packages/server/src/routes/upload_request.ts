@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
 import { requestRefusal } from '../refusals';
 import { DISPLAY_NAME_TOO_LONG, type IncomingFile } from '../services/document_service';
+import { hiddenCharacterProblem } from '../services/name_rules';
 import { objectKeyOf } from '../services/object_key';
 
 /** What an upload request carries: the fields before the file, and the file as it streams in. */
@@ -34,10 +35,8 @@ function fileNameProblem(name: string): string | null {
   if (name === '') return 'The file part has no file name';
   for (const form of new Set([name, objectKeyOf(name)])) {
     if (/[/\\]/.test(form)) return 'The file name must not contain "/" or "\\"';
-    // eslint-disable-next-line no-control-regex -- the control characters are what is refused
-    if (/[\u0000-\u001f\u007f]/.test(form)) {
-      return 'The file name must not contain control characters';
-    }
+    const hidden = hiddenCharacterProblem('The file name', form);
+    if (hidden !== null) return hidden;
     if (form === '.' || form === '..') return 'The file name must not be "." or ".."';
     if (utf8Length(form) > MAX_NAME_BYTES) {
       return `The file name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
@@ -50,6 +49,16 @@ function fileNameProblem(name: string): string | null {
 function bodyRefused(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
   return new ApiFailure(400, requestRefusal(error)?.message ?? textForm(error), { cause: error });
+}
+
+/** RFC 2046's longest boundary. */
+const MAX_BOUNDARY_LENGTH = 70;
+
+/** The boundary parameter of a multipart Content-Type, unquoted; null when it names none. */
+function boundaryOf(contentType: string | undefined): string | null {
+  const match = /;\s*boundary\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i.exec(contentType ?? '');
+  if (match === null) return null;
+  return match[1] === undefined ? (match[2] ?? '') : match[1].replace(/\\(.)/g, '$1');
 }
 
 function declaredSize(text: string | undefined): number {
@@ -99,6 +108,10 @@ export function uploadReader(request: FastifyRequest): {
   return {
     async read() {
       if (!request.isMultipart()) throw refused('The upload must be a multipart/form-data body');
+      const boundary = boundaryOf(request.headers['content-type']);
+      if (boundary !== null && boundary.length > MAX_BOUNDARY_LENGTH) {
+        throw refused(`The multipart boundary must be at most ${MAX_BOUNDARY_LENGTH} characters`);
+      }
       const iterator = request.parts()[Symbol.asyncIterator]();
       parts = iterator;
       const fields = new Map<string, string>();

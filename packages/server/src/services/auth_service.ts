@@ -3,11 +3,13 @@ import { type RecordMap, StoredAgent } from '@tavrolin/core/stored';
 import { AGENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
+import { HashesBusy } from './hash_gate';
 import type { LoginLimiter } from './login_limiter';
 import type { MongoDbService } from './mongodb_service';
-import type { PasswordHasher } from './password_hasher';
+import type { PasswordCheck, PasswordHasher } from './password_hasher';
 import type { PhoneProofVerifier } from './phone_proof';
-import type { SessionService } from './session_service';
+import { isObjectId } from './object_id';
+import { INVALID_CREDENTIALS, type SessionService } from './session_service';
 
 export const LOGIN_FAILED = 'Login failed: ';
 export const REGISTRATION_FAILED = 'Registration failed: ';
@@ -41,13 +43,16 @@ export class AuthService {
     try {
       const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
       const agent = StoredAgent.fromJson(stored);
+      const recordId = stored['_id'];
+      if (!isObjectId(recordId)) throw new AppException('The stored agent has no identifier');
       const changes: Record<string, string> = {
         lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
       };
       if (needsRehash) changes['password'] = await passwords.hash(password);
-      const updated = await mongo.updateOne(AGENTS, { mobileNumber }, { $set: changes });
+      const updated = await mongo.updateOne(AGENTS, { _id: recordId }, { $set: changes });
       if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
-      const token = await sessions.create(mobileNumber);
+      // Refused (401) should the account be deleted while this login was being checked.
+      const token = await sessions.create({ recordId, mobileNumber });
       return { token, agent: agent.toDto() };
     } catch (error) {
       throw wrapFailure(LOGIN_FAILED, error);
@@ -69,20 +74,21 @@ export class AuthService {
     await limiter.attempt(mobileNumber, address);
     const stored = await mongo.findOne(AGENTS, { mobileNumber });
     const storedPassword = stored?.['password'];
-    if (!stored || typeof storedPassword !== 'string') {
-      await passwords.waste(password);
-      throw new ApiFailure(401, 'Invalid credentials');
+    let check: PasswordCheck | null = null;
+    try {
+      if (typeof storedPassword === 'string') {
+        check = await passwords.verify(password, storedPassword);
+      } else await passwords.waste(password);
+    } catch (error) {
+      // Turned away for capacity, not for its number: a flood of others locks no one out.
+      if (error instanceof HashesBusy) await limiter.withdraw(mobileNumber, address);
+      throw error;
     }
-    const check = await passwords.verify(password, storedPassword);
-    if (!check.matches) throw new ApiFailure(401, 'Invalid credentials');
+    if (stored === null || check === null || !check.matches) {
+      throw new ApiFailure(401, INVALID_CREDENTIALS);
+    }
     await limiter.succeeded(mobileNumber, address);
     return { stored, needsRehash: check.needsRehash };
-  }
-
-  /** The agent of a number, or null when none is stored (its account is gone). */
-  async agentOf(mobileNumber: string): Promise<Agent | null> {
-    const stored = await this.deps.mongo.findOne(AGENTS, { mobileNumber });
-    return stored === null ? null : StoredAgent.fromJson(stored);
   }
 
   /** Creates the account of a number that `phoneProof` proves, and starts its session. */
@@ -105,10 +111,14 @@ export class AuthService {
         createdAt: LocalDateTime.now(this.deps.timeZone),
         lastLogin: null,
       });
-      const inserted = await mongo.insertOne(AGENTS, StoredAgent.toJson(agent));
+      const record = StoredAgent.toJson(agent);
+      const inserted = await mongo.insertOne(AGENTS, record);
       if (inserted.duplicateKey) throw alreadyRegistered();
       if (!inserted.success) throw new ApiFailure(502, 'The database refused to store the agent.');
-      const token = await sessions.create(mobileNumber);
+      // The insert gave the map its `_id`.
+      const recordId = record['_id'];
+      if (!isObjectId(recordId)) throw new AppException('The stored agent has no identifier');
+      const token = await sessions.create({ recordId, mobileNumber });
       log.info('✅ Agent registered successfully');
       return { token, agent: agent.toDto() };
     } catch (error) {

@@ -3,16 +3,25 @@ import { StoredClient } from '@tavrolin/core/stored';
 import { CLIENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { MongoDbService } from './mongodb_service';
+import { clientFieldsProblem } from './name_rules';
 import { parseObjectId } from './object_id';
+import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
 export const FETCH_CLIENTS_FAILED = 'Failed to fetch clients: ';
 export const ADD_CLIENT_FAILED = 'Failed to add client: ';
 export const UPDATE_CLIENT_FAILED = 'Failed to update client: ';
 
+/** The client form's rules, kept for requests that did not come through it (400). */
+function checkClientFields(name: string, cityOrVillage: string): void {
+  const problem = clientFieldsProblem(name, cityOrVillage);
+  if (problem !== null) throw new ApiFailure(400, problem);
+}
+
 /** The clients of an agent, named by the agent's mobile number in `agentId`. */
 export class ClientService {
   constructor(
     private readonly mongo: MongoDbService,
+    private readonly sessions: SessionService,
     /** The zone of the records' local date-times; the process's when not given. */
     private readonly timeZone?: string,
   ) {}
@@ -27,17 +36,27 @@ export class ClientService {
     }
   }
 
-  /** Stores a new client; the one returned has no identifier, as the next list will give it. */
-  async addClient(agentId: string, name: string, cityOrVillage: string): Promise<Client> {
+  /**
+   * Stores a new client; the one returned has no identifier, as the next list will give it.
+   * Should the agent's account be deleted meanwhile, the client is taken back (401).
+   */
+  async addClient(owner: SessionAgent, name: string, cityOrVillage: string): Promise<Client> {
     try {
+      checkClientFields(name, cityOrVillage);
       const client = new Client({
-        agentId,
+        agentId: owner.mobileNumber,
         name,
         cityOrVillage,
         createdAt: LocalDateTime.now(this.timeZone),
       });
-      const written = await this.mongo.insertOne(CLIENTS, StoredClient.toJson(client));
+      const record = StoredClient.toJson(client);
+      const written = await this.mongo.insertOne(CLIENTS, record);
       if (!written.success) throw new AppException('The database did not store the client');
+      if (!(await this.sessions.agentExists(owner))) {
+        const removed = await this.mongo.deleteOne(CLIENTS, { _id: record['_id'] });
+        if (!removed.success) throw new AppException('The database did not take back the client');
+        throw new ApiFailure(401, NO_SESSION);
+      }
       return client;
     } catch (error) {
       throw wrapFailure(ADD_CLIENT_FAILED, error);
@@ -56,6 +75,7 @@ export class ClientService {
   ): Promise<Client> {
     try {
       const id = parseObjectId(clientId);
+      checkClientFields(name, cityOrVillage);
       const updatedAt = LocalDateTime.now(this.timeZone).toString();
       const updated = await this.mongo.findOneAndUpdate(
         CLIENTS,

@@ -1,10 +1,11 @@
-import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, SESSIONS } from '../collections';
+import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { AuthService } from './auth_service';
 import type { MongoDbService, WriteResult } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
+import { INVALID_CREDENTIALS, type Session, type SessionService } from './session_service';
 
 export const DELETE_CLIENT_FAILED = 'Failed to delete client: ';
 export const DELETE_ACCOUNT_FAILED = 'Account deletion failed: ';
@@ -19,12 +20,19 @@ function required(written: WriteResult, what: string): void {
  * record is left whose object is gone), then the objects (every one under the client's or
  * agent's key prefix, and any other that a record named), and the client or agent record last,
  * so that a call that failed midway can be made again and finds what is left.
+ *
+ * Requests already under way may still store something for the client or agent meanwhile (an
+ * upload, a new client, a login). Each of them checks, once it has stored, that the client and
+ * the agent still exist and takes back what it stored if not; and once the client or agent
+ * record is gone, the deletion sweeps once more. Whatever such a request stored before that
+ * sweep read is swept; whatever it stored after finds the record gone and is taken back.
  */
 export class DeletionService {
   constructor(
     private readonly mongo: MongoDbService,
     private readonly s3: S3Service,
     private readonly accounts: AuthService,
+    private readonly sessions: SessionService,
     private readonly log: EventLog,
   ) {}
 
@@ -36,8 +44,10 @@ export class DeletionService {
         throw new ApiFailure(404, 'Client not found');
       }
       const canonicalId = id.toHexString();
-      await this.deleteDocuments({ clientId: canonicalId, agentId }, `${agentId}/${canonicalId}/`);
+      const documents = { clientId: canonicalId, agentId };
+      await this.deleteDocuments(documents, `${agentId}/${canonicalId}/`);
       required(await this.mongo.deleteOne(CLIENTS, { _id: id, agentId }), 'the client');
+      await this.deleteDocuments(documents, null);
       this.log.info('✅ Client deleted successfully');
       return true;
     } catch (error) {
@@ -46,32 +56,56 @@ export class DeletionService {
   }
 
   /**
-   * After the password check (a wrong one is counted like a failed login): the agent's
-   * documents and objects, clients, login attempts and sessions, then the agent.
+   * After the password check (a wrong one is counted like a failed login): the agent's other
+   * sessions, documents and objects, clients and login attempts, then the agent, then the
+   * sessions (this one too) and whatever requests under way stored meanwhile. Until the agent
+   * record goes, this session stays, so that a deletion that failed midway can be repeated.
    */
-  async deleteAccount(mobileNumber: string, password: string, address: string): Promise<void> {
+  async deleteAccount(session: Session, password: string, address: string): Promise<void> {
     try {
-      await this.accounts.checkPassword(mobileNumber, password, address);
+      const { mobileNumber, recordId } = session;
+      const { stored } = await this.accounts.checkPassword(mobileNumber, password, address);
+      // The number's account is another one than this session's (registered again since).
+      if (String(stored['_id']) !== recordId.toHexString()) {
+        throw new ApiFailure(401, INVALID_CREDENTIALS);
+      }
       const agentId = mobileNumber;
+      await this.sessions.revokeOthers(mobileNumber, session.token);
       await this.deleteDocuments({ agentId }, `${agentId}/`);
       required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
-      required(
-        await this.mongo.deleteMany(LOGIN_ATTEMPTS, { _id: `number:${mobileNumber}` }),
-        'the login attempts',
-      );
-      required(await this.mongo.deleteMany(SESSIONS, { mobileNumber }), 'the sessions');
-      required(await this.mongo.deleteOne(AGENTS, { mobileNumber }), 'the agent');
+      await this.deleteAttempts(mobileNumber);
+      required(await this.mongo.deleteOne(AGENTS, { _id: recordId, mobileNumber }), 'the agent');
+      await this.sessions.revokeAll(mobileNumber);
+      await this.deleteDocuments({ agentId }, null);
+      required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
+      await this.deleteAttempts(mobileNumber);
       this.log.info('✅ Account deleted successfully');
     } catch (error) {
       throw wrapFailure(DELETE_ACCOUNT_FAILED, error);
     }
   }
 
-  private async deleteDocuments(filter: Record<string, string>, prefix: string): Promise<void> {
+  private async deleteAttempts(mobileNumber: string): Promise<void> {
+    required(
+      await this.mongo.deleteMany(LOGIN_ATTEMPTS, { _id: `number:${mobileNumber}` }),
+      'the login attempts',
+    );
+  }
+
+  /**
+   * The records matching `filter`, then their objects and, given a `prefix`, every other
+   * object under it. Without one, only the records' own objects: nothing to list, and nothing
+   * asked of the bucket when no record is left.
+   */
+  private async deleteDocuments(
+    filter: Record<string, string>,
+    prefix: string | null,
+  ): Promise<void> {
     const records = await this.mongo.find(DOCUMENTS, filter, {
       projection: { _id: 0, s3Key: 1 },
       cascade: true,
     });
+    if (records.length === 0 && prefix === null) return;
     // Read as stored: a record that would not convert must not keep its object alive.
     const keys = records.flatMap((map) => (typeof map['s3Key'] === 'string' ? [map['s3Key']] : []));
     required(await this.mongo.deleteMany(DOCUMENTS, filter), 'the documents');

@@ -1,4 +1,4 @@
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Transform, finished, type Readable, type TransformCallback } from 'node:stream';
 import {
   AppException,
   Document,
@@ -14,15 +14,17 @@ import {
   uploadRuleViolation,
   utf8Length,
 } from '@tavrolin/core';
-import { StoredDocument } from '@tavrolin/core/stored';
-import type { ObjectId } from 'mongodb';
+import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
+import { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS } from '../collections';
 import { ApiFailure, wrapFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
+import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
+import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
 export const FETCH_DOCUMENTS_FAILED = 'Failed to fetch documents: ';
 export const UPLOAD_DOCUMENT_FAILED = 'Failed to upload document: ';
@@ -32,9 +34,14 @@ export const DOWNLOAD_DOCUMENT_FAILED = 'Failed to download document: ';
 
 export const DISPLAY_NAME_TOO_LONG = `The display name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
 
-/** A display name becomes a file name on the device when the document is saved or shared. */
+/**
+ * A display name becomes a file name on the device when the document is saved or shared, and
+ * is shown as it is: it fits a file name and hides nothing.
+ */
 function checkDisplayName(displayName: string): void {
   if (utf8Length(displayName) > MAX_NAME_BYTES) throw new ApiFailure(400, DISPLAY_NAME_TOO_LONG);
+  const hidden = hiddenCharacterProblem('The display name', displayName);
+  if (hidden !== null) throw new ApiFailure(400, hidden);
 }
 
 /** A file as it arrives in an upload request. */
@@ -89,6 +96,7 @@ export class DocumentService {
   constructor(
     private readonly mongo: MongoDbService,
     private readonly s3: S3Service,
+    private readonly sessions: SessionService,
     private readonly log: EventLog,
     /** The zone of the records' local date-times; the process's when not given. */
     private readonly timeZone?: string,
@@ -112,15 +120,17 @@ export class DocumentService {
   /**
    * The size rule first (on the declared length, before a byte is read), then the type rule;
    * then the bytes go to the bucket and the record to the database. A record that cannot be
-   * stored takes its object with it.
+   * stored takes its object with it; so does one whose client or agent was deleted while the
+   * file was on its way (404, or 401 for the agent), since that deletion may have passed it by.
    */
   async uploadDocument(
-    agentId: string,
+    owner: SessionAgent,
     clientId: string,
     displayName: string,
     file: IncomingFile,
   ): Promise<DocumentDto> {
     try {
+      const agentId = owner.mobileNumber;
       const id = parseObjectId(clientId);
       checkDisplayName(displayName);
       const fileName = fileNameOf(file.fileName);
@@ -147,12 +157,14 @@ export class DocumentService {
       });
       try {
         await file.finish();
-        const written = await this.mongo.insertOne(DOCUMENTS, StoredDocument.toJson(document));
-        if (!written.success) throw new AppException('The database did not store the document');
       } catch (error) {
         await this.removeObject(storedKey);
         throw error;
       }
+      // The `_id` is chosen here, so that the record can be looked for whatever the insert says.
+      const recordId = new ObjectId();
+      await this.insertRecord({ _id: recordId, ...StoredDocument.toJson(document) }, storedKey);
+      await this.keepIfStillOwned(owner, id, recordId, storedKey);
       return document.toDto();
     } catch (error) {
       throw wrapFailure(UPLOAD_DOCUMENT_FAILED, error);
@@ -218,7 +230,11 @@ export class DocumentService {
     file: IncomingFile,
   ): Promise<{ url: string; bytes: number }> {
     const counter = new ByteCounter(file.declaredSize);
-    file.stream.on('error', (error) => counter.destroy(error));
+    // Also when the file failed before this (a small body that ended without its closing
+    // boundary is parsed whole, and its file destroyed, while the client is looked up).
+    finished(file.stream, { writable: false }, (error) => {
+      if (error) counter.destroy(error);
+    });
     file.stream.pipe(counter);
     try {
       const url = await this.s3.uploadFile(
@@ -253,6 +269,57 @@ export class DocumentService {
       );
     }
     return null;
+  }
+
+  /**
+   * Inserts an upload's record. An insert that failed, went unanswered or was refused may have
+   * been applied all the same (its reply lost on the way, or a write concern not met after the
+   * primary applied it; a retry of it then meets its own `_id`), so the record is looked for by
+   * its `_id` before the object is taken back. When not even that can be told, the object
+   * stays: a record must never name an object that is gone.
+   */
+  private async insertRecord(record: RecordMap & { _id: ObjectId }, storedKey: string) {
+    let failure: unknown;
+    try {
+      if ((await this.mongo.insertOne(DOCUMENTS, record)).success) return;
+      failure = new AppException('The database did not store the document');
+    } catch (error) {
+      failure = error;
+    }
+    let stored: boolean;
+    try {
+      stored = (await this.mongo.findOne(DOCUMENTS, { _id: record._id })) !== null;
+    } catch (error) {
+      this.log.error(
+        `❌ Whether the record of an upload was stored is unknown, so its object is kept: ${textForm(error)}`,
+      );
+      throw failure;
+    }
+    if (stored) return;
+    await this.removeObject(storedKey);
+    throw failure;
+  }
+
+  /**
+   * After the record is stored: the client and the agent must still exist. A deletion that ran
+   * meanwhile may have looked for the client's documents before this one was stored; so the
+   * record and the object are taken back, the record first.
+   */
+  private async keepIfStillOwned(
+    owner: SessionAgent,
+    clientId: ObjectId,
+    recordId: ObjectId,
+    storedKey: string,
+  ): Promise<void> {
+    const [client, agentExists] = await Promise.all([
+      this.mongo.findOne(CLIENTS, { _id: clientId, agentId: owner.mobileNumber }),
+      this.sessions.agentExists(owner),
+    ]);
+    if (client !== null && agentExists) return;
+    const removed = await this.mongo.deleteOne(DOCUMENTS, { _id: recordId });
+    if (!removed.success) throw new AppException('The database did not take back the document');
+    await this.removeObject(storedKey);
+    throw agentExists ? new ApiFailure(404, 'Client not found') : new ApiFailure(401, NO_SESSION);
   }
 
   private async removeObject(storedKey: string): Promise<void> {

@@ -10,6 +10,14 @@ export interface HashGateLimits {
 export const HASHES_BUSY =
   'Too many sign-ins are being checked right now. Please try again in a moment.';
 
+/** A hash turned away for the gate's capacity (503): it says nothing of the sign-in itself. */
+export class HashesBusy extends ApiFailure {
+  constructor() {
+    super(503, HASHES_BUSY);
+    this.name = 'HashesBusy';
+  }
+}
+
 /**
  * Bounds the password hashes in flight, so that a burst of logins cannot take the memory of
  * hundreds of hashes nor make a real login wait behind all of them: a few run, a few wait in
@@ -23,7 +31,7 @@ export class HashGate {
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.limits.running) {
-      if (this.queue.length >= this.limits.waiting) throw new ApiFailure(503, HASHES_BUSY);
+      if (this.queue.length >= this.limits.waiting) throw new HashesBusy();
       await new Promise<void>((resolve) => this.queue.push(resolve));
     } else {
       this.active += 1;

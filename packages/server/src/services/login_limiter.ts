@@ -17,7 +17,9 @@ const DUPLICATE_KEY = 11000;
  * instance sees the same count. An attempt is counted atomically before its password is
  * checked, and refused once a count passes its limit: however many arrive at once, at most the
  * limit of them is ever checked per window. A successful login forgives the number's count
- * and takes itself off the address's, and so does an attempt refused for its number alone. Each key's window starts at its first attempt; a TTL
+ * and takes itself off the address's, and so does an attempt refused for its number alone; an
+ * attempt turned away before its check (the hashes are busy) is taken off both. Each key's
+ * window starts at its first attempt; a TTL
  * index on `expiresAt` reaps finished windows, and a finished one found before the reaper ran
  * starts afresh.
  */
@@ -54,6 +56,21 @@ export class LoginLimiter {
   async succeeded(mobileNumber: string, address: string): Promise<void> {
     await Promise.all([
       this.mongo.deleteOne(LOGIN_ATTEMPTS, { _id: numberKey(mobileNumber) }),
+      this.discount(address),
+    ]);
+  }
+
+  /**
+   * An attempt that was counted but never checked (turned away for capacity): it counts
+   * against neither its number nor its address.
+   */
+  async withdraw(mobileNumber: string, address: string): Promise<void> {
+    await Promise.all([
+      this.mongo.updateOne(
+        LOGIN_ATTEMPTS,
+        { _id: numberKey(mobileNumber), count: { $gt: 0 } },
+        { $inc: { count: -1 } },
+      ),
       this.discount(address),
     ]);
   }

@@ -8,3 +8,15 @@ export function parseObjectId(text: string): ObjectId {
   }
   return ObjectId.createFromHexString(text);
 }
+
+/**
+ * Whether a value read from the database is an object identifier. Told by its BSON tag, not by
+ * `instanceof`: an identifier decoded by another copy of bson is one all the same.
+ */
+export function isObjectId(value: unknown): value is ObjectId {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { _bsontype?: unknown })._bsontype === 'ObjectId'
+  );
+}

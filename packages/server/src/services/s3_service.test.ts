@@ -11,7 +11,7 @@ import { type LocalS3Server, startS3Server } from '@tavrolin/dev-services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Config } from '../config';
 import { RecordingLog } from '../test_api';
-import { S3Service } from './s3_service';
+import { keyDigest, S3Service } from './s3_service';
 
 const BUCKET = 'tavrolin-documents';
 const AWS: S3Config = {
@@ -175,10 +175,14 @@ describe('against a local S3 server', () => {
     await rm(directory, { recursive: true, force: true });
   });
 
-  it('uploads a streamed file, logs the object URL it returns and nothing secret', async () => {
+  it("uploads a streamed file, logs its key's digest and nothing secret or personal", async () => {
     const bytes = Buffer.alloc(3 * 1024 * 1024, 7);
-    const url = await s3.uploadFile('+919876543210', 'c1', body(bytes), 'a b.pdf');
-    expect(log.lines).toContain(`📤 Upload URL: ${url}`);
+    const logged = log.lines.length;
+    const url = await s3.uploadFile('+919876543210', 'c1', body(bytes), 'Asha Mehta.pdf');
+    const key = url.slice(s3.baseAddress.length + 1);
+    expect(log.lines).toContain(`📤 Upload URL: object ${keyDigest(key)}`);
+    expect(keyDigest(key)).toMatch(/^[0-9a-f]{16}$/);
+    expect(log.lines.slice(logged).join('\n')).not.toMatch(/9876543210|Asha|Mehta/);
     expect(log.lines).toContain(`📤 File size: ${bytes.length} bytes`);
     expect(log.lines).toContain('✅ Upload successful!');
     expect(log.lines.join('\n')).not.toMatch(/Signature|Credential|S3RVER/);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 import {
@@ -39,6 +40,8 @@ export interface S3ServiceOptions {
 const LOCAL_STORE_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 const UNFINISHED_DELETE_ATTEMPTS = 3;
+/** Object deletes of one bulk deletion under way at once. */
+const DELETES_AT_ONCE = 8;
 const UNFINISHED_RECHECK_MS = 50;
 
 const ignore = (): void => undefined;
@@ -167,7 +170,8 @@ export class S3Service {
       this.log.info('📤 Starting S3 upload...');
       const key = this._generateS3Key(agentId, clientId, fileName);
       const url = this.objectUrl(key);
-      this.log.info(`📤 Upload URL: ${url}`);
+      // The key holds the agent's number and the client's file name: the log names its digest.
+      this.log.info(`📤 Upload URL: object ${keyDigest(key)}`);
       this.log.info(`📤 File size: ${body.length} bytes`);
       this.log.info(`📤 Bucket: ${this.settings.bucket}`);
       this.log.info(`📤 Region: ${this.settings.region}`);
@@ -205,15 +209,27 @@ export class S3Service {
   }
 
   /**
-   * Deletes every object under `prefix` (an agent's "number/" or a client's "number/client/")
-   * and those the stored keys name; one that is gone already counts as deleted. Fails at the
-   * first refusal. One at a time: the local store (s3rver) fails deletes that run at once in
-   * one folder, as each removes the folders it leaves empty.
+   * Deletes the objects the stored keys name and, given a prefix (an agent's "number/" or a
+   * client's "number/client/"), every object under it, however many listing pages they fill;
+   * one that is gone already counts as deleted. A few deletes run at once; after the first
+   * refusal no further one starts, and the refusal is raised once those under way have ended.
    */
-  async deleteObjects(prefix: string, storedKeys: readonly string[]): Promise<void> {
+  async deleteObjects(prefix: string | null, storedKeys: readonly string[]): Promise<void> {
     const keys = new Set(storedKeys.map(objectKeyOf));
-    for (const key of await this.keysUnder(prefix)) keys.add(key);
-    for (const key of keys) await this.deleteObject(key);
+    if (prefix !== null) for (const key of await this.keysUnder(prefix)) keys.add(key);
+    const queue = [...keys];
+    let refusal: { error: unknown } | null = null;
+    const worker = async (): Promise<void> => {
+      for (let key = queue.shift(); key !== undefined && refusal === null; key = queue.shift()) {
+        try {
+          await this.deleteObject(key);
+        } catch (error) {
+          refusal ??= { error };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DELETES_AT_ONCE, queue.length) }, worker));
+    if (refusal !== null) throw (refusal as { error: unknown }).error;
   }
 
   private async keysUnder(prefix: string): Promise<string[]> {
@@ -347,8 +363,13 @@ export class S3Service {
         return;
       }
     }
-    this.log.error(`❌ An unfinished upload is still in the bucket under ${key}`);
+    this.log.error(`❌ An unfinished upload is still in the bucket: object ${keyDigest(key)}`);
   }
+}
+
+/** How the log names an object: the first 16 hex digits of its key's SHA-256. */
+export function keyDigest(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex').slice(0, 16);
 }
 
 /** The upload's body failed midway; `cause` is its failure. The PUT was aborted. */

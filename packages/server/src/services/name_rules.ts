@@ -1,0 +1,68 @@
+import { MAX_NAME_BYTES, utf8Length } from '@tavrolin/core';
+
+/**
+ * Characters that a name shown to agents, or made into a file name, must not hold: controls
+ * (Cc: NUL, CR, LF, U+0085 ...), formatting characters (Cf: direction overrides that show
+ * "invoice\u202Eexe.pdf" as "invoicefdp.exe", zero-width ones), line and paragraph separators
+ * (Zl, Zp) and surrogates without their pair.
+ */
+const HIDDEN = /^[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]$/u;
+
+/** Zero width non-joiner and joiner: Indic scripts spell conjuncts with them after a virama. */
+const JOINERS = new Set([0x200c, 0x200d]);
+
+/** The viramas of the scripts of India (and Sinhala), after which a joiner is part of the word. */
+const VIRAMAS = new Set([
+  0x094d, 0x09cd, 0x0a4d, 0x0acd, 0x0b4d, 0x0bcd, 0x0c4d, 0x0ccd, 0x0d4d, 0x0dca,
+]);
+
+/** The first hidden character of a text, as U+XXXX, or null when it has none. */
+export function hiddenCharacterIn(text: string): string | null {
+  let previous = -1;
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    const joinsAfterVirama = JOINERS.has(code) && VIRAMAS.has(previous);
+    if (HIDDEN.test(character) && !joinsAfterVirama) {
+      return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    }
+    previous = code;
+  }
+  return null;
+}
+
+/** "`what` must not contain ..." for a text with a hidden character, else null. */
+export function hiddenCharacterProblem(what: string, text: string): string | null {
+  const hidden = hiddenCharacterIn(text);
+  return hidden === null
+    ? null
+    : `${what} must not contain control or invisible characters (${hidden})`;
+}
+
+// The client form's own checks, with its messages.
+export const ENTER_NAME = 'Please enter name';
+export const NAME_TOO_SHORT = 'Name must be at least 2 characters';
+export const ENTER_CITY_OR_VILLAGE = 'Please enter city/village';
+
+/**
+ * The first rule a client's name and city or village break, as the client form words it, or
+ * null. The form checks what was typed and sends it trimmed; here the text as it arrives must
+ * be no blank, the name of two characters at least, each at most 255 bytes of UTF-8 and free
+ * of hidden characters.
+ */
+export function clientFieldsProblem(name: string, cityOrVillage: string): string | null {
+  if (name.trim() === '') return ENTER_NAME;
+  if (name.length < 2) return NAME_TOO_SHORT;
+  if (cityOrVillage.trim() === '') return ENTER_CITY_OR_VILLAGE;
+  const fields: Array<[string, string]> = [
+    ['Name', name],
+    ['City/village', cityOrVillage],
+  ];
+  for (const [what, text] of fields) {
+    if (utf8Length(text) > MAX_NAME_BYTES) {
+      return `${what} must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
+    }
+    const hidden = hiddenCharacterProblem(what, text);
+    if (hidden !== null) return hidden;
+  }
+  return null;
+}
