@@ -86,7 +86,15 @@ describe('ClientDetailsScreen', () => {
     expect(documentService.getDocumentsByClient).toHaveBeenCalledWith('c'.repeat(24));
     expect(screen.getByLabelText('Refresh')).toBeOnTheScreen();
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('Document actions')).toHaveLength(4);
+    // Each row's menu button names its document.
+    expect(
+      screen.getAllByTestId('document-actions').map((button) => button.props.accessibilityLabel),
+    ).toEqual([
+      'Actions for Report.pdf',
+      'Actions for House photo.PNG',
+      'Actions for notes about PDF.docx',
+      'Actions for Premiums.xlsx',
+    ]);
   });
 
   it.each([

@@ -9,11 +9,11 @@ import {
   FAB,
   Icon,
   IconButton,
-  Menu,
   Text,
   TextInput,
 } from 'react-native-paper';
 
+import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
@@ -33,6 +33,18 @@ type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDeta
 
 type MenuValue = 'view' | 'rename' | 'delete';
 
+const ROW_MENU: readonly ActionMenuItem<MenuValue>[] = [
+  { value: 'view', title: 'View', icon: 'eye', testID: 'document-menu-view' },
+  { value: 'rename', title: 'Rename', icon: 'pencil', testID: 'document-menu-rename' },
+  {
+    value: 'delete',
+    title: 'Delete',
+    icon: 'delete',
+    danger: true,
+    testID: 'document-menu-delete',
+  },
+];
+
 /** One client and the client's documents: search, upload, view, rename and delete them. */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   // An edit replaces it; the client's identifier stays.
@@ -40,7 +52,6 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const clientId = client.id ?? '';
   const screen = useScreen();
   const { documentService, documentFiles } = useServices();
-  const [menuFor, setMenuFor] = useState<string | null>(null);
   // A second press while a pick or a viewer is on its way starts nothing.
   const picking = useRef(false);
   const viewing = useRef(false);
@@ -139,64 +150,38 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   };
 
   const onMenuSelected = (document: Document, value: MenuValue) => {
-    setMenuFor(null);
     if (value === 'view') _viewDocument(document);
     if (value === 'rename') void _renameDocument(document);
     if (value === 'delete') void _deleteDocument(document);
   };
 
-  const renderRow = ({ item, index }: { item: Document; index: number }) => {
-    const key = item.id ?? `row-${index}`;
-    return (
-      <AppCard style={styles.row} onPress={() => _viewDocument(item)} testID="document-row">
-        <View style={styles.rowContent}>
-          <Icon source={listFileIcon(item.fileType)} size={36} color={AppColors.primary} />
-          <View style={styles.rowTexts}>
-            <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
-              {item.displayName}
-            </Text>
-            <Text variant="bodyMedium" style={styles.grey}>
-              {typeAndSize(item.fileType, item.formattedSize)}
-            </Text>
-          </View>
-          <Menu
-            // A fresh menu for every opening: Paper's menu can miss an opening a redraw interrupts.
-            key={String(menuFor === key)}
-            visible={menuFor === key}
-            onDismiss={() => setMenuFor(null)}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                onPress={() => setMenuFor(key)}
-                accessibilityLabel="Document actions"
-                testID="document-actions"
-              />
-            }
-          >
-            <Menu.Item
-              leadingIcon="eye"
-              title="View"
-              onPress={() => onMenuSelected(item, 'view')}
-              testID="document-menu-view"
-            />
-            <Menu.Item
-              leadingIcon="pencil"
-              title="Rename"
-              onPress={() => onMenuSelected(item, 'rename')}
-              testID="document-menu-rename"
-            />
-            <Menu.Item
-              leadingIcon={({ size }) => <Icon source="delete" size={size} color={AppColors.red} />}
-              title="Delete"
-              titleStyle={{ color: AppColors.red }}
-              onPress={() => onMenuSelected(item, 'delete')}
-              testID="document-menu-delete"
-            />
-          </Menu>
+  const renderRow = ({ item }: { item: Document }) => (
+    <AppCard style={styles.row} onPress={() => _viewDocument(item)} testID="document-row">
+      <View style={styles.rowContent}>
+        <Icon source={listFileIcon(item.fileType)} size={36} color={AppColors.primary} />
+        <View style={styles.rowTexts}>
+          <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
+            {item.displayName}
+          </Text>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {typeAndSize(item.fileType, item.formattedSize)}
+          </Text>
         </View>
-      </AppCard>
-    );
-  };
+        <ActionMenu
+          button={(open) => (
+            <IconButton
+              icon="dots-vertical"
+              onPress={open}
+              accessibilityLabel={`Actions for ${item.displayName}`}
+              testID="document-actions"
+            />
+          )}
+          items={ROW_MENU}
+          onSelect={(value) => onMenuSelected(item, value)}
+        />
+      </View>
+    </AppCard>
+  );
 
   const listArea = () => {
     if (documents.loading) {
@@ -264,7 +249,15 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         <View style={styles.headerContent}>
           <ClientAvatar name={client.name} size={64} />
           <View style={styles.headerTexts}>
-            <Text variant="headlineSmall" style={styles.bold} testID="client-name">
+            <Text
+              variant="headlineSmall"
+              style={styles.bold}
+              // A long name must not push the documents off the screen; the label reads it whole.
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              accessibilityLabel={client.name}
+              testID="client-name"
+            >
               {client.name}
             </Text>
             <View style={styles.location}>
