@@ -52,8 +52,10 @@ function setUp() {
   const fetched: string[] = [];
   const saved = new Map<string, string>();
   let transferStatus = 200;
+  let transferFailure: Error | null = null;
   const openTransfer = async (url: string): Promise<OpenedTransfer> => {
     fetched.push(url);
+    if (transferFailure) throw transferFailure;
     return {
       status: transferStatus,
       saveTo: async (path) => {
@@ -73,6 +75,7 @@ function setUp() {
     service,
     setUploadAnswer: (answer: typeof uploadAnswer) => (uploadAnswer = answer),
     setTransferStatus: (status: number) => (transferStatus = status),
+    setTransferFailure: (error: Error) => (transferFailure = error),
     advance: (ms: number) => (now += ms),
   };
 }
@@ -161,6 +164,25 @@ describe('DocumentService', () => {
       'Exception: Failed to download document: Exception: S3 Download Error: Exception: Download failed with status 404',
     );
     expect([...saved.keys()]).toEqual(['/cache/a.pdf']);
+  });
+
+  it("names a lost connection during a download in plain words, not the browser's", async () => {
+    const { api, service, setTransferFailure } = setUp();
+    api.on('GET', `/v1/clients/${CLIENT}/documents`, { status: 200, body: { documents: [row()] } });
+    api.on('GET', `/v1/documents/${DOC}`, {
+      status: 200,
+      body: {
+        document: row({
+          url: 'http://s3.test/x',
+          urlExpiresAt: new Date(NOW + 3_600_000).toISOString(),
+        }),
+      },
+    });
+    const [document] = await service.getDocumentsByClient(CLIENT);
+    setTransferFailure(new TypeError('Failed to fetch'));
+    await expect(failureOf(service.downloadDocument(document!, '/cache/a.pdf'))).resolves.toBe(
+      'Exception: Failed to download document: Exception: S3 Download Error: Exception: No connection. Check the internet connection and try again.',
+    );
   });
 
   it('uploads the fields before the file and reports progress', async () => {

@@ -4,6 +4,7 @@ import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../plat
 import type { PickedFile } from '../platform/picked_file';
 import { ApiClient } from './api_client';
 import { apiOperation } from './api_operation';
+import { plainFailure } from './plain_failure';
 import {
   documentAnswer,
   documentsAnswer,
@@ -150,7 +151,7 @@ export class DocumentService {
         await transfer.discard();
       }
     } catch (error) {
-      throw new AppException(`S3 Download Error: ${textForm(error)}`);
+      throw new AppException(`S3 Download Error: ${textForm(plainFailure(error))}`);
     }
   }
 

@@ -112,6 +112,7 @@ describe('DocumentViewer', () => {
     await waitFor(() =>
       expect(documentFiles.openWithApp).toHaveBeenCalledWith(
         '/storage/emulated/0/Downloads/Policy 2024.pdf',
+        expect.objectContaining({ displayName: 'Policy 2024.pdf' }),
       ),
     );
     if (notice) expect(await screen.findByText(notice)).toBeOnTheScreen();
@@ -160,7 +161,10 @@ describe('DocumentViewer', () => {
     expect(
       await screen.findByText('Failed to open file: No app can open this file'),
     ).toBeOnTheScreen();
-    expect(documentFiles.openWithApp).toHaveBeenCalledWith('/cache/Policy 2024.pdf');
+    expect(documentFiles.openWithApp).toHaveBeenCalledWith(
+      '/cache/Policy 2024.pdf',
+      expect.objectContaining({ displayName: 'Policy 2024.pdf' }),
+    );
     expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
   });
 

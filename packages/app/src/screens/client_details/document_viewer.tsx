@@ -43,7 +43,7 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
       if (!screen.isMounted()) return;
       LoadingDialog.hide(screen);
       loadingShown = false;
-      const result = await documentFiles.openWithApp(target);
+      const result = await documentFiles.openWithApp(target, document);
       if (result.type !== 'done' && screen.isMounted()) {
         SnackBarHelper.showError(screen, `Failed to open file: ${result.message}`);
       }
@@ -57,7 +57,7 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
   const _openSaved = async (saved: string) => {
     let done = false;
     try {
-      done = (await documentFiles.openWithApp(saved)).type === 'done';
+      done = (await documentFiles.openWithApp(saved, document)).type === 'done';
     } catch {
       done = false;
     }
