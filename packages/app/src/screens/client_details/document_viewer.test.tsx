@@ -63,6 +63,13 @@ describe('DocumentViewer', () => {
     expect(screen.getByText('Pinch to zoom')).toBeOnTheScreen();
   });
 
+  it('offers zoom buttons over the picture once its URL is known', async () => {
+    documentService.signedUrl.mockResolvedValue('http://s3.test/signed');
+    openViewer(png);
+    expect(await screen.findByLabelText('Zoom in')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Zoom out')).toBeOnTheScreen();
+  });
+
   it('says "Failed to load image" when no URL can be had', async () => {
     documentService.signedUrl.mockRejectedValue(new AppException('Failed to download document: x'));
     openViewer(png);

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { RaisedButton } from '../../components/raised_button';
+import { canPinch } from '../../platform/touch_screen';
 import { useServices } from '../../services/service_provider';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
 import type { ScreenParams } from '../../utils/navigation';
@@ -231,12 +232,14 @@ function PicturePreview({ document }: { document: Document }) {
           <Text style={[styles.lightGrey, styles.gap]}>Failed to load image</Text>
         </View>
       ) : null}
-      <View style={styles.zoomLabel} pointerEvents="none">
-        <Icon source="magnify-plus-outline" size={16} color={AppColors.white} />
-        <Text variant="labelSmall" style={styles.zoomLabelText}>
-          Pinch to zoom
-        </Text>
-      </View>
+      {canPinch() ? (
+        <View style={styles.zoomLabel} pointerEvents="none">
+          <Icon source="magnify-plus-outline" size={16} color={AppColors.white} />
+          <Text variant="labelSmall" style={styles.zoomLabelText}>
+            Pinch to zoom
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
