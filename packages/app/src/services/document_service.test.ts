@@ -192,7 +192,7 @@ describe('DocumentService', () => {
       CLIENT,
       'Policy 2024.pdf',
       picked('Report.PDF', 2_621_440),
-      (sent, total) => progress.push([sent, total]),
+      { onProgress: (sent, total) => progress.push([sent, total]) },
     );
     expect(document.displayName).toBe('Report.pdf');
     expect(uploads).toHaveLength(1);
@@ -230,17 +230,25 @@ describe('DocumentService', () => {
       'Exception: Failed to upload document: Exception: File type not allowed',
     ],
     ['a name without a dot', 'pdf', 10, null],
-  ])('checks %s on the device', async (_case, name, size, failure) => {
-    const { uploads, service } = setUp();
-    const outcome = service.uploadDocument(CLIENT, 'x', picked(name, size));
-    if (failure === null) {
-      await expect(outcome).resolves.toBeDefined();
-      expect(uploads).toHaveLength(1);
-    } else {
-      await expect(failureOf(outcome)).resolves.toBe(failure);
-      expect(uploads).toHaveLength(0);
-    }
-  });
+  ])(
+    'checks %s on the device, at the pick and at the upload alike',
+    async (_case, name, size, failure) => {
+      const { uploads, service } = setUp();
+      const file = picked(name, size);
+      const outcome = service.uploadDocument(CLIENT, 'x', file);
+      if (failure === null) {
+        expect(() => service.checkUpload(file)).not.toThrow();
+        await expect(outcome).resolves.toBeDefined();
+        expect(uploads).toHaveLength(1);
+      } else {
+        expect(() => service.checkUpload(file)).toThrow(
+          expect.objectContaining({ message: failure.replace(/^Exception: /, '') }),
+        );
+        await expect(failureOf(outcome)).resolves.toBe(failure);
+        expect(uploads).toHaveLength(0);
+      }
+    },
+  );
 
   it("passes the API's refusal on unchanged and prefixes a transport failure", async () => {
     const { api, service, setUploadAnswer } = setUp();

@@ -10,6 +10,7 @@ export type FakeDocumentFiles = jest.Mocked<ServiceOf<DocumentFiles>>;
 export function createFakeDocumentService(): FakeDocumentService {
   return {
     getDocumentsByClient: jest.fn(),
+    checkUpload: jest.fn(),
     uploadDocument: jest.fn(),
     renameDocument: jest.fn(),
     deleteDocument: jest.fn(),

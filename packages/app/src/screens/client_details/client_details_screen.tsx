@@ -17,8 +17,9 @@ import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
+import type { PickedFile } from '../../platform/picked_file';
 import { useServices } from '../../services/service_provider';
-import { ConfirmDialog, LoadingDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
+import { ConfirmDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
@@ -28,10 +29,14 @@ import { EditClientDialog, type EditClientResult } from '../clients/edit_client_
 import { documentSearchTexts } from './document_filter';
 import { listFileIcon, typeAndSize } from './file_types';
 import { showRenameDocumentDialog } from './rename_document_dialog';
+import { UploadProgressDialog } from './upload_progress_dialog';
+import { UploadTask } from './upload_task';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
 
 type MenuValue = 'view' | 'rename' | 'delete';
+
+export const UPLOAD_CANCELLED = 'Upload cancelled';
 
 const ROW_MENU: readonly ActionMenuItem<MenuValue>[] = [
   { value: 'view', title: 'View', icon: 'eye', testID: 'document-menu-view' },
@@ -71,38 +76,63 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const _pickAndUploadDocument = async () => {
     if (picking.current) return;
     picking.current = true;
+    let chosen: { file: PickedFile; displayName: string } | null;
     try {
-      await _pickAndUpload();
+      chosen = await _pickAndName();
     } finally {
       picking.current = false;
     }
+    if (chosen !== null) await _upload(chosen.file, chosen.displayName);
   };
 
-  const _pickAndUpload = async () => {
-    let name: string | undefined;
-    let picked;
+  /** The picked file, checked against the upload rules, and the name the agent gave it. */
+  const _pickAndName = async () => {
+    let picked: PickedFile | null;
     try {
       picked = await documentFiles.pickFile();
-      if (picked === null || !screen.isMounted()) return;
-      name = await showRenameDocumentDialog(screen, picked.name);
     } catch (error) {
       if (screen.isMounted()) {
         SnackBarHelper.showError(screen, `Failed to pick file: ${textForm(error)}`);
       }
-      return;
+      return null;
     }
-    if (name === undefined || !screen.isMounted()) return;
-    const file = picked;
-    const displayName = name;
-    const outcome = await runLongOperation(
-      screen,
-      { loading: 'Uploading document...', success: 'Document uploaded successfully' },
-      () =>
-        documentService.uploadDocument(clientId, displayName, file, (sent, total) => {
-          if (screen.isMounted() && total > 0) LoadingDialog.progress(screen, sent / total);
-        }),
-    );
-    if (outcome.kind === 'succeeded') _loadDocuments();
+    if (picked === null || !screen.isMounted()) return null;
+    try {
+      documentService.checkUpload(picked);
+    } catch (error) {
+      SnackBarHelper.showError(screen, textForm(error));
+      return null;
+    }
+    const displayName = await showRenameDocumentDialog(screen, picked.name);
+    if (displayName === undefined || !screen.isMounted()) return null;
+    return { file: picked, displayName };
+  };
+
+  /**
+   * Uploads under the progress dialog, which can cancel it. The upload goes on if the agent
+   * leaves the screen, and its end is told wherever the agent then is.
+   */
+  const _upload = async (file: PickedFile, displayName: string) => {
+    const task = new UploadTask();
+    void showDialog(screen, (close) => <UploadProgressDialog task={task} close={close} />);
+    try {
+      await documentService.uploadDocument(clientId, displayName, file, {
+        onProgress: task.report,
+        signal: task.signal,
+      });
+      task.finish();
+      SnackBarHelper.showSuccess(screen, 'Document uploaded successfully');
+    } catch (error) {
+      task.finish();
+      if (!task.cancelled) {
+        SnackBarHelper.showError(screen, textForm(error));
+        return;
+      }
+      SnackBarHelper.showSuccess(screen, UPLOAD_CANCELLED);
+    }
+    // After a cancel too: one that came as the last bytes went out may not have stopped the
+    // upload, and the list shows what is stored.
+    if (screen.isMounted()) _loadDocuments();
   };
 
   const _editClient = async () => {
