@@ -145,6 +145,16 @@ export class DocumentService {
     });
   }
 
+  /** One of the agent's documents by its identifier; its read URL is kept for the viewer. */
+  getDocument(documentId: string): Promise<Document> {
+    return apiOperation(PREFIX.download, async () => {
+      const answer = await this.deps.api.request('GET', `/v1/documents/${documentId}`, {
+        answer: documentAnswer,
+      });
+      return this.keep(answer.document);
+    });
+  }
+
   /** A URL that reads the document's bytes for at least another minute. */
   signedUrl(document: Document): Promise<string> {
     return apiOperation(PREFIX.download, () => this._signedUrl(document));

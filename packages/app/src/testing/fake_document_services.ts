@@ -14,6 +14,7 @@ export function createFakeDocumentService(): FakeDocumentService {
     uploadDocument: jest.fn(),
     renameDocument: jest.fn(),
     deleteDocument: jest.fn(),
+    getDocument: jest.fn(),
     signedUrl: jest.fn(),
     downloadDocument: jest.fn(),
   };

@@ -173,5 +173,6 @@ const navigator: AppNavigator = {
   push: () => Promise.resolve(undefined),
   replace: () => undefined,
   pushAndClear: () => undefined,
+  restart: () => undefined,
   close: () => undefined,
 };
