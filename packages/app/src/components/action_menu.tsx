@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Menu } from 'react-native-paper';
 
@@ -38,10 +38,12 @@ export function ActionMenu<T>({ button, items, onSelect, anchorPosition }: Actio
   // Set when the menu closes; the button drawn afresh then takes the focus.
   const focusButton = useRef(false);
 
-  const close = () => {
+  // The same function for the menu's whole life: Paper's menu drops its Escape listener when
+  // its onDismiss changes, and a list redraws its rows as it renders more of them.
+  const close = useCallback(() => {
     focusButton.current = true;
     setOpen(false);
-  };
+  }, []);
   const choose = (value: T) => {
     close();
     onSelect(value);
