@@ -146,7 +146,9 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
 
     // The picture, from a signed URL of the S3 stand-in.
     await page.getByText('House photo.png').click();
-    await page.getByText('Pinch to zoom').waitFor({ timeout: 15_000 });
+    // A desktop browser has no pinch: the zoom buttons stand for it.
+    await page.getByRole('button', { name: 'Zoom in' }).waitFor({ timeout: 15_000 });
+    await expect(page.getByText('Pinch to zoom').count()).resolves.toBe(0);
     await expect
       .poll(
         () =>
