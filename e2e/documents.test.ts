@@ -94,7 +94,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     });
     await page.getByTestId('document-name-save').click();
     await page.getByText('Uploading document...').waitFor();
-    const percent = page.getByTestId('loading-percent');
+    const percent = page.getByTestId('upload-percent');
     await expect
       .poll(async () => Number((await percent.textContent().catch(() => '0%'))?.replace('%', '')), {
         timeout: 15_000,
@@ -134,7 +134,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     await expect.poll(() => page.getByTestId('document-row').count()).toBe(3);
 
     // Rename the PDF through its row menu.
-    await page.getByRole('button', { name: 'Document actions' }).nth(1).click();
+    await page.getByRole('button', { name: 'Actions for Policy scan.pdf' }).click();
     await page.getByTestId('document-menu-delete').waitFor();
     await snap(page, 'row-menu');
     await page.getByTestId('document-menu-rename').click();
@@ -146,7 +146,9 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
 
     // The picture, from a signed URL of the S3 stand-in.
     await page.getByText('House photo.png').click();
-    await page.getByText('Pinch to zoom').waitFor({ timeout: 15_000 });
+    // A desktop browser has no pinch: the zoom buttons stand for it.
+    await page.getByRole('button', { name: 'Zoom in' }).waitFor({ timeout: 15_000 });
+    await expect(page.getByText('Pinch to zoom').count()).resolves.toBe(0);
     await expect
       .poll(
         () =>
@@ -218,7 +220,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
       expect(stored?.['originalName']).toBe('House photo.png');
       await expect(fetch(src).then((r) => r.status)).resolves.toBe(200);
 
-      await page.getByRole('button', { name: 'Document actions' }).first().click();
+      await page.getByRole('button', { name: 'Actions for House photo.png' }).click();
       await page.getByTestId('document-menu-delete').click();
       await page.getByText('Are you sure you want to delete "House photo.png"?').waitFor();
       await page.getByTestId('confirm-dialog-confirm').click();

@@ -26,7 +26,8 @@ const Stack = createNativeStackNavigator<ScreenParams>();
 const noServices: Partial<AppServices> = {};
 
 interface AppStackProps<S extends ScreenName> {
-  initialScreen: S;
+  /** Where tests start; the app starts at the splash, or at what the web address names. */
+  initialScreen?: S;
   initialParams?: ScreenParams[S];
   navigationRef?: NavigationContainerRefWithCurrent<ScreenParams>;
   /** Services to use instead of their instances (tests hand in fakes). */
@@ -35,7 +36,8 @@ interface AppStackProps<S extends ScreenName> {
 
 /**
  * The app under its theme, dialog host and one navigation stack, starting at `initialScreen`.
- * The app itself starts at the splash; tests start anywhere.
+ * The app itself names none: it starts at the splash (the first screen), in the browser with
+ * what the address asks of it (see `appLinking`); tests start anywhere.
  */
 export function AppStack<S extends ScreenName>({
   initialScreen,
@@ -56,7 +58,11 @@ export function AppStack<S extends ScreenName>({
                 documentTitle={{ formatter: () => APP_TITLE }}
                 linking={appLinking}
                 onStateChange={settleClosedScreens}
-                initialState={{ routes: [{ name: initialScreen, params: initialParams }] }}
+                initialState={
+                  initialScreen === undefined
+                    ? undefined
+                    : { routes: [{ name: initialScreen, params: initialParams }] }
+                }
               >
                 <Stack.Navigator
                   screenOptions={{

@@ -5,7 +5,7 @@ import { phoneAuth } from './platform/phone_auth';
 
 /** The root app: the light theme only, English (United States), starting at the splash. */
 export function Tavrolin() {
-  return <AppStack initialScreen="SplashScreen" />;
+  return <AppStack />;
 }
 
 /** Shows the root app once `ready` has resolved; if it fails, nothing is ever shown. */

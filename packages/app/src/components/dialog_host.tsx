@@ -1,14 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Portal,
-  ProgressBar,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { ServicesProvider, useGivenServices } from '../services/service_provider';
 import { DialogScreenContext, DialogStoreContext } from '../utils/dialog_context';
 import { useCloseOnBack } from '../utils/close_on_back';
@@ -142,7 +134,6 @@ function DialogView({ entry }: { entry: DialogEntry }) {
             <ActivityIndicator />
             <Text style={styles.loadingText}>{entry.message}</Text>
           </Dialog.Content>
-          {entry.progress !== null ? <LoadingProgress fraction={entry.progress} /> : null}
         </Dialog>
       );
     case 'confirm':
@@ -171,37 +162,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
   }
 }
 
-/** The determinate bar and the percentage under the loading text, while bytes go out. */
-function LoadingProgress({ fraction }: { fraction: number }) {
-  const percent = `${Math.floor(fraction * 100)}%`;
-  return (
-    <View style={styles.progressRow}>
-      <View style={styles.progressBar}>
-        <ProgressBar
-          progress={fraction}
-          color={AppColors.primary}
-          style={styles.progressTrack}
-          testID="loading-progress"
-          accessibilityLabel={percent}
-        />
-      </View>
-      <Text style={styles.progressText} testID="loading-percent">
-        {percent}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  progressRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingBottom: 20,
-  },
-  progressBar: { flex: 1 },
-  progressTrack: { height: 6, borderRadius: 3 },
-  progressText: { marginLeft: 12, minWidth: 40, textAlign: 'right' },
   loadingRow: { flexDirection: 'row', alignItems: 'center' },
   loadingText: { marginLeft: 20, flexShrink: 1 },
 });

@@ -10,7 +10,10 @@ const localCopies = new Map<string, string>();
  * keeps large ones on disk), which a new tab, a download link or the share sheet then reads.
  */
 export async function openTransfer(url: string): Promise<OpenedTransfer> {
-  const response = await fetch(url);
+  // A picture's preview is a plain image request for the same URL, and a store's answer to it
+  // carries no CORS headers: a copy from the cache would fail this cross-origin read. Neither
+  // looks in nor fills the cache, whatever the store's caching headers say.
+  const response = await fetch(url, { cache: 'no-store' });
   let open = true;
   return {
     status: response.status,

@@ -1,4 +1,4 @@
-import type { SendMultipart } from './multipart_upload_types';
+import { uploadAborted, type SendMultipart } from './multipart_upload_types';
 
 export type {
   MultipartAnswer,
@@ -7,7 +7,11 @@ export type {
   UploadFile,
 } from './multipart_upload_types';
 
-/** The browser's XMLHttpRequest, the one browser request that reports upload progress. */
+/**
+ * The browser's XMLHttpRequest, the one browser request that reports upload progress; aborting
+ * the request's signal aborts it. The end of the body is reported as all bytes sent, whatever
+ * the last progress event said.
+ */
 export const sendMultipart: SendMultipart = async (request) => {
   const blob = request.file.blob ?? (await (await fetch(request.file.uri)).blob());
   const form = new FormData();
@@ -18,12 +22,19 @@ export const sendMultipart: SendMultipart = async (request) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', request.url);
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (event) => request.onProgress?.(event.loaded, event.total);
+    let total = 0;
+    xhr.upload.onprogress = (event) => {
+      total = event.total;
+      request.onProgress?.(event.loaded, event.total);
+    };
+    xhr.upload.onload = () => {
+      if (total > 0) request.onProgress?.(total, total);
+    };
     xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
     xhr.onerror = () => reject(new TypeError('Network request failed'));
-    xhr.onabort = () => reject(new DOMException('The upload was aborted', 'AbortError'));
+    xhr.onabort = () => reject(uploadAborted());
     if (request.signal.aborted) {
-      reject(new DOMException('The upload was aborted', 'AbortError'));
+      reject(uploadAborted());
       return;
     }
     request.signal.addEventListener('abort', () => xhr.abort());

@@ -16,7 +16,7 @@ export interface MultipartRequest {
   fields: Record<string, string>;
   fileField: string;
   file: UploadFile;
-  /** Aborting it stops the transfer; the promise then fails. */
+  /** Aborting it stops the transfer; the promise then fails with {@link uploadAborted}. */
   signal: AbortSignal;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
@@ -29,3 +29,10 @@ export interface MultipartAnswer {
 
 /** Sends a multipart/form-data POST, streamed from the file, with upload progress. */
 export type SendMultipart = (request: MultipartRequest) => Promise<MultipartAnswer>;
+
+/** The failure of an upload whose signal was aborted. */
+export function uploadAborted(): Error {
+  const error = new Error('The upload was aborted');
+  error.name = 'AbortError';
+  return error;
+}

@@ -12,15 +12,16 @@ jest.mock('./android_device_files', () => ({
 
 describe('openWithApp on Android', () => {
   it.each([
-    ['/data/user/0/com.tavrolin.app/cache/Policy 2024.pdf', 'application/pdf'],
+    ['/data/user/0/com.tavrolin.app/cache/Policy 2024.pdf', 'Policy 2024.pdf', 'application/pdf'],
     [
       '/storage/emulated/0/Downloads/claim.v2.DOCX',
+      'claim.v2.DOCX',
       'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
     ],
     // A saved entry's own type, as MediaStore keeps it.
-    ['content://media/external/downloads/42', null],
-  ])('opens %j with the type %j', async (target, mimeType) => {
-    await expect(openWithApp(target)).resolves.toEqual({ type: 'done', message: 'done' });
+    ['content://media/external/downloads/42', 'Policy.pdf', null],
+  ])('opens %j (%j) with the type %j', async (target, fileName, mimeType) => {
+    await expect(openWithApp(target, fileName)).resolves.toEqual({ type: 'done', message: 'done' });
     expect(mockOpenFile).toHaveBeenLastCalledWith(target, mimeType);
   });
 });

@@ -1,9 +1,13 @@
-import { useEffect } from 'react';
+import { textForm } from '@tavrolin/core';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useServices } from '../services/service_provider';
+import type { ScreenParams } from '../utils/navigation';
 import { useScreen } from '../utils/screen';
 import { AppColors } from '../utils/theme';
+import { reopenedStack } from './reopened_stack';
 
 /** How long the splash shows before the session check starts. */
 export const SPLASH_DELAY_MS = 2000;
@@ -12,10 +16,17 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The first screen: after 2 seconds and a session check, home for a saved session, else login. */
-export function SplashScreen() {
+type SplashScreenProps = NativeStackScreenProps<ScreenParams, 'SplashScreen'>;
+
+/**
+ * The first screen: after 2 seconds and a session check, home for a saved session, else login.
+ * Started by a reload of a client's or a document's address, it opens that record again above
+ * home; when the record cannot be had, home alone.
+ */
+export function SplashScreen({ route }: SplashScreenProps) {
   const screen = useScreen();
-  const { authService } = useServices();
+  const { authService, clientService, documentService } = useServices();
+  const [reopen] = useState(() => route.params?.reopen ?? null);
 
   // Runs once, when the splash is first shown; drawing goes on meanwhile.
   useEffect(() => {
@@ -25,10 +36,22 @@ export function SplashScreen() {
       await wait(SPLASH_DELAY_MS);
       const hasSession = await authService.checkSession();
       if (!screen.isMounted()) return;
-      screen.navigator.replace(hasSession ? 'HomeScreen' : 'LoginScreen');
+      if (!hasSession || reopen === null) {
+        screen.navigator.replace(hasSession ? 'HomeScreen' : 'LoginScreen');
+        return;
+      }
+      const stack = await reopenedStack(reopen, { clientService, documentService }).catch(
+        (error: unknown) => {
+          console.log(`❌ Reopening after a reload failed: ${textForm(error)}`);
+          return null;
+        },
+      );
+      if (!screen.isMounted()) return;
+      if (stack === null) screen.navigator.replace('HomeScreen');
+      else screen.navigator.restart(stack);
     };
     void checkSession();
-  }, [authService, screen]);
+  }, [authService, clientService, documentService, reopen, screen]);
 
   return (
     <View style={styles.container} testID="splash-screen">

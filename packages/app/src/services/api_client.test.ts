@@ -2,7 +2,13 @@ import { textForm } from '@tavrolin/core';
 
 import type { MultipartRequest } from '../platform/multipart_upload';
 import { clientAnswer, noContent, objectOf, text } from './answer_shapes';
-import { ApiClient, ApiFailure, ApiResponseError, ApiUnreachableError } from './api_client';
+import {
+  ApiCancelledError,
+  ApiClient,
+  ApiFailure,
+  ApiResponseError,
+  ApiUnreachableError,
+} from './api_client';
 import { apiOperation } from './api_operation';
 import { FailureTexts } from './failure_texts';
 import { Session } from './session';
@@ -221,6 +227,33 @@ describe('ApiClient', () => {
       expect(aborted).toBe(true);
       expect(failure).toMatchObject({ name: 'ApiTimeoutError', seconds: 0.05 });
       expect(textForm(failure)).toBe(NO_ANSWER);
+    });
+
+    it('aborts the transfer when the caller cancels, and fails as cancelled', async () => {
+      let started: () => void = () => undefined;
+      const running = new Promise<void>((resolve) => (started = resolve));
+      const client = new ApiClient({
+        baseUrl: 'http://api.test',
+        sendMultipart: (request) =>
+          new Promise((_resolve, reject) => {
+            request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+            started();
+          }),
+      });
+      const cancel = new AbortController();
+      const upload = client
+        .upload('/v1/x', {
+          answer: noContent,
+          fields: {},
+          fileField: 'file',
+          file,
+          timeoutSeconds: 600,
+          signal: cancel.signal,
+        })
+        .catch((e: unknown) => e);
+      await running;
+      cancel.abort();
+      await expect(upload).resolves.toBeInstanceOf(ApiCancelledError);
     });
   });
 });

@@ -39,6 +39,14 @@ export class ApiUnreachableError extends AppException {
   }
 }
 
+/** The caller cancelled the request (through its abort signal) before an answer came. */
+export class ApiCancelledError extends AppException {
+  constructor() {
+    super('The request was cancelled');
+    this.name = 'ApiCancelledError';
+  }
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface RequestOptions<T> {
@@ -64,6 +72,8 @@ export interface UploadOptions<T> {
   /** Large files over slow networks need far longer than a JSON request. */
   timeoutSeconds: number;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** Aborting it stops the transfer; the upload then fails with an {@link ApiCancelledError}. */
+  signal?: AbortSignal;
 }
 
 export interface ApiClientOptions {
@@ -121,7 +131,7 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    const answer = await this.withTimeout(options.timeoutSeconds, async (signal) => {
+    const answer = await this.withTimeout(options.timeoutSeconds, undefined, async (signal) => {
       const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
         method,
         headers,
@@ -135,7 +145,7 @@ export class ApiClient {
 
   /** POSTs a multipart body: the fields, then the file, streamed. */
   async upload<T>(path: string, options: UploadOptions<T>): Promise<T> {
-    const answer = await this.withTimeout(options.timeoutSeconds, (signal) =>
+    const answer = await this.withTimeout(options.timeoutSeconds, options.signal, (signal) =>
       this.sendMultipart({
         url: `${this.baseUrl}${path}`,
         headers: this.headers(),
@@ -156,26 +166,33 @@ export class ApiClient {
     return headers;
   }
 
+  /** Runs `send` with a signal that aborts at the time-out or when `cancel` aborts. */
   private async withTimeout<T>(
     timeoutSeconds: number | undefined,
+    cancel: AbortSignal | undefined,
     send: (signal: AbortSignal) => Promise<T>,
   ): Promise<T> {
     const seconds = timeoutSeconds ?? this.timeoutSeconds;
+    if (cancel?.aborted) throw new ApiCancelledError();
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
     }, seconds * 1000);
+    const onCancel = () => abort.abort();
+    cancel?.addEventListener('abort', onCancel);
     try {
       return await send(abort.signal);
     } catch (error) {
+      if (cancel?.aborted) throw new ApiCancelledError();
       if (timedOut) throw new ApiTimeoutError(seconds);
       // fetch (and the upload's request) fail with a TypeError when no answer can arrive at all.
       if (error instanceof TypeError) throw new ApiUnreachableError(error);
       throw error;
     } finally {
       clearTimeout(timer);
+      cancel?.removeEventListener('abort', onCancel);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { Document, LocalDateTime, textForm } from '@tavrolin/core';
 
-import { DocumentFiles } from './document_files';
+import { DocumentFiles, type DocumentFilesDependencies } from './document_files';
+import { FailureTexts } from './failure_texts';
 
 jest.mock('./document_service', () => ({ DocumentService: {} }));
 
@@ -17,9 +18,9 @@ const document = new Document({
   uploadedAt: LocalDateTime.parse('2026-12-20T10:00:00.000000'),
 });
 
-function setUp(status: number) {
+function setUp(status: number, transferFailure: Error | null = null) {
   const calls: string[] = [];
-  const files = new DocumentFiles({
+  const deps: DocumentFilesDependencies = {
     documents: {
       signedUrl: async () => 'http://s3.test/signed',
       downloadDocument: async (_doc, path) => {
@@ -29,6 +30,7 @@ function setUp(status: number) {
     },
     openTransfer: async (url) => {
       calls.push(`GET ${url}`);
+      if (transferFailure) throw transferFailure;
       return {
         status,
         saveTo: async (path) => {
@@ -39,7 +41,10 @@ function setUp(status: number) {
       };
     },
     temporaryPath: (name) => `/cache/${name.replace('/', '_')}`,
-    openWithApp: async () => ({ type: 'done', message: 'done' }),
+    openWithApp: async (target, name) => {
+      calls.push(`open ${target} as ${name}`);
+      return { type: 'done', message: 'done' };
+    },
     shareFile: async (local, name, text) => {
       calls.push(`share ${local} as ${name}: ${text}`);
     },
@@ -48,8 +53,8 @@ function setUp(status: number) {
       return `/storage/emulated/0/Downloads/${name}`;
     },
     pickFile: async () => null,
-  });
-  return { calls, files };
+  };
+  return { calls, deps, files: new DocumentFiles(deps) };
 }
 
 describe('DocumentFiles', () => {
@@ -78,5 +83,28 @@ describe('DocumentFiles', () => {
       'download to /cache/Scan 1_2.PNG',
       'save Scan 1/2.PNG from http://s3.test/signed',
     ]);
+  });
+
+  it('opens a copy under the safe form of its display name', async () => {
+    const { calls, files } = setUp(200);
+    await files.openWithApp('blob:app/1', document);
+    expect(calls).toEqual(['open blob:app/1 as Scan 1_2.PNG']);
+  });
+
+  it("says why a share or a save failed in plain words, not the platform's", async () => {
+    const offline = setUp(200, new TypeError('Failed to fetch'));
+    await expect(offline.files.share(document).catch(textForm)).resolves.toBe(
+      `Exception: ${FailureTexts.noConnection}`,
+    );
+    const { deps } = setUp(200);
+    const saving = new DocumentFiles({
+      ...deps,
+      saveToDevice: async () => {
+        throw new Error('java.io.IOException: write failed: ENOSPC (No space left on device)');
+      },
+    });
+    await expect(saving.saveToDevice(document).catch(textForm)).resolves.toBe(
+      `Exception: ${FailureTexts.noRoom}`,
+    );
   });
 });

@@ -52,8 +52,10 @@ function setUp() {
   const fetched: string[] = [];
   const saved = new Map<string, string>();
   let transferStatus = 200;
+  let transferFailure: Error | null = null;
   const openTransfer = async (url: string): Promise<OpenedTransfer> => {
     fetched.push(url);
+    if (transferFailure) throw transferFailure;
     return {
       status: transferStatus,
       saveTo: async (path) => {
@@ -73,6 +75,7 @@ function setUp() {
     service,
     setUploadAnswer: (answer: typeof uploadAnswer) => (uploadAnswer = answer),
     setTransferStatus: (status: number) => (transferStatus = status),
+    setTransferFailure: (error: Error) => (transferFailure = error),
     advance: (ms: number) => (now += ms),
   };
 }
@@ -163,6 +166,25 @@ describe('DocumentService', () => {
     expect([...saved.keys()]).toEqual(['/cache/a.pdf']);
   });
 
+  it("names a lost connection during a download in plain words, not the browser's", async () => {
+    const { api, service, setTransferFailure } = setUp();
+    api.on('GET', `/v1/clients/${CLIENT}/documents`, { status: 200, body: { documents: [row()] } });
+    api.on('GET', `/v1/documents/${DOC}`, {
+      status: 200,
+      body: {
+        document: row({
+          url: 'http://s3.test/x',
+          urlExpiresAt: new Date(NOW + 3_600_000).toISOString(),
+        }),
+      },
+    });
+    const [document] = await service.getDocumentsByClient(CLIENT);
+    setTransferFailure(new TypeError('Failed to fetch'));
+    await expect(failureOf(service.downloadDocument(document!, '/cache/a.pdf'))).resolves.toBe(
+      'Exception: Failed to download document: Exception: S3 Download Error: Exception: No connection. Check the internet connection and try again.',
+    );
+  });
+
   it('uploads the fields before the file and reports progress', async () => {
     const { uploads, service } = setUp();
     const progress: Array<[number, number]> = [];
@@ -170,7 +192,7 @@ describe('DocumentService', () => {
       CLIENT,
       'Policy 2024.pdf',
       picked('Report.PDF', 2_621_440),
-      (sent, total) => progress.push([sent, total]),
+      { onProgress: (sent, total) => progress.push([sent, total]) },
     );
     expect(document.displayName).toBe('Report.pdf');
     expect(uploads).toHaveLength(1);
@@ -208,17 +230,25 @@ describe('DocumentService', () => {
       'Exception: Failed to upload document: Exception: File type not allowed',
     ],
     ['a name without a dot', 'pdf', 10, null],
-  ])('checks %s on the device', async (_case, name, size, failure) => {
-    const { uploads, service } = setUp();
-    const outcome = service.uploadDocument(CLIENT, 'x', picked(name, size));
-    if (failure === null) {
-      await expect(outcome).resolves.toBeDefined();
-      expect(uploads).toHaveLength(1);
-    } else {
-      await expect(failureOf(outcome)).resolves.toBe(failure);
-      expect(uploads).toHaveLength(0);
-    }
-  });
+  ])(
+    'checks %s on the device, at the pick and at the upload alike',
+    async (_case, name, size, failure) => {
+      const { uploads, service } = setUp();
+      const file = picked(name, size);
+      const outcome = service.uploadDocument(CLIENT, 'x', file);
+      if (failure === null) {
+        expect(() => service.checkUpload(file)).not.toThrow();
+        await expect(outcome).resolves.toBeDefined();
+        expect(uploads).toHaveLength(1);
+      } else {
+        expect(() => service.checkUpload(file)).toThrow(
+          expect.objectContaining({ message: failure.replace(/^Exception: /, '') }),
+        );
+        await expect(failureOf(outcome)).resolves.toBe(failure);
+        expect(uploads).toHaveLength(0);
+      }
+    },
+  );
 
   it("passes the API's refusal on unchanged and prefixes a transport failure", async () => {
     const { api, service, setUploadAnswer } = setUp();

@@ -3,7 +3,8 @@ import { AppException, Document, fileTypeOf, textForm, uploadRuleViolation } fro
 import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../platform/file_transfer';
 import type { PickedFile } from '../platform/picked_file';
 import { ApiClient } from './api_client';
-import { apiOperation } from './api_operation';
+import { apiOperation, operationFailure } from './api_operation';
+import { plainFailure } from './plain_failure';
 import {
   documentAnswer,
   documentsAnswer,
@@ -28,6 +29,11 @@ export const URL_RENEWAL_MARGIN_MS = 60_000;
  */
 export const UPLOAD_TIMEOUT_SECONDS = 24 * 60 * 60;
 
+function ruleViolation(file: PickedFile): AppException | null {
+  const violation = uploadRuleViolation(file.size, fileTypeOf(file.name));
+  return violation === null ? null : new AppException(violation);
+}
+
 interface SignedUrl {
   url: string;
   expiresAt: number;
@@ -41,6 +47,13 @@ export interface DocumentServiceDependencies {
 
 /** Upload progress: bytes sent of the total (the platform may count the form's framing too). */
 export type UploadProgress = (sent: number, total: number) => void;
+
+/** What the caller of an upload follows and steers while the bytes go out. */
+export interface UploadTransfer {
+  onProgress?: UploadProgress;
+  /** Aborting it stops the upload, which then fails; the API then stores nothing of it. */
+  signal?: AbortSignal;
+}
 
 /**
  * A client's documents, through the API: the agent is the session's. Every read of a document's
@@ -73,6 +86,15 @@ export class DocumentService {
   }
 
   /**
+   * Refuses a picked file that breaks the upload rules (size, then type) with the failure that
+   * `uploadDocument` would raise, so that the agent hears of it before naming the file.
+   */
+  checkUpload(file: PickedFile): void {
+    const violation = ruleViolation(file);
+    if (violation !== null) throw operationFailure(PREFIX.upload, violation);
+  }
+
+  /**
    * Checks the upload rules on the device first (a 60 MB file is refused before any byte goes
    * out), then streams the picked file to the API under its own name.
    */
@@ -80,11 +102,11 @@ export class DocumentService {
     clientId: string,
     displayName: string,
     file: PickedFile,
-    onProgress?: UploadProgress,
+    { onProgress, signal }: UploadTransfer = {},
   ): Promise<Document> {
     return apiOperation(PREFIX.upload, async () => {
-      const violation = uploadRuleViolation(file.size, fileTypeOf(file.name));
-      if (violation !== null) throw new AppException(violation);
+      const violation = ruleViolation(file);
+      if (violation !== null) throw violation;
       const answer = await this.deps.api.upload(`/v1/clients/${clientId}/documents`, {
         answer: documentAnswer,
         fields: { displayName, fileSize: String(file.size) },
@@ -97,6 +119,7 @@ export class DocumentService {
         },
         timeoutSeconds: UPLOAD_TIMEOUT_SECONDS,
         ...(onProgress ? { onProgress } : {}),
+        ...(signal ? { signal } : {}),
       });
       return this.keep(answer.document);
     });
@@ -119,6 +142,16 @@ export class DocumentService {
       });
       this.signedUrls.delete(documentId);
       return answer.success;
+    });
+  }
+
+  /** One of the agent's documents by its identifier; its read URL is kept for the viewer. */
+  getDocument(documentId: string): Promise<Document> {
+    return apiOperation(PREFIX.download, async () => {
+      const answer = await this.deps.api.request('GET', `/v1/documents/${documentId}`, {
+        answer: documentAnswer,
+      });
+      return this.keep(answer.document);
     });
   }
 
@@ -150,7 +183,7 @@ export class DocumentService {
         await transfer.discard();
       }
     } catch (error) {
-      throw new AppException(`S3 Download Error: ${textForm(error)}`);
+      throw new AppException(`S3 Download Error: ${textForm(plainFailure(error))}`);
     }
   }
 

@@ -10,9 +10,11 @@ export type FakeDocumentFiles = jest.Mocked<ServiceOf<DocumentFiles>>;
 export function createFakeDocumentService(): FakeDocumentService {
   return {
     getDocumentsByClient: jest.fn(),
+    checkUpload: jest.fn(),
     uploadDocument: jest.fn(),
     renameDocument: jest.fn(),
     deleteDocument: jest.fn(),
+    getDocument: jest.fn(),
     signedUrl: jest.fn(),
     downloadDocument: jest.fn(),
   };

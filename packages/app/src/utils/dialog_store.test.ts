@@ -81,32 +81,6 @@ describe('DialogStore', () => {
     await expect(confirmAbove).resolves.toBe(false);
   });
 
-  it('shows the progress of the last loading dialog in whole percent, clamped, and nothing without one', () => {
-    const progressOf = () =>
-      store.getSnapshot().dialogs.map((entry) => (entry.kind === 'loading' ? entry.progress : '-'));
-    store.setLoadingProgress(0.5);
-    expect(progressOf()).toEqual([]);
-    store.showLoading('Uploading document...');
-    expect(progressOf()).toEqual([null]);
-    const published: number[] = [];
-    store.subscribe(() => published.push(1));
-    for (const [fraction, shown] of [
-      [0.25, 0.25],
-      [0.2561, 0.25],
-      [0.2599, 0.25],
-      [1.4, 1],
-      [-1, 0],
-      [NaN, 0],
-    ]) {
-      store.setLoadingProgress(fraction!);
-      expect(progressOf()).toEqual([shown]);
-    }
-    // The same whole percentage is not published again.
-    expect(published).toHaveLength(3);
-    store.hideLoading();
-    expect(progressOf()).toEqual([]);
-  });
-
   it('answers a confirmation once, with its first answer', async () => {
     const answer = store.confirm('Logout', 'Sure?', 'Logout');
     const [entry] = store.getSnapshot().dialogs;
@@ -173,5 +147,6 @@ const navigator: AppNavigator = {
   push: () => Promise.resolve(undefined),
   replace: () => undefined,
   pushAndClear: () => undefined,
+  restart: () => undefined,
   close: () => undefined,
 };

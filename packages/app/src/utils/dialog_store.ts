@@ -36,8 +36,6 @@ export type DialogEntry =
   | (EntryBase & {
       readonly kind: 'loading';
       readonly message: string;
-      /** The fraction done, 0 to 1, once the operation reports one; null: indeterminate. */
-      readonly progress: number | null;
     })
   | (EntryBase & {
       readonly kind: 'confirm';
@@ -86,26 +84,7 @@ export class DialogStore {
   readonly getSnapshot = (): DialogSnapshot => this.snapshot;
 
   showLoading(message: string, owner: DialogOwner | null = null): void {
-    this.setDialogs([
-      ...this.dialogs,
-      { id: this.nextId++, owner, kind: 'loading', message, progress: null },
-    ]);
-  }
-
-  /**
-   * Shows `fraction` (clamped to 0..1) of the work done in the most recent loading dialog, in
-   * whole percent: a fast upload reports thousands of fractions, and only a new percentage is
-   * worth drawing again.
-   */
-  setLoadingProgress(fraction: number): void {
-    const last = this.lastLoading();
-    if (last === undefined) return;
-    const clamped = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
-    const progress = Math.floor(clamped * 100) / 100;
-    if (last.progress === progress) return;
-    this.setDialogs(
-      this.dialogs.map((entry) => (entry.id === last.id ? { ...last, progress } : entry)),
-    );
+    this.setDialogs([...this.dialogs, { id: this.nextId++, owner, kind: 'loading', message }]);
   }
 
   /** Closes the most recently opened loading dialog, and nothing else. */

@@ -164,5 +164,6 @@ const stubNavigator: AppNavigator = {
   push: () => Promise.resolve(undefined),
   replace: () => undefined,
   pushAndClear: () => undefined,
+  restart: () => undefined,
   close: () => undefined,
 };

@@ -15,10 +15,6 @@ export const LoadingDialog = {
   show(screen: CallingScreen, message: string): void {
     screen.dialogs.showLoading(message, screen.owner);
   },
-  /** Turns the spinner of the loading dialog opened last into a bar at `fraction` (0 to 1). */
-  progress(screen: CallingScreen, fraction: number): void {
-    screen.dialogs.setLoadingProgress(fraction);
-  },
   /** Closes the loading dialog opened last; no other dialog or screen. */
   hide(screen: CallingScreen): void {
     screen.dialogs.hideLoading();

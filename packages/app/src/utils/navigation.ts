@@ -9,9 +9,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ClientDto, DocumentDto } from '@tavrolin/core';
 import { useMemo } from 'react';
 
+/** What a reload of a client's or a document's address opens again, by the record's id. */
+export type ReopenTarget = { clientId: string } | { documentId: string };
+
 /** The screens of the app's one stack and the arguments each takes. */
 export type ScreenParams = {
-  SplashScreen: undefined;
+  /** `reopen`: after the session check, open this record again instead of home alone. */
+  SplashScreen: { reopen?: ReopenTarget } | undefined;
   LoginScreen: undefined;
   OTPVerificationScreen: { mobileNumber: string; verificationId: string };
   HomeScreen: undefined;
@@ -23,12 +27,15 @@ export type ScreenParams = {
 
 export type ScreenName = keyof ScreenParams;
 
-/** The argument list of a move to `S`: nothing for screens without arguments. */
-export type ScreenArgs<S extends ScreenName> = ScreenParams[S] extends undefined
-  ? []
+/** The argument list of a move to `S`: optional for screens whose arguments may be left out. */
+export type ScreenArgs<S extends ScreenName> = undefined extends ScreenParams[S]
+  ? [params?: ScreenParams[S]]
   : [params: ScreenParams[S]];
 
-/** The four moves of the app's stack, as seen from the screen that makes them. */
+/** One screen of a stack and its arguments. */
+export type StackRoute = { [S in ScreenName]: { name: S; params: ScreenParams[S] } }[ScreenName];
+
+/** The moves of the app's stack, as seen from the screen that makes them. */
 export interface AppNavigator {
   /** Pushes `screen` above this one; resolves with its result once it has left the stack. */
   push<S extends ScreenName, R = unknown>(
@@ -39,6 +46,11 @@ export interface AppNavigator {
   replace<S extends ScreenName>(screen: S, ...args: ScreenArgs<S>): void;
   /** Makes `screen` the only screen on the stack. */
   pushAndClear<S extends ScreenName>(screen: S, ...args: ScreenArgs<S>): void;
+  /**
+   * Makes `routes` the whole stack, the last on top, as a stack opened afresh: in the browser
+   * their address takes the place of this screen's instead of adding entries to the history.
+   */
+  restart(routes: readonly StackRoute[]): void;
   /** Closes this screen, giving `result` to the screen that pushed it. */
   close(result?: unknown): void;
 }
@@ -100,6 +112,19 @@ export function useAppNavigator(): AppNavigator {
             ...state,
             index: 0,
             routes: [{ key, name: screen, params: args[0] }],
+          }),
+        );
+      },
+      restart(routes: readonly StackRoute[]) {
+        // A state without the stack's key is a new stack, which the browser history replaces.
+        navigation.dispatch(
+          CommonActions.reset({
+            index: routes.length - 1,
+            routes: routes.map((route) => ({
+              key: `${route.name}-${++routeSequence}`,
+              name: route.name,
+              params: route.params,
+            })),
           }),
         );
       },

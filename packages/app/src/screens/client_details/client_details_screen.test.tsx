@@ -8,6 +8,8 @@ import {
   createFakeDocumentFiles,
   createFakeDocumentService,
 } from '../../testing/fake_document_services';
+import { createFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeClientService } from '../../testing/fake_client_service';
 import { renderApp } from '../../testing/render_app';
 import { NOTICE_DURATION_MS } from '../../utils/dialog_store';
 
@@ -30,6 +32,8 @@ const picked: PickedFile = {
 };
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const isEnabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled !== true;
 const rowNames = () =>
   screen
     .queryAllByTestId('document-row')
@@ -88,7 +92,15 @@ describe('ClientDetailsScreen', () => {
     expect(documentService.getDocumentsByClient).toHaveBeenCalledWith('c'.repeat(24));
     expect(screen.getByLabelText('Refresh')).toBeOnTheScreen();
     expect(screen.getByLabelText('Back')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('Document actions')).toHaveLength(4);
+    // Each row's menu button names its document.
+    expect(
+      screen.getAllByTestId('document-actions').map((button) => button.props.accessibilityLabel),
+    ).toEqual([
+      'Actions for Report.pdf',
+      'Actions for House photo.PNG',
+      'Actions for notes about PDF.docx',
+      'Actions for Premiums.xlsx',
+    ]);
   });
 
   it.each([
@@ -136,8 +148,8 @@ describe('ClientDetailsScreen', () => {
     documentFiles.pickFile.mockResolvedValue(picked);
     let report: (sent: number, total: number) => void = () => undefined;
     let finish: () => void = () => undefined;
-    documentService.uploadDocument.mockImplementation((_client, _name, _file, onProgress) => {
-      report = onProgress ?? report;
+    documentService.uploadDocument.mockImplementation((_client, _name, _file, transfer) => {
+      report = transfer?.onProgress ?? report;
       return new Promise(
         (resolve) => (finish = () => resolve(aDocument('Policy 2024.pdf', 'pdf'))),
       );
@@ -147,17 +159,20 @@ describe('ClientDetailsScreen', () => {
     await nameInDialog('  Policy 2024 ');
     expect(await screen.findByText('Uploading document...')).toBeOnTheScreen();
     act(() => report(256, 1024));
-    expect(screen.getByTestId('loading-percent')).toHaveTextContent('25%');
+    expect(screen.getByTestId('upload-percent')).toHaveTextContent('25%');
+    expect(isEnabled('upload-cancel')).toBe(true);
     act(() => report(1024, 1024));
-    expect(screen.getByTestId('loading-percent')).toHaveTextContent('100%');
+    expect(screen.getByTestId('upload-percent')).toHaveTextContent('100%');
+    // Every byte is out: the API may be storing it, so it can no longer be cancelled.
+    expect(isEnabled('upload-cancel')).toBe(false);
     await act(async () => finish());
     expect(await screen.findByText('Document uploaded successfully')).toBeOnTheScreen();
-    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('upload-dialog')).not.toBeOnTheScreen();
     expect(documentService.uploadDocument).toHaveBeenCalledWith(
       'c'.repeat(24),
       'Policy 2024.pdf',
       picked,
-      expect.any(Function),
+      { onProgress: expect.any(Function), signal: expect.any(AbortSignal) },
     );
     await waitFor(() => expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(2));
     expect(rowNames()).toHaveLength(4);
@@ -199,9 +214,86 @@ describe('ClientDetailsScreen', () => {
         'Exception: Failed to upload document: Exception: File type not allowed',
       ),
     ).toBeOnTheScreen();
-    expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('upload-dialog')).not.toBeOnTheScreen();
     expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
   });
+
+  it('refuses a file that breaks the upload rules as soon as it is picked, before naming it', async () => {
+    await open();
+    documentFiles.pickFile.mockResolvedValue({ ...picked, name: 'scan.tiff' });
+    documentService.checkUpload.mockImplementation(() => {
+      throw new AppException('Failed to upload document: Exception: File type not allowed');
+    });
+    press('upload-button');
+    expect(
+      await screen.findByText(
+        'Exception: Failed to upload document: Exception: File type not allowed',
+      ),
+    ).toBeOnTheScreen();
+    expect(documentService.checkUpload).toHaveBeenCalledWith({ ...picked, name: 'scan.tiff' });
+    expect(screen.queryByTestId('document-name-field')).not.toBeOnTheScreen();
+    expect(documentService.uploadDocument).not.toHaveBeenCalled();
+  });
+
+  it('cancels an upload from its progress dialog, says so, and shows what is stored', async () => {
+    await open();
+    documentFiles.pickFile.mockResolvedValue(picked);
+    let signal: AbortSignal | undefined;
+    documentService.uploadDocument.mockImplementation((_client, _name, _file, transfer) => {
+      signal = transfer?.signal;
+      transfer?.onProgress?.(100, 1000);
+      return new Promise((_resolve, reject) =>
+        signal?.addEventListener('abort', () =>
+          reject(
+            new AppException('Failed to upload document: Exception: The request was cancelled'),
+          ),
+        ),
+      );
+    });
+    press('upload-button');
+    await nameInDialog(null);
+    await screen.findByTestId('upload-dialog');
+    press('upload-cancel');
+    expect(signal?.aborted).toBe(true);
+    expect(await screen.findByText('Upload cancelled')).toBeOnTheScreen();
+    expect(screen.queryByTestId('upload-dialog')).not.toBeOnTheScreen();
+    await waitFor(() => expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['its success', null, 'Document uploaded successfully'],
+    [
+      'its failure',
+      new AppException('Failed to upload document: Exception: S3 Upload Error: refused'),
+      'Exception: Failed to upload document: Exception: S3 Upload Error: refused',
+    ],
+  ])(
+    'tells %s of an upload that ends after the agent left the screen',
+    async (_case, failure, notice) => {
+      const clientService = createFakeClientService();
+      clientService.getClientsByAgent.mockResolvedValue([aClient()]);
+      documentService.getDocumentsByClient.mockResolvedValue([]);
+      documentFiles.pickFile.mockResolvedValue(picked);
+      let end: () => void = () => undefined;
+      documentService.uploadDocument.mockReturnValue(
+        new Promise((resolve, reject) => {
+          end = () => (failure ? reject(failure) : resolve(aDocument('Policy.pdf', 'pdf')));
+        }),
+      );
+      const { navigationRef, routeNames } = renderApp('HomeScreen', {
+        services: { ...services, clientService, authService: createFakeAuthService() },
+      });
+      fireEvent.press(await screen.findByText('Asha Patil'));
+      fireEvent.press(await screen.findByTestId('upload-first-document'));
+      await nameInDialog(null);
+      await screen.findByTestId('upload-dialog');
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
+      expect(screen.queryByTestId('upload-dialog')).not.toBeOnTheScreen();
+      await act(async () => end());
+      expect(await screen.findByText(notice)).toBeOnTheScreen();
+    },
+  );
 
   it('renames with the extension put back, and reloads', async () => {
     await open();

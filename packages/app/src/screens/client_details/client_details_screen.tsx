@@ -8,17 +8,18 @@ import {
   Button,
   Icon,
   IconButton,
-  Menu,
   Text,
   TextInput,
 } from 'react-native-paper';
 
+import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { ClientAvatar } from '../../components/client_avatar';
 import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
+import type { PickedFile } from '../../platform/picked_file';
 import { useServices } from '../../services/service_provider';
-import { ConfirmDialog, LoadingDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
+import { ConfirmDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
@@ -28,10 +29,26 @@ import { EditClientDialog, type EditClientResult } from '../clients/edit_client_
 import { documentSearchTexts } from './document_filter';
 import { listFileIcon, typeAndSize } from './file_types';
 import { showRenameDocumentDialog } from './rename_document_dialog';
+import { UploadProgressDialog } from './upload_progress_dialog';
+import { UploadTask } from './upload_task';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
 
 type MenuValue = 'view' | 'rename' | 'delete';
+
+export const UPLOAD_CANCELLED = 'Upload cancelled';
+
+const ROW_MENU: readonly ActionMenuItem<MenuValue>[] = [
+  { value: 'view', title: 'View', icon: 'eye', testID: 'document-menu-view' },
+  { value: 'rename', title: 'Rename', icon: 'pencil', testID: 'document-menu-rename' },
+  {
+    value: 'delete',
+    title: 'Delete',
+    icon: 'delete',
+    danger: true,
+    testID: 'document-menu-delete',
+  },
+];
 
 /** One client and the client's documents: search, upload, view, rename and delete them. */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
@@ -40,7 +57,6 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const clientId = client.id ?? '';
   const screen = useScreen();
   const { documentService, documentFiles } = useServices();
-  const [menuFor, setMenuFor] = useState<string | null>(null);
   // A second press while a pick or a viewer is on its way starts nothing.
   const picking = useRef(false);
   const viewing = useRef(false);
@@ -61,38 +77,63 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const _pickAndUploadDocument = async () => {
     if (picking.current) return;
     picking.current = true;
+    let chosen: { file: PickedFile; displayName: string } | null;
     try {
-      await _pickAndUpload();
+      chosen = await _pickAndName();
     } finally {
       picking.current = false;
     }
+    if (chosen !== null) await _upload(chosen.file, chosen.displayName);
   };
 
-  const _pickAndUpload = async () => {
-    let name: string | undefined;
-    let picked;
+  /** The picked file, checked against the upload rules, and the name the agent gave it. */
+  const _pickAndName = async () => {
+    let picked: PickedFile | null;
     try {
       picked = await documentFiles.pickFile();
-      if (picked === null || !screen.isMounted()) return;
-      name = await showRenameDocumentDialog(screen, picked.name);
     } catch (error) {
       if (screen.isMounted()) {
         SnackBarHelper.showError(screen, `Failed to pick file: ${textForm(error)}`);
       }
-      return;
+      return null;
     }
-    if (name === undefined || !screen.isMounted()) return;
-    const file = picked;
-    const displayName = name;
-    const outcome = await runLongOperation(
-      screen,
-      { loading: 'Uploading document...', success: 'Document uploaded successfully' },
-      () =>
-        documentService.uploadDocument(clientId, displayName, file, (sent, total) => {
-          if (screen.isMounted() && total > 0) LoadingDialog.progress(screen, sent / total);
-        }),
-    );
-    if (outcome.kind === 'succeeded') _loadDocuments();
+    if (picked === null || !screen.isMounted()) return null;
+    try {
+      documentService.checkUpload(picked);
+    } catch (error) {
+      SnackBarHelper.showError(screen, textForm(error));
+      return null;
+    }
+    const displayName = await showRenameDocumentDialog(screen, picked.name);
+    if (displayName === undefined || !screen.isMounted()) return null;
+    return { file: picked, displayName };
+  };
+
+  /**
+   * Uploads under the progress dialog, which can cancel it. The upload goes on if the agent
+   * leaves the screen, and its end is told wherever the agent then is.
+   */
+  const _upload = async (file: PickedFile, displayName: string) => {
+    const task = new UploadTask();
+    void showDialog(screen, (close) => <UploadProgressDialog task={task} close={close} />);
+    try {
+      await documentService.uploadDocument(clientId, displayName, file, {
+        onProgress: task.report,
+        signal: task.signal,
+      });
+      task.finish();
+      SnackBarHelper.showSuccess(screen, 'Document uploaded successfully');
+    } catch (error) {
+      task.finish();
+      if (!task.cancelled) {
+        SnackBarHelper.showError(screen, textForm(error));
+        return;
+      }
+      SnackBarHelper.showSuccess(screen, UPLOAD_CANCELLED);
+    }
+    // After a cancel too: one that came as the last bytes went out may not have stopped the
+    // upload, and the list shows what is stored.
+    if (screen.isMounted()) _loadDocuments();
   };
 
   const _editClient = async () => {
@@ -145,64 +186,38 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   };
 
   const onMenuSelected = (document: Document, value: MenuValue) => {
-    setMenuFor(null);
     if (value === 'view') _viewDocument(document);
     if (value === 'rename') void _renameDocument(document);
     if (value === 'delete') void _deleteDocument(document);
   };
 
-  const renderRow = ({ item, index }: { item: Document; index: number }) => {
-    const key = item.id ?? `row-${index}`;
-    return (
-      <AppCard style={styles.row} onPress={() => _viewDocument(item)} testID="document-row">
-        <View style={styles.rowContent}>
-          <Icon source={listFileIcon(item.fileType)} size={36} color={AppColors.primary} />
-          <View style={styles.rowTexts}>
-            <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
-              {item.displayName}
-            </Text>
-            <Text variant="bodyMedium" style={styles.grey}>
-              {typeAndSize(item.fileType, item.formattedSize)}
-            </Text>
-          </View>
-          <Menu
-            // A fresh menu for every opening: Paper's menu can miss an opening a redraw interrupts.
-            key={String(menuFor === key)}
-            visible={menuFor === key}
-            onDismiss={() => setMenuFor(null)}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                onPress={() => setMenuFor(key)}
-                accessibilityLabel="Document actions"
-                testID="document-actions"
-              />
-            }
-          >
-            <Menu.Item
-              leadingIcon="eye"
-              title="View"
-              onPress={() => onMenuSelected(item, 'view')}
-              testID="document-menu-view"
-            />
-            <Menu.Item
-              leadingIcon="pencil"
-              title="Rename"
-              onPress={() => onMenuSelected(item, 'rename')}
-              testID="document-menu-rename"
-            />
-            <Menu.Item
-              leadingIcon={({ size }) => <Icon source="delete" size={size} color={AppColors.red} />}
-              title="Delete"
-              titleStyle={{ color: AppColors.red }}
-              onPress={() => onMenuSelected(item, 'delete')}
-              testID="document-menu-delete"
-            />
-          </Menu>
+  const renderRow = ({ item }: { item: Document }) => (
+    <AppCard style={styles.row} onPress={() => _viewDocument(item)} testID="document-row">
+      <View style={styles.rowContent}>
+        <Icon source={listFileIcon(item.fileType)} size={36} color={AppColors.primary} />
+        <View style={styles.rowTexts}>
+          <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
+            {item.displayName}
+          </Text>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {typeAndSize(item.fileType, item.formattedSize)}
+          </Text>
         </View>
-      </AppCard>
-    );
-  };
+        <ActionMenu
+          button={(open) => (
+            <IconButton
+              icon="dots-vertical"
+              onPress={open}
+              accessibilityLabel={`Actions for ${item.displayName}`}
+              testID="document-actions"
+            />
+          )}
+          items={ROW_MENU}
+          onSelect={(value) => onMenuSelected(item, value)}
+        />
+      </View>
+    </AppCard>
+  );
 
   const listArea = () => {
     if (documents.loading) {
@@ -270,7 +285,15 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         <View style={styles.headerContent}>
           <ClientAvatar name={client.name} size={64} />
           <View style={styles.headerTexts}>
-            <Text variant="headlineSmall" style={styles.bold} testID="client-name">
+            <Text
+              variant="headlineSmall"
+              style={styles.bold}
+              // A long name must not push the documents off the screen; the label reads it whole.
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              accessibilityLabel={client.name}
+              testID="client-name"
+            >
               {client.name}
             </Text>
             <View style={styles.location}>

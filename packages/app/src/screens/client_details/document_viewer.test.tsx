@@ -63,6 +63,13 @@ describe('DocumentViewer', () => {
     expect(screen.getByText('Pinch to zoom')).toBeOnTheScreen();
   });
 
+  it('offers zoom buttons over the picture once its URL is known', async () => {
+    documentService.signedUrl.mockResolvedValue('http://s3.test/signed');
+    openViewer(png);
+    expect(await screen.findByLabelText('Zoom in')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Zoom out')).toBeOnTheScreen();
+  });
+
   it('says "Failed to load image" when no URL can be had', async () => {
     documentService.signedUrl.mockRejectedValue(new AppException('Failed to download document: x'));
     openViewer(png);
@@ -112,6 +119,7 @@ describe('DocumentViewer', () => {
     await waitFor(() =>
       expect(documentFiles.openWithApp).toHaveBeenCalledWith(
         '/storage/emulated/0/Downloads/Policy 2024.pdf',
+        expect.objectContaining({ displayName: 'Policy 2024.pdf' }),
       ),
     );
     if (notice) expect(await screen.findByText(notice)).toBeOnTheScreen();
@@ -160,7 +168,10 @@ describe('DocumentViewer', () => {
     expect(
       await screen.findByText('Failed to open file: No app can open this file'),
     ).toBeOnTheScreen();
-    expect(documentFiles.openWithApp).toHaveBeenCalledWith('/cache/Policy 2024.pdf');
+    expect(documentFiles.openWithApp).toHaveBeenCalledWith(
+      '/cache/Policy 2024.pdf',
+      expect.objectContaining({ displayName: 'Policy 2024.pdf' }),
+    );
     expect(screen.queryByTestId('loading-dialog')).not.toBeOnTheScreen();
   });
 

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { RaisedButton } from '../../components/raised_button';
+import { canPinch } from '../../platform/touch_screen';
 import { useServices } from '../../services/service_provider';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
 import type { ScreenParams } from '../../utils/navigation';
@@ -43,7 +44,7 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
       if (!screen.isMounted()) return;
       LoadingDialog.hide(screen);
       loadingShown = false;
-      const result = await documentFiles.openWithApp(target);
+      const result = await documentFiles.openWithApp(target, document);
       if (result.type !== 'done' && screen.isMounted()) {
         SnackBarHelper.showError(screen, `Failed to open file: ${result.message}`);
       }
@@ -57,7 +58,7 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
   const _openSaved = async (saved: string) => {
     let done = false;
     try {
-      done = (await documentFiles.openWithApp(saved)).type === 'done';
+      done = (await documentFiles.openWithApp(saved, document)).type === 'done';
     } catch {
       done = false;
     }
@@ -231,12 +232,14 @@ function PicturePreview({ document }: { document: Document }) {
           <Text style={[styles.lightGrey, styles.gap]}>Failed to load image</Text>
         </View>
       ) : null}
-      <View style={styles.zoomLabel} pointerEvents="none">
-        <Icon source="magnify-plus-outline" size={16} color={AppColors.white} />
-        <Text variant="labelSmall" style={styles.zoomLabelText}>
-          Pinch to zoom
-        </Text>
-      </View>
+      {canPinch() ? (
+        <View style={styles.zoomLabel} pointerEvents="none">
+          <Icon source="magnify-plus-outline" size={16} color={AppColors.white} />
+          <Text variant="labelSmall" style={styles.zoomLabelText}>
+            Pinch to zoom
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }

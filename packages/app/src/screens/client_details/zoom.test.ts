@@ -1,4 +1,4 @@
-import { clampZoom, MAX_ZOOM, MIN_ZOOM, pinchedZoom, wheelZoom } from './zoom';
+import { clampZoom, MAX_ZOOM, MIN_ZOOM, pinchedZoom, steppedZoom, wheelZoom } from './zoom';
 
 describe('picture zoom', () => {
   it.each([
@@ -29,5 +29,12 @@ describe('picture zoom', () => {
     expect(wheelZoom(1, 100)).toBeCloseTo(1 / 1.2);
     expect(wheelZoom(3.9, -1000)).toBe(MAX_ZOOM);
     expect(wheelZoom(0.6, 1000)).toBe(MIN_ZOOM);
+  });
+
+  it('zooms by a quarter per press of a button or key, within the bounds', () => {
+    expect(steppedZoom(1, 1)).toBeCloseTo(1.25);
+    expect(steppedZoom(1.25, -1)).toBeCloseTo(1);
+    expect(steppedZoom(3.5, 1)).toBe(MAX_ZOOM);
+    expect(steppedZoom(0.55, -1)).toBe(MIN_ZOOM);
   });
 });

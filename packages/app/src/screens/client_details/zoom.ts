@@ -2,6 +2,9 @@
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 4;
 
+/** How much one press of a zoom button or of the + and - keys zooms, as a factor. */
+const STEP_FACTOR = 1.25;
+
 /** How much one notch of the mouse wheel (100 pixels of deltaY) zooms, as a factor. */
 const WHEEL_FACTOR_PER_NOTCH = 1.2;
 
@@ -20,4 +23,9 @@ export function pinchedZoom(startScale: number, pinchScale: number): number {
 /** The scale after a wheel turn: up (negative deltaY) zooms in, down zooms out. */
 export function wheelZoom(scale: number, deltaY: number): number {
   return clampZoom(scale * WHEEL_FACTOR_PER_NOTCH ** (-deltaY / 100));
+}
+
+/** The scale after `steps` presses of zoom in (positive) or zoom out (negative). */
+export function steppedZoom(scale: number, steps: number): number {
+  return clampZoom(scale * STEP_FACTOR ** steps);
 }

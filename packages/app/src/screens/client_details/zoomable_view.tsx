@@ -1,12 +1,18 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Text, TouchableRipple } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
+import { AppColors } from '../../utils/theme';
 import { useWheelZoom } from './use_wheel_zoom';
-import { pinchedZoom, wheelZoom } from './zoom';
+import { useZoomKeys } from './use_zoom_keys';
+import { pinchedZoom, steppedZoom, wheelZoom } from './zoom';
 
-/** Pinch to zoom (half to four times), drag to pan; the mouse wheel zooms in the browser. */
+/**
+ * Pinch to zoom (half to four times), drag to pan; the zoom buttons step in and out, and in the
+ * browser so do the mouse wheel and the + and - keys.
+ */
 export function ZoomableView({ children }: { children: ReactNode }) {
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
@@ -41,20 +47,71 @@ export function ZoomableView({ children }: { children: ReactNode }) {
     [scale],
   );
   useWheelZoom(area, onWheel);
+  const step = useCallback(
+    (steps: number) => {
+      scale.set(steppedZoom(scale.get(), steps));
+    },
+    [scale],
+  );
+  useZoomKeys(step);
 
   const transform = useAnimatedStyle(() => ({
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
 
   return (
-    <GestureDetector gesture={gesture}>
-      <View ref={area} style={styles.area} collapsable={false} testID="zoom-area">
-        <Animated.View style={[styles.area, transform]}>{children}</Animated.View>
+    <View style={styles.area}>
+      <GestureDetector gesture={gesture}>
+        <View ref={area} style={styles.area} collapsable={false} testID="zoom-area">
+          <Animated.View style={[styles.area, transform]}>{children}</Animated.View>
+        </View>
+      </GestureDetector>
+      <View style={styles.buttons}>
+        <ZoomButton sign="+" label="Zoom in" onPress={() => step(1)} testID="zoom-in" />
+        <ZoomButton sign="−" label="Zoom out" onPress={() => step(-1)} testID="zoom-out" />
       </View>
-    </GestureDetector>
+    </View>
+  );
+}
+
+interface ZoomButtonProps {
+  sign: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}
+
+function ZoomButton({ sign, label, onPress, testID }: ZoomButtonProps) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      borderless
+      rippleColor="rgba(255, 255, 255, 0.3)"
+      style={styles.button}
+      testID={testID}
+    >
+      <Text style={styles.sign} aria-hidden>
+        {sign}
+      </Text>
+    </TouchableRipple>
   );
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
+  buttons: { position: 'absolute', right: 16, bottom: 16, gap: 12 },
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Seen over the picture and over the black around it alike.
+    backgroundColor: 'rgba(33, 33, 33, 0.8)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.5)',
+  },
+  sign: { color: AppColors.white, fontSize: 28, lineHeight: 32 },
 });

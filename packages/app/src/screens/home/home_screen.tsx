@@ -1,10 +1,9 @@
 import { textForm } from '@tavrolin/core';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Menu } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
 import { AppBar } from '../../components/app_bar';
 import { useServices } from '../../services/service_provider';
-import { useCloseOnBack } from '../../utils/close_on_back';
 import { ConfirmDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useScreen } from '../../utils/screen';
 import { ClientsListScreen } from '../clients/clients_list_screen';
@@ -17,13 +16,24 @@ export const LOGGED_OUT_OFFLINE =
   'Logged out on this device. The server will end the session once the connection is back.';
 const DELETE_ACCOUNT = 'deleteAccount';
 
+type AccountAction = typeof LOGOUT | typeof DELETE_ACCOUNT;
+
+const ACCOUNT_ACTIONS: readonly ActionMenuItem<AccountAction | null>[] = [
+  { value: LOGOUT, title: 'Logout', icon: 'logout', danger: true, testID: 'logout-menu-item' },
+  {
+    value: DELETE_ACCOUNT,
+    title: 'Delete account',
+    icon: 'account-remove',
+    danger: true,
+    testID: 'delete-account-menu-item',
+  },
+];
+
 /** The frame of the logged-in app: the title bar with the account menu, and the clients list. */
 export function HomeScreen() {
   const screen = useScreen();
   const { authService } = useServices();
-  const [menuOpen, setMenuOpen] = useState(false);
   const agent = authService.currentAgent;
-  useCloseOnBack(menuOpen ? () => setMenuOpen(false) : null);
 
   const _handleLogout = async () => {
     const confirmed = await ConfirmDialog.show(
@@ -50,8 +60,7 @@ export function HomeScreen() {
     void showDialog<boolean>(screen, (close) => <DeleteAccountDialog close={close} />);
   };
 
-  const onMenuSelected = (value: string | null) => {
-    setMenuOpen(false);
+  const onMenuSelected = (value: AccountAction | null) => {
     if (value === LOGOUT) void _handleLogout();
     if (value === DELETE_ACCOUNT) _handleDeleteAccount();
   };
@@ -61,45 +70,28 @@ export function HomeScreen() {
       <AppBar
         title="Tavrolin"
         actions={
-          <Menu
-            // A fresh menu for every opening: Paper's menu can miss an opening that a redraw interrupts.
-            key={String(menuOpen)}
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
+          <ActionMenu
+            button={(open) => (
               <Appbar.Action
                 icon="dots-vertical"
                 color={AppColors.white}
-                onPress={() => setMenuOpen(true)}
+                onPress={open}
                 accessibilityLabel="Account menu"
                 testID="account-menu-button"
               />
-            }
+            )}
+            items={[
+              {
+                value: null,
+                title: agent?.mobileNumber ?? 'Unknown',
+                icon: 'account',
+                testID: 'account-menu-agent',
+              },
+              ...ACCOUNT_ACTIONS,
+            ]}
+            onSelect={onMenuSelected}
             anchorPosition="bottom"
-          >
-            <Menu.Item
-              leadingIcon="account"
-              title={agent?.mobileNumber ?? 'Unknown'}
-              onPress={() => onMenuSelected(null)}
-              testID="account-menu-agent"
-            />
-            <Menu.Item
-              leadingIcon={({ size }) => <Icon source="logout" size={size} color={AppColors.red} />}
-              title="Logout"
-              titleStyle={styles.danger}
-              onPress={() => onMenuSelected(LOGOUT)}
-              testID="logout-menu-item"
-            />
-            <Menu.Item
-              leadingIcon={({ size }) => (
-                <Icon source="account-remove" size={size} color={AppColors.red} />
-              )}
-              title="Delete account"
-              titleStyle={styles.danger}
-              onPress={() => onMenuSelected(DELETE_ACCOUNT)}
-              testID="delete-account-menu-item"
-            />
-          </Menu>
+          />
         }
       />
       <View style={styles.body} testID="home-body">
@@ -112,5 +104,4 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1 },
-  danger: { color: AppColors.red },
 });

@@ -1,0 +1,69 @@
+import type { RunningSystem } from './system';
+
+/**
+ * An agent's session on the API itself, for filling an account faster than through the screens:
+ * the records are stored exactly as the app stores them.
+ */
+export class ApiSeed {
+  private constructor(
+    private readonly system: RunningSystem,
+    private readonly token: string,
+  ) {}
+
+  /** Logs in as the registered agent `+91` + `digits`. */
+  static async login(system: RunningSystem, digits: string, password: string): Promise<ApiSeed> {
+    const response = await fetch(`${system.apiUrl}/v1/sessions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobileNumber: `+91${digits}`, password }),
+    });
+    if (response.status !== 200) throw new Error(`login answered ${response.status}`);
+    const { token } = (await response.json()) as { token: string };
+    return new ApiSeed(system, token);
+  }
+
+  /** Adds a client and answers its id. */
+  async addClient(name: string, cityOrVillage: string): Promise<string> {
+    const added = await this.call('POST', '/v1/clients', { name, cityOrVillage });
+    if (added.status !== 201) throw new Error(`adding a client answered ${added.status}`);
+    const listed = await this.call('GET', '/v1/clients');
+    const { clients } = (await listed.json()) as { clients: Array<{ id: string; name: string }> };
+    const client = clients.filter((each) => each.name === name).at(-1);
+    if (!client) throw new Error(`the client ${name} is not listed`);
+    return client.id;
+  }
+
+  /** Uploads `bytes` as the document `fileName` of the client. */
+  async upload(clientId: string, fileName: string, type: string, bytes: Buffer): Promise<void> {
+    const form = new FormData();
+    form.append('displayName', fileName);
+    form.append('fileSize', String(bytes.length));
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), fileName);
+    const response = await fetch(`${this.system.apiUrl}/v1/clients/${clientId}/documents`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this.token}` },
+      body: form,
+    });
+    if (response.status !== 201) throw new Error(`the upload answered ${response.status}`);
+  }
+
+  private call(method: string, path: string, body?: unknown): Promise<Response> {
+    return fetch(`${this.system.apiUrl}${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${this.token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+}
+
+/** The keys the S3 stand-in holds under `prefix` (it answers unsigned listings). */
+export async function bucketKeys(system: RunningSystem, prefix: string): Promise<string[]> {
+  const url = `${system.s3.endpoint}/${system.s3.bucket}?list-type=2&prefix=${encodeURIComponent(prefix)}`;
+  const listing = await (await fetch(url)).text();
+  return [...listing.matchAll(/<Key>([^<]*)<\/Key>/g)].map((match) =>
+    (match[1] ?? '').replace(/&amp;/g, '&'),
+  );
+}
