@@ -3,6 +3,5 @@ export { LocalDateTime } from './local_date_time';
 export { Agent, type AgentFields } from './records/agent';
 export { Client, type ClientFields } from './records/client';
 export { Document, formatFileSize, type DocumentFields } from './records/document';
-export * from './dto';
+export * from './contract';
 export * from './upload_rules';
-export * from './dto_schemas';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from './local_date_time';
+import { LocalDateTime, dateTimeText } from './local_date_time';
 
 describe('LocalDateTime', () => {
   it.each([
@@ -43,5 +43,42 @@ describe('LocalDateTime', () => {
     'yesterday',
   ])('refuses %j', (text) => {
     expect(() => LocalDateTime.parse(text)).toThrow('Invalid date-time');
+  });
+});
+
+describe('dateTimeText', () => {
+  it.each([
+    '2025-01-15T10:30:45.270318',
+    '2025-01-15T10:30:45.270000',
+    '2025-01-15T10:30:45.270100',
+    '2025-01-15T10:30:45.270010',
+    '2025-01-15T10:30:45.270',
+    '2025-01-15T10:30:45.27',
+    '2025-01-15T10:30:45',
+    '2025-01-15 10:30:45.270',
+    '2025-01-15T10:30:45.1234567',
+    '2024-02-29T23:59:59.999',
+    '2000-02-29T00:00:00.000',
+    '0000-02-29T00:00:00.000',
+    '9999-12-31T23:59:59.999999',
+    '2025-01-15T10:30:45.270Z',
+    '2025-01-15T10:30:45.270+05:30',
+  ])('writes %s as parsing and writing it does', (text) => {
+    expect(dateTimeText(text)).toBe(LocalDateTime.parse(text).toString());
+  });
+
+  it.each([
+    '2025-13-01T00:00:00.000',
+    '2025-00-01T00:00:00.000',
+    '2025-04-31T00:00:00.000',
+    '2025-02-29T00:00:00.000',
+    '1900-02-29T00:00:00.000',
+    '2025-01-00T00:00:00.000',
+    '2025-01-15T24:00:00.000',
+    '2025-01-15T10:60:00.000',
+    '2025-01-15T10:30:60.000',
+    'yesterday',
+  ])('refuses %j as parsing does', (text) => {
+    expect(() => dateTimeText(text)).toThrow('Invalid date-time');
   });
 });

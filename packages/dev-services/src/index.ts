@@ -2,8 +2,6 @@ export { startMongoWireServer } from './mongo_wire/server.js';
 export type { MongoWireServer, MongoWireServerOptions } from './mongo_wire/server.js';
 export type { FaultKind, FaultOptions, HeldCommand } from './mongo_wire/faults.js';
 export { REPLICA_SET_NAME } from './mongo_wire/server.js';
-export { removeDatabase, testMongo, withDatabase } from './test_mongo.js';
-export type { TestMongo } from './test_mongo.js';
 export { startS3Server, DEFAULT_CORS_ORIGINS } from './s3/s3_server.js';
 export type { LocalS3Server, S3ServerOptions } from './s3/s3_server.js';
 export {

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createInterface } from 'node:readline';
-import { removeDatabase, withDatabase } from '@tavrolin/dev-services';
+import { removeDatabase, withDatabase } from '@tavrolin/dev-services/testing';
 import { type Db, Int32, MongoClient, type ObjectId } from 'mongodb';
 import { MongoDbService } from '../src/services/mongodb_service';
 import { SessionService } from '../src/services/session_service';

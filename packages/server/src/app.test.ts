@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { type AddressInfo, connect } from 'node:net';
+import { type ParamsOf, operations, paramNames, pathOf } from '@tavrolin/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, NOT_FOUND } from './app';
 import { loadConfig } from './config';
@@ -7,8 +8,8 @@ import { createContext } from './context';
 import { INTERNAL_ERROR } from './error_handler';
 import { ApiFailure } from './errors';
 import { MongoDbService } from './services/mongodb_service';
-import { RecordingLog, startTestApi, TEST_SCRYPT, type TestApi } from './test_api';
-import { uploadBody } from './test_uploads';
+import { RecordingLog, startTestApi, TEST_SCRYPT, type TestApi } from '../testing/test_api';
+import { uploadBody } from '../testing/uploads';
 
 let api: TestApi;
 
@@ -89,6 +90,18 @@ describe('the HTTP app', () => {
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
   });
+
+  it.each(Object.entries(operations))(
+    'serves the operation %s at its path',
+    async (_, operation) => {
+      const params = Object.fromEntries(
+        paramNames(operation.path).map((name) => [name, 'a'.repeat(24)]),
+      );
+      const url = pathOf(operation, params as ParamsOf<typeof operation>);
+      const reply = await api.app.inject({ method: operation.method, url });
+      expect(reply.json()).not.toEqual({ message: NOT_FOUND });
+    },
+  );
 
   it('reports ready and alive while MongoDB and S3 answer', async () => {
     for (const url of ['/v1/health', '/v1/health/live']) {

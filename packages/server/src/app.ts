@@ -70,11 +70,10 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
 
-  const v1 = { prefix: '/v1', context };
   // Public: health, login and registration. Everything else sits behind the session guard.
-  await app.register(healthRoutes, v1);
-  await app.register(loginRoutes, v1);
-  await app.register(agentRoutes, v1);
-  await app.register(signedInRoutes, v1);
+  await app.register(healthRoutes, { context });
+  await app.register(loginRoutes, { context });
+  await app.register(agentRoutes, { context });
+  await app.register(signedInRoutes, { context });
   return app;
 }

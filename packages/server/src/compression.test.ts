@@ -1,8 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { Int32 } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApi, type TestApi } from './test_api';
-import { signedInAgent, uploadBody } from './test_uploads';
+import { startTestApi, type TestApi } from '../testing/test_api';
+import { signedInAgent, uploadBody } from '../testing/uploads';
 
 let api: TestApi;
 let token: string;

@@ -1,8 +1,8 @@
 import type { MongoWireServer } from '@tavrolin/dev-services';
 import { ObjectId } from 'mongodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApi, type TestApi } from './test_api';
-import { signedInAgent } from './test_uploads';
+import { startTestApi, type TestApi } from '../testing/test_api';
+import { signedInAgent } from '../testing/uploads';
 
 /** Faults are injected into the local wire server; a real MongoDB has none to inject. */
 const realMongo = !!process.env['TEST_MONGODB_URI'];

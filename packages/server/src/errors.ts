@@ -45,13 +45,14 @@ function plainCause(cause: unknown): unknown {
 }
 
 /**
- * Wraps a cause in an operation's prefix, as every service does: the message is the prefix
- * followed by the cause's text form, a database failure in plain words. The status is the
- * cause's own when it carries one, else `status` (a database or storage failure by default).
+ * Wraps a cause in an operation's prefix, as the error handler does with every failure of an
+ * operation: the message is the prefix followed by the cause's text form, a database failure in
+ * plain words. The status is the cause's own when it carries one, else 502 (a database or
+ * storage failure).
  */
-export function wrapFailure(prefix: string, cause: unknown, status = 502): ApiFailure {
+export function wrapFailure(prefix: string, cause: unknown): ApiFailure {
   return new ApiFailure(
-    cause instanceof ApiFailure ? cause.status : status,
+    cause instanceof ApiFailure ? cause.status : 502,
     prefix + textForm(plainCause(cause)),
     { cause },
   );

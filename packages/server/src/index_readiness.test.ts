@@ -1,17 +1,13 @@
 import { createServer } from 'node:net';
-import {
-  removeDatabase,
-  startMongoWireServer,
-  type TestMongo,
-  testMongo,
-} from '@tavrolin/dev-services';
+import { startMongoWireServer } from '@tavrolin/dev-services';
+import { removeDatabase, type TestMongo, testMongo } from '@tavrolin/dev-services/testing';
 import { type Db, MongoClient } from 'mongodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { createContext } from './context';
 import { IndexReadiness } from './index_readiness';
 import { MongoDbService } from './services/mongodb_service';
-import { RecordingLog, startTestApi, type TestApi, TEST_SCRYPT } from './test_api';
+import { RecordingLog, startTestApi, type TestApi, TEST_SCRYPT } from '../testing/test_api';
 
 const NOT_READY = /^❌ Not ready: the unique index agents \{mobileNumber\} is missing \((.+)\)/;
 const READY = '✅ The unique index agents {mobileNumber} is in place: ready';

@@ -1,7 +1,7 @@
 import { type Document as MongoDocument, Int32, MongoClient, ObjectId } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApi, type TestApi } from './test_api';
-import { signedInAgent } from './test_uploads';
+import { startTestApi, type TestApi } from '../testing/test_api';
+import { signedInAgent } from '../testing/uploads';
 
 let api: TestApi;
 

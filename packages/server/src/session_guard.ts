@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { ApiFailure, wrapFailure } from './errors';
+import { ApiFailure } from './errors';
 import { NO_SESSION, type Session } from './services/session_service';
 
 declare module 'fastify' {
@@ -17,18 +17,20 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * The hook of the signed-in routes: 401 without a live session, else `request.session` is set.
- * A session check that fails answers under the route's own failure prefix.
+ * The hook of the signed-in routes: without a live session the request is answered 401 in the
+ * session's own words, before its operation runs; else `request.session` is set. A session
+ * check that fails is a failure of the route's operation, under its prefix.
  */
 export function sessionGuard(context: AppContext) {
-  return async function checkSession(request: FastifyRequest): Promise<void> {
+  return async function checkSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
     const token = bearerToken(request);
-    if (token === null) throw new ApiFailure(401, NO_SESSION);
-    const session = await context.sessions.resolve(token).catch((error: unknown) => {
-      throw wrapFailure(request.routeOptions.config.failurePrefix ?? '', error);
-    });
-    if (session === null) throw new ApiFailure(401, NO_SESSION);
+    const session = token === null ? null : await context.sessions.resolve(token);
+    if (session === null) return reply.status(401).send({ message: NO_SESSION });
     request.session = session;
+    return undefined;
   };
 }
 

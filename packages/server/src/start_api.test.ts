@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { type TestMongo, testMongo } from '@tavrolin/dev-services';
+import { type TestMongo, testMongo } from '@tavrolin/dev-services/testing';
 import { MongoClient } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { MongoDbService } from './services/mongodb_service';
 import { EMULATOR_WARNING, startApi } from './start_api';
-import { RecordingLog } from './test_api';
+import { RecordingLog } from '../testing/test_api';
 
 let mongo: TestMongo;
 

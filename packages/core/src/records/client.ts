@@ -1,4 +1,4 @@
-import type { ClientDto } from '../dto';
+import type { ClientDto } from '../contract/dto';
 import { LocalDateTime } from '../local_date_time';
 
 export interface ClientFields {

@@ -1,4 +1,4 @@
-import type { DocumentDto, DocumentWithUrlDto } from '../dto';
+import type { DocumentDto } from '../contract/dto';
 import { LocalDateTime } from '../local_date_time';
 
 /** The record's fields are the API's, with the upload time as a date-time and no read URL. */
@@ -55,11 +55,6 @@ export class Document {
       fileSize: this.fileSize,
       uploadedAt: this.uploadedAt.toString(),
     };
-  }
-
-  /** The DTO with a URL that reads the object until `urlExpiresAt`. */
-  toDtoWithUrl(url: string, urlExpiresAt: Date): DocumentWithUrlDto {
-    return { ...this.toDto(), url, urlExpiresAt: urlExpiresAt.toISOString() };
   }
 }
 

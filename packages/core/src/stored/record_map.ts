@@ -1,6 +1,6 @@
 import { type Double, Int32, Long, ObjectId } from 'bson';
 import { AppException } from '../app_exception';
-import { LocalDateTime } from '../local_date_time';
+import { dateTimeText } from '../local_date_time';
 
 /** A stored document as the driver gives it or takes it. */
 export type RecordMap = Record<string, unknown>;
@@ -53,11 +53,12 @@ export function readBoolean(map: RecordMap, key: string): boolean {
   return value;
 }
 
-export function readDateTime(map: RecordMap, key: string): LocalDateTime {
-  return LocalDateTime.parse(readString(map, key));
+/** A stored date-time, as the text of its written form. */
+export function readDateTime(map: RecordMap, key: string): string {
+  return dateTimeText(readString(map, key));
 }
 
-export function readOptionalDateTime(map: RecordMap, key: string): LocalDateTime | null {
+export function readOptionalDateTime(map: RecordMap, key: string): string | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   return readDateTime(map, key);

@@ -1,13 +1,10 @@
 import { Double, Int32, Long, ObjectId } from 'bson';
 import { describe, expect, it } from 'vitest';
-import { Agent } from '../records/agent';
-import { Client } from '../records/client';
-import { Document } from '../records/document';
 import { LocalDateTime } from '../local_date_time';
 import { StoredAgent, StoredClient, StoredDocument } from './stored_records';
 
 const ID = '65a1b2c3d4e5f60718293a4b';
-const WHEN = LocalDateTime.of(2025, 1, 15, 10, 30, 45, 270_318);
+const WHEN = LocalDateTime.of(2025, 1, 15, 10, 30, 45, 270_318).toString();
 
 const agentMap = (extra: Record<string, unknown> = {}) => ({
   _id: new ObjectId(ID),
@@ -38,7 +35,7 @@ describe('reading stored records', () => {
     const agent = StoredAgent.fromJson(agentMap({ unknownKey: 1 }));
     expect(agent.id).toBe(ID);
     expect(agent.isVerified).toBe(true);
-    expect(agent.createdAt.toString()).toBe('2025-01-15T10:30:45.270318');
+    expect(agent.createdAt).toBe('2025-01-15T10:30:45.270318');
     expect(agent.lastLogin).toBeNull();
   });
 
@@ -123,14 +120,14 @@ describe('reading stored records', () => {
 
 describe('writing stored records', () => {
   it('writes a new agent without _id, with lastLogin null, in field order', () => {
-    const map = StoredAgent.toJson(
-      new Agent({
-        mobileNumber: '+919876543210',
-        password: 'x',
-        isVerified: true,
-        createdAt: WHEN,
-      }),
-    );
+    const map = StoredAgent.toJson({
+      id: null,
+      mobileNumber: '+919876543210',
+      password: 'x',
+      isVerified: true,
+      createdAt: WHEN,
+      lastLogin: null,
+    });
     expect(Object.keys(map)).toEqual([
       'mobileNumber',
       'password',
@@ -148,9 +145,14 @@ describe('writing stored records', () => {
   });
 
   it('writes a new client with updatedAt null', () => {
-    const map = StoredClient.toJson(
-      new Client({ agentId: '+91', name: 'Ram', cityOrVillage: 'Surat', createdAt: WHEN }),
-    );
+    const map = StoredClient.toJson({
+      id: null,
+      agentId: '+91',
+      name: 'Ram',
+      cityOrVillage: 'Surat',
+      createdAt: WHEN,
+      updatedAt: null,
+    });
     expect(Object.keys(map)).toEqual([
       'agentId',
       'name',
@@ -162,9 +164,14 @@ describe('writing stored records', () => {
   });
 
   it('writes _id first when the record has one', () => {
-    const map = StoredClient.toJson(
-      new Client({ id: ID, agentId: '+91', name: 'Ram', cityOrVillage: 'Surat', createdAt: WHEN }),
-    );
+    const map = StoredClient.toJson({
+      id: ID,
+      agentId: '+91',
+      name: 'Ram',
+      cityOrVillage: 'Surat',
+      createdAt: WHEN,
+      updatedAt: null,
+    });
     expect(Object.keys(map)[0]).toBe('_id');
     expect((map['_id'] as ObjectId).toHexString()).toBe(ID);
   });
@@ -175,7 +182,7 @@ describe('writing stored records', () => {
     [2_147_483_648, Long],
   ])('writes fileSize %d as %o', (size, type) => {
     const stored = StoredDocument.fromJson(documentMap({ fileSize: new Int32(1) }));
-    const map = StoredDocument.toJson(new Document({ ...stored, fileSize: size }));
+    const map = StoredDocument.toJson({ ...stored, fileSize: size });
     expect(map['fileSize']).toBeInstanceOf(type);
     expect(Object.keys(map)).toEqual([
       '_id',
@@ -193,7 +200,7 @@ describe('writing stored records', () => {
 
   it('reads back what it writes', () => {
     const agent = StoredAgent.fromJson(agentMap({ lastLogin: '2025-02-01T08:00:00.000001' }));
-    const again = StoredAgent.fromJson(StoredAgent.toJson(agent));
+    const again = StoredAgent.fromJson(StoredAgent.toJson({ ...agent, password: 'scrypt$...' }));
     expect(again).toEqual(agent);
   });
 });

@@ -1,7 +1,5 @@
-import { AppException } from '../app_exception';
-import { Agent } from '../records/agent';
-import { Client } from '../records/client';
-import { Document } from '../records/document';
+import type { AgentDto, ClientDto, DocumentDto } from '../contract/dto';
+import { dateTimeText } from '../local_date_time';
 import {
   type RecordMap,
   readBoolean,
@@ -14,72 +12,79 @@ import {
   writeInteger,
 } from './record_map';
 
-/** The stored form of each record: exactly the documents of `agents`, `clients` and `documents`. */
-export interface StoredForm<T> {
-  fromJson(map: RecordMap): T;
-  toJson(record: T): RecordMap;
+/**
+ * The stored form of each record: exactly the documents of `agents`, `clients` and `documents`.
+ * A stored record reads straight into its answer (`fromJson`), and a record is written from
+ * the answer's fields (`toJson`), date-times in their written form.
+ */
+export interface StoredForm<Dto, Written = Dto> {
+  fromJson(map: RecordMap): Dto;
+  toJson(record: Written): RecordMap;
 }
 
-export const StoredAgent: StoredForm<Agent> = {
-  fromJson: (map) =>
-    new Agent({
-      id: readId(map),
-      mobileNumber: readString(map, 'mobileNumber'),
-      password: readString(map, 'password'),
+/** An agent as it is stored: the fields of its answer and the stored form of its password. */
+export type AgentRecordFields = AgentDto & { password: string };
+
+export const StoredAgent: StoredForm<AgentDto, AgentRecordFields> = {
+  fromJson: (map) => {
+    const id = readId(map);
+    const mobileNumber = readString(map, 'mobileNumber');
+    // No answer carries it; a record whose password is not a text is refused all the same.
+    readString(map, 'password');
+    return {
+      id,
+      mobileNumber,
       isVerified: readBoolean(map, 'isVerified'),
       createdAt: readDateTime(map, 'createdAt'),
       lastLogin: readOptionalDateTime(map, 'lastLogin'),
-    }),
+    };
+  },
   toJson: (agent) => {
-    if (agent.password === null)
-      throw new AppException('An agent without password cannot be stored');
     const map: RecordMap = {};
     writeId(map, agent.id);
     map['mobileNumber'] = agent.mobileNumber;
     map['password'] = agent.password;
     map['isVerified'] = agent.isVerified;
-    map['createdAt'] = agent.createdAt.toString();
-    map['lastLogin'] = agent.lastLogin?.toString() ?? null;
+    map['createdAt'] = dateTimeText(agent.createdAt);
+    map['lastLogin'] = optionalDateTime(agent.lastLogin);
     return map;
   },
 };
 
-export const StoredClient: StoredForm<Client> = {
-  fromJson: (map) =>
-    new Client({
-      id: readId(map),
-      agentId: readString(map, 'agentId'),
-      name: readString(map, 'name'),
-      cityOrVillage: readString(map, 'cityOrVillage'),
-      createdAt: readDateTime(map, 'createdAt'),
-      updatedAt: readOptionalDateTime(map, 'updatedAt'),
-    }),
+export const StoredClient: StoredForm<ClientDto> = {
+  fromJson: (map) => ({
+    id: readId(map),
+    agentId: readString(map, 'agentId'),
+    name: readString(map, 'name'),
+    cityOrVillage: readString(map, 'cityOrVillage'),
+    createdAt: readDateTime(map, 'createdAt'),
+    updatedAt: readOptionalDateTime(map, 'updatedAt'),
+  }),
   toJson: (client) => {
     const map: RecordMap = {};
     writeId(map, client.id);
     map['agentId'] = client.agentId;
     map['name'] = client.name;
     map['cityOrVillage'] = client.cityOrVillage;
-    map['createdAt'] = client.createdAt.toString();
-    map['updatedAt'] = client.updatedAt?.toString() ?? null;
+    map['createdAt'] = dateTimeText(client.createdAt);
+    map['updatedAt'] = optionalDateTime(client.updatedAt);
     return map;
   },
 };
 
-export const StoredDocument: StoredForm<Document> = {
-  fromJson: (map) =>
-    new Document({
-      id: readId(map),
-      clientId: readString(map, 'clientId'),
-      agentId: readString(map, 'agentId'),
-      originalName: readString(map, 'originalName'),
-      displayName: readString(map, 'displayName'),
-      fileType: readString(map, 'fileType'),
-      s3Key: readString(map, 's3Key'),
-      s3Url: readString(map, 's3Url'),
-      fileSize: readInteger(map, 'fileSize'),
-      uploadedAt: readDateTime(map, 'uploadedAt'),
-    }),
+export const StoredDocument: StoredForm<DocumentDto> = {
+  fromJson: (map) => ({
+    id: readId(map),
+    clientId: readString(map, 'clientId'),
+    agentId: readString(map, 'agentId'),
+    originalName: readString(map, 'originalName'),
+    displayName: readString(map, 'displayName'),
+    fileType: readString(map, 'fileType'),
+    s3Key: readString(map, 's3Key'),
+    s3Url: readString(map, 's3Url'),
+    fileSize: readInteger(map, 'fileSize'),
+    uploadedAt: readDateTime(map, 'uploadedAt'),
+  }),
   toJson: (document) => {
     const map: RecordMap = {};
     writeId(map, document.id);
@@ -91,7 +96,11 @@ export const StoredDocument: StoredForm<Document> = {
     map['s3Key'] = document.s3Key;
     map['s3Url'] = document.s3Url;
     map['fileSize'] = writeInteger(document.fileSize);
-    map['uploadedAt'] = document.uploadedAt.toString();
+    map['uploadedAt'] = dateTimeText(document.uploadedAt);
     return map;
   },
 };
+
+function optionalDateTime(text: string | null): string | null {
+  return text === null ? null : dateTimeText(text);
+}

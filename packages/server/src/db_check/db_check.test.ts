@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { type TestMongo, testMongo } from '@tavrolin/dev-services';
+import { type TestMongo, testMongo } from '@tavrolin/dev-services/testing';
 import { type Db, MongoClient } from 'mongodb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indexLabel } from '../indexes';

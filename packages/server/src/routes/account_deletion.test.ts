@@ -5,9 +5,9 @@ import { type AuthEmulator, emulatorPhoneSignIn, startAuthEmulator } from '@tavr
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeletionService } from '../services/deletion_service';
 import { S3Service } from '../services/s3_service';
-import { startTestApi, type TestApi } from '../test_api';
-import { type FaultyS3, startFaultyS3 } from '../test_faulty_s3';
-import { bucketKeys, uploadBody } from '../test_uploads';
+import { startTestApi, type TestApi } from '../../testing/test_api';
+import { type FaultyS3, startFaultyS3 } from '../../testing/faulty_s3';
+import { bucketKeys, uploadBody } from '../../testing/uploads';
 
 const PASSWORD = 'secret-pass 1';
 const WRONG = 'Account deletion failed: Exception: Invalid credentials';

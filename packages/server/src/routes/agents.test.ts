@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type AuthEmulator, emulatorPhoneSignIn, startAuthEmulator } from '@tavrolin/dev-services';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApi, type TestApi } from '../test_api';
+import { startTestApi, type TestApi } from '../../testing/test_api';
 
 let api: TestApi;
 let emulator: AuthEmulator;

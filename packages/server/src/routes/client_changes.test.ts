@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DeletionService } from '../services/deletion_service';
 import { S3Service } from '../services/s3_service';
-import { startTestApi, type TestApi } from '../test_api';
-import { type FaultyS3, startFaultyS3 } from '../test_faulty_s3';
-import { bucketKeys, signedInAgent, storeDocuments, uploadBody } from '../test_uploads';
+import { startTestApi, type TestApi } from '../../testing/test_api';
+import { type FaultyS3, startFaultyS3 } from '../../testing/faulty_s3';
+import { bucketKeys, signedInAgent, storeDocuments, uploadBody } from '../../testing/uploads';
 
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApi, type TestApi } from '../test_api';
-import { signedInAgent } from '../test_uploads';
+import { startTestApi, type TestApi } from '../../testing/test_api';
+import { signedInAgent } from '../../testing/uploads';
 
 let api: TestApi;
 

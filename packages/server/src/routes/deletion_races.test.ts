@@ -3,9 +3,9 @@ import type { RecordMap } from '@tavrolin/core/stored';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PasswordHasher } from '../services/password_hasher';
 import { NO_SESSION } from '../services/session_service';
-import { startTestApi, TEST_SCRYPT, type TestApi } from '../test_api';
-import { type Hold, holdNext } from '../test_holds';
-import { bucketKeys, uploadBody } from '../test_uploads';
+import { startTestApi, TEST_SCRYPT, type TestApi } from '../../testing/test_api';
+import { type Hold, holdNext } from '../../testing/holds';
+import { bucketKeys, uploadBody } from '../../testing/uploads';
 
 // Requests that were under way while a deletion ran, each held at a chosen step until the
 // deletion has answered (or the deletion held until they have): once it has answered, nothing

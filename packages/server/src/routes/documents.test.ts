@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
 import { loadConfig } from '../config';
 import type { WriteResult } from '../services/mongodb_service';
-import { startTestApi, type TestApi } from '../test_api';
-import { bucketKeys, multipart, signedInAgent, uploadBody } from '../test_uploads';
+import { startTestApi, type TestApi } from '../../testing/test_api';
+import { bucketKeys, multipart, signedInAgent, uploadBody } from '../../testing/uploads';
 
 const SIZE_MESSAGE =
   'Failed to upload document: Exception: File size exceeds maximum limit of 50.0 MB';

@@ -1,7 +1,6 @@
-import { textForm } from '@tavrolin/core';
-import type { FastifyPluginAsync } from 'fastify';
+import { operations, textForm } from '@tavrolin/core';
 import type { AppContext, HealthCheck } from '../context';
-import { wrapped } from './answers';
+import { route, type RoutesPlugin } from './route';
 
 const CHECK_TIMEOUT_MS = 3000;
 
@@ -29,23 +28,17 @@ async function allPass(checks: readonly HealthCheck[], context: AppContext): Pro
   return passed.every(Boolean);
 }
 
-const statusSchema = wrapped('status', { type: 'string' });
-
 /**
  * `GET /v1/health`, readiness: 200 `{status: "ok"}` when every check of `context.checks`
  * passes, else 503 `{status: "unavailable"}`; which one failed goes to the log only.
  * `GET /v1/health/live`, liveness: 200 while the process serves, whatever the stores do, so
  * that an election of the database marks no instance dead.
  */
-export const healthRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
-  app,
-  { context },
-) => {
-  const schema = { response: { 200: statusSchema, 503: statusSchema } };
-  app.get('/health', { schema }, async (_request, reply) =>
-    (await allPass(context.checks, context))
-      ? { status: 'ok' }
-      : reply.status(503).send({ status: 'unavailable' }),
-  );
-  app.get('/health/live', { schema }, async () => ({ status: 'ok' }));
+export const healthRoutes: RoutesPlugin = async (app, { context }) => {
+  route(app, operations.health, async (_request, reply) => {
+    if (await allPass(context.checks, context)) return { status: 'ok' };
+    reply.status(503);
+    return { status: 'unavailable' };
+  });
+  route(app, operations.healthLive, async () => ({ status: 'ok' }));
 };

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { Agent, type AgentDto } from '@tavrolin/core';
+import type { AgentDto } from '@tavrolin/core';
+import { StoredAgent } from '@tavrolin/core/stored';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HASHES_BUSY, HashGate } from '../services/hash_gate';
 import { PasswordHasher } from '../services/password_hasher';
 import { NO_SESSION } from '../services/session_service';
-import { startTestApi, TEST_SCRYPT, type TestApi } from '../test_api';
+import { startTestApi, TEST_SCRYPT, type TestApi } from '../../testing/test_api';
 
 const LIMIT = 3;
 const ADDRESS_LIMIT = 6;
@@ -281,10 +282,10 @@ describe('GET and DELETE /v1/sessions/current', () => {
 
   it('answers only the fields of the contract, whatever the record holds', async () => {
     const { token } = await loggedIn();
-    const toDto = Agent.prototype.toDto;
-    vi.spyOn(Agent.prototype, 'toDto').mockImplementation(function (this: Agent) {
-      return { ...toDto.call(this), password: this.password } as AgentDto;
-    });
+    const read = StoredAgent.fromJson;
+    vi.spyOn(StoredAgent, 'fromJson').mockImplementation(
+      (map) => ({ ...read(map), password: map['password'] }) as AgentDto,
+    );
     const agent = (await current(token)).json().agent;
     expect(Object.keys(agent).sort()).toEqual(
       ['createdAt', 'id', 'isVerified', 'lastLogin', 'mobileNumber'].sort(),

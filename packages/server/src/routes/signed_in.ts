@@ -1,19 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context';
 import { sessionGuard } from '../session_guard';
+import { currentAgentRoutes } from './agents';
 import { clientRoutes } from './clients';
-import { currentAgentRoutes } from './current_agent';
 import { documentRoutes } from './documents';
+import type { RoutesPlugin } from './route';
 import { currentSessionRoutes } from './sessions';
 
 /**
  * Every route that acts for an agent, in one context whose hook checks the session: a route
  * registered here cannot be reached without one.
  */
-export const signedInRoutes: FastifyPluginAsync<{ context: AppContext }> = async (
-  app,
-  { context },
-) => {
+export const signedInRoutes: RoutesPlugin = async (app, { context }) => {
   // Before body validation, so that a request without a session learns nothing of the route.
   app.addHook('preValidation', sessionGuard(context));
   await app.register(currentSessionRoutes, { context });

@@ -105,46 +105,50 @@ export function uploadReader(request: FastifyRequest): {
     );
   };
 
+  const readParts = async (): Promise<UploadRequest> => {
+    if (!request.isMultipart()) throw refused('The upload must be a multipart/form-data body');
+    const boundary = boundaryOf(request.headers['content-type']);
+    if (boundary !== null && boundary.length > MAX_BOUNDARY_LENGTH) {
+      throw refused(`The multipart boundary must be at most ${MAX_BOUNDARY_LENGTH} characters`);
+    }
+    const iterator = request.parts()[Symbol.asyncIterator]();
+    parts = iterator;
+    const fields = new Map<string, string>();
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done) throw refused('The file part is missing');
+      const part = next.value;
+      if (part.type === 'field') {
+        if (fields.has(part.fieldname)) throw refused(`The field ${part.fieldname} is repeated`);
+        fields.set(part.fieldname, fieldText(part));
+        continue;
+      }
+      current = part;
+      if (part.fieldname !== 'file') throw refused(`Unexpected file part "${part.fieldname}"`);
+      const problem = fileNameProblem(part.filename);
+      if (problem !== null) throw refused(problem);
+      const displayName = fields.get('displayName');
+      if (displayName === undefined) throw refused('The field displayName is missing');
+      const file = part.file;
+      return {
+        displayName,
+        file: {
+          fileName: part.filename,
+          declaredSize: declaredSize(fields.get('fileSize')),
+          stream: file,
+          truncated: () => file.truncated,
+          finish,
+        },
+      };
+    }
+  };
+
   return {
-    async read() {
-      if (!request.isMultipart()) throw refused('The upload must be a multipart/form-data body');
-      const boundary = boundaryOf(request.headers['content-type']);
-      if (boundary !== null && boundary.length > MAX_BOUNDARY_LENGTH) {
-        throw refused(`The multipart boundary must be at most ${MAX_BOUNDARY_LENGTH} characters`);
-      }
-      const iterator = request.parts()[Symbol.asyncIterator]();
-      parts = iterator;
-      const fields = new Map<string, string>();
-      for (;;) {
-        const next = await iterator.next().catch((error: unknown) => {
-          throw bodyRefused(error);
-        });
-        if (next.done) throw refused('The file part is missing');
-        const part = next.value;
-        if (part.type === 'field') {
-          if (fields.has(part.fieldname)) throw refused(`The field ${part.fieldname} is repeated`);
-          fields.set(part.fieldname, fieldText(part));
-          continue;
-        }
-        current = part;
-        if (part.fieldname !== 'file') throw refused(`Unexpected file part "${part.fieldname}"`);
-        const problem = fileNameProblem(part.filename);
-        if (problem !== null) throw refused(problem);
-        const displayName = fields.get('displayName');
-        if (displayName === undefined) throw refused('The field displayName is missing');
-        const file = part.file;
-        return {
-          displayName,
-          file: {
-            fileName: part.filename,
-            declaredSize: declaredSize(fields.get('fileSize')),
-            stream: file,
-            truncated: () => file.truncated,
-            finish,
-          },
-        };
-      }
-    },
+    // Whatever the reader or the parser refuses is the request's fault.
+    read: () =>
+      readParts().catch((error: unknown) => {
+        throw bodyRefused(error);
+      }),
     discard() {
       const iterator = parts;
       if (iterator === null) return;

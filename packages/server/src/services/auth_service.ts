@@ -1,7 +1,14 @@
-import { Agent, AppException, type AgentDto, LocalDateTime, textForm } from '@tavrolin/core';
+import {
+  type AgentDto,
+  AppException,
+  LocalDateTime,
+  type SessionDto,
+  operations,
+  textForm,
+} from '@tavrolin/core';
 import { type RecordMap, StoredAgent } from '@tavrolin/core/stored';
 import { AGENTS } from '../collections';
-import { ApiFailure, wrapFailure } from '../errors';
+import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import { HashesBusy } from './hash_gate';
 import type { LoginLimiter } from './login_limiter';
@@ -10,14 +17,6 @@ import type { PasswordCheck, PasswordHasher } from './password_hasher';
 import type { PhoneProofVerifier } from './phone_proof';
 import { isObjectId } from './object_id';
 import { INVALID_CREDENTIALS, type SessionService } from './session_service';
-
-export const LOGIN_FAILED = 'Login failed: ';
-export const REGISTRATION_FAILED = 'Registration failed: ';
-
-export interface SessionGrant {
-  token: string;
-  agent: AgentDto;
-}
 
 export interface AuthDependencies {
   mongo: MongoDbService;
@@ -30,7 +29,7 @@ export interface AuthDependencies {
   timeZone: string | undefined;
 }
 
-/** Login and registration against `agents`; every failure carries its operation's prefix. */
+/** Login and registration against `agents`. */
 export class AuthService {
   constructor(private readonly deps: AuthDependencies) {}
 
@@ -38,25 +37,21 @@ export class AuthService {
    * Checks the password in the API (never in a query), moves `lastLogin` on and answers the
    * agent as it was before, so its `lastLogin` is the previous login's time.
    */
-  async login(mobileNumber: string, password: string, address: string): Promise<SessionGrant> {
+  async login(mobileNumber: string, password: string, address: string): Promise<SessionDto> {
     const { mongo, passwords, sessions } = this.deps;
-    try {
-      const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
-      const agent = StoredAgent.fromJson(stored);
-      const recordId = stored['_id'];
-      if (!isObjectId(recordId)) throw new AppException('The stored agent has no identifier');
-      const changes: Record<string, string> = {
-        lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
-      };
-      if (needsRehash) changes['password'] = await passwords.hash(password);
-      const updated = await mongo.updateOne(AGENTS, { _id: recordId }, { $set: changes });
-      if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
-      // Refused (401) should the account be deleted while this login was being checked.
-      const token = await sessions.create({ recordId, mobileNumber });
-      return { token, agent: agent.toDto() };
-    } catch (error) {
-      throw wrapFailure(LOGIN_FAILED, error);
-    }
+    const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
+    const agent = StoredAgent.fromJson(stored);
+    const recordId = stored['_id'];
+    if (!isObjectId(recordId)) throw new AppException('The stored agent has no identifier');
+    const changes: Record<string, string> = {
+      lastLogin: LocalDateTime.now(this.deps.timeZone).toString(),
+    };
+    if (needsRehash) changes['password'] = await passwords.hash(password);
+    const updated = await mongo.updateOne(AGENTS, { _id: recordId }, { $set: changes });
+    if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
+    // Refused (401) should the account be deleted while this login was being checked.
+    const token = await sessions.create({ recordId, mobileNumber });
+    return { token, agent };
   }
 
   /**
@@ -92,39 +87,44 @@ export class AuthService {
   }
 
   /** Creates the account of a number that `phoneProof` proves, and starts its session. */
-  async register(
+  async register(mobileNumber: string, password: string, phoneProof: string): Promise<SessionDto> {
+    try {
+      return await this.createAccount(mobileNumber, password, phoneProof);
+    } catch (error) {
+      this.deps.log.error(`❌ ${operations.register.failurePrefix}${textForm(error)}`);
+      throw error;
+    }
+  }
+
+  private async createAccount(
     mobileNumber: string,
     password: string,
     phoneProof: string,
-  ): Promise<SessionGrant> {
+  ): Promise<SessionDto> {
     const { mongo, passwords, phoneProof: verifier, sessions, log } = this.deps;
-    try {
-      const proved = await verifier.provedNumber(phoneProof);
-      if (proved !== mobileNumber) {
-        throw new ApiFailure(403, 'The verified phone number does not match the mobile number.');
-      }
-      if (await mongo.findOne(AGENTS, { mobileNumber })) throw alreadyRegistered();
-      const agent = new Agent({
-        mobileNumber,
-        password: await passwords.hash(password),
-        isVerified: true,
-        createdAt: LocalDateTime.now(this.deps.timeZone),
-        lastLogin: null,
-      });
-      const record = StoredAgent.toJson(agent);
-      const inserted = await mongo.insertOne(AGENTS, record);
-      if (inserted.duplicateKey) throw alreadyRegistered();
-      if (!inserted.success) throw new ApiFailure(502, 'The database refused to store the agent.');
-      // The insert gave the map its `_id`.
-      const recordId = record['_id'];
-      if (!isObjectId(recordId)) throw new AppException('The stored agent has no identifier');
-      const token = await sessions.create({ recordId, mobileNumber });
-      log.info('✅ Agent registered successfully');
-      return { token, agent: agent.toDto() };
-    } catch (error) {
-      log.error(`❌ ${REGISTRATION_FAILED}${textForm(error)}`);
-      throw wrapFailure(REGISTRATION_FAILED, error);
+    const proved = await verifier.provedNumber(phoneProof);
+    if (proved !== mobileNumber) {
+      throw new ApiFailure(403, 'The verified phone number does not match the mobile number.');
     }
+    if (await mongo.findOne(AGENTS, { mobileNumber })) throw alreadyRegistered();
+    const hashed = await passwords.hash(password);
+    const agent: AgentDto = {
+      id: null,
+      mobileNumber,
+      isVerified: true,
+      createdAt: LocalDateTime.now(this.deps.timeZone).toString(),
+      lastLogin: null,
+    };
+    const record = StoredAgent.toJson({ ...agent, password: hashed });
+    const inserted = await mongo.insertOne(AGENTS, record);
+    if (inserted.duplicateKey) throw alreadyRegistered();
+    if (!inserted.success) throw new ApiFailure(502, 'The database refused to store the agent.');
+    // The insert gave the map its `_id`.
+    const recordId = record['_id'];
+    if (!isObjectId(recordId)) throw new AppException('The stored agent has no identifier');
+    const token = await sessions.create({ recordId, mobileNumber });
+    log.info('✅ Agent registered successfully');
+    return { token, agent };
   }
 }
 

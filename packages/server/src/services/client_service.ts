@@ -1,15 +1,11 @@
-import { AppException, Client, LocalDateTime } from '@tavrolin/core';
+import { AppException, type ClientDto, LocalDateTime } from '@tavrolin/core';
 import { StoredClient } from '@tavrolin/core/stored';
 import { CLIENTS } from '../collections';
-import { ApiFailure, wrapFailure } from '../errors';
+import { ApiFailure } from '../errors';
 import type { MongoDbService } from './mongodb_service';
 import { clientFieldsProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
-
-export const FETCH_CLIENTS_FAILED = 'Failed to fetch clients: ';
-export const ADD_CLIENT_FAILED = 'Failed to add client: ';
-export const UPDATE_CLIENT_FAILED = 'Failed to update client: ';
 
 /** The client form's rules, kept for requests that did not come through it (400). */
 function checkClientFields(name: string, cityOrVillage: string): void {
@@ -27,40 +23,34 @@ export class ClientService {
   ) {}
 
   /** In creation order (by `_id`); one client that does not convert fails the list. */
-  async getClientsByAgent(agentId: string): Promise<Client[]> {
-    try {
-      const maps = await this.mongo.find(CLIENTS, { agentId }, { sort: { _id: 1 } });
-      return maps.map((map) => StoredClient.fromJson(map));
-    } catch (error) {
-      throw wrapFailure(FETCH_CLIENTS_FAILED, error);
-    }
+  async getClientsByAgent(agentId: string): Promise<ClientDto[]> {
+    const maps = await this.mongo.find(CLIENTS, { agentId }, { sort: { _id: 1 } });
+    return maps.map((map) => StoredClient.fromJson(map));
   }
 
   /**
    * Stores a new client; the one returned has no identifier, as the next list will give it.
    * Should the agent's account be deleted meanwhile, the client is taken back (401).
    */
-  async addClient(owner: SessionAgent, name: string, cityOrVillage: string): Promise<Client> {
-    try {
-      checkClientFields(name, cityOrVillage);
-      const client = new Client({
-        agentId: owner.mobileNumber,
-        name,
-        cityOrVillage,
-        createdAt: LocalDateTime.now(this.timeZone),
-      });
-      const record = StoredClient.toJson(client);
-      const written = await this.mongo.insertOne(CLIENTS, record);
-      if (!written.success) throw new AppException('The database did not store the client');
-      if (!(await this.sessions.agentExists(owner))) {
-        const removed = await this.mongo.deleteOne(CLIENTS, { _id: record['_id'] });
-        if (!removed.success) throw new AppException('The database did not take back the client');
-        throw new ApiFailure(401, NO_SESSION);
-      }
-      return client;
-    } catch (error) {
-      throw wrapFailure(ADD_CLIENT_FAILED, error);
+  async addClient(owner: SessionAgent, name: string, cityOrVillage: string): Promise<ClientDto> {
+    checkClientFields(name, cityOrVillage);
+    const client: ClientDto = {
+      id: null,
+      agentId: owner.mobileNumber,
+      name,
+      cityOrVillage,
+      createdAt: LocalDateTime.now(this.timeZone).toString(),
+      updatedAt: null,
+    };
+    const record = StoredClient.toJson(client);
+    const written = await this.mongo.insertOne(CLIENTS, record);
+    if (!written.success) throw new AppException('The database did not store the client');
+    if (!(await this.sessions.agentExists(owner))) {
+      const removed = await this.mongo.deleteOne(CLIENTS, { _id: record['_id'] });
+      if (!removed.success) throw new AppException('The database did not take back the client');
+      throw new ApiFailure(401, NO_SESSION);
     }
+    return client;
   }
 
   /**
@@ -72,21 +62,17 @@ export class ClientService {
     clientId: string,
     name: string,
     cityOrVillage: string,
-  ): Promise<Client> {
-    try {
-      const id = parseObjectId(clientId);
-      checkClientFields(name, cityOrVillage);
-      const updatedAt = LocalDateTime.now(this.timeZone).toString();
-      const updated = await this.mongo.findOneAndUpdate(
-        CLIENTS,
-        { _id: id, agentId },
-        { $set: { name, cityOrVillage, updatedAt } },
-        false,
-      );
-      if (updated === null) throw new ApiFailure(404, 'Client not found');
-      return StoredClient.fromJson(updated);
-    } catch (error) {
-      throw wrapFailure(UPDATE_CLIENT_FAILED, error);
-    }
+  ): Promise<ClientDto> {
+    const id = parseObjectId(clientId);
+    checkClientFields(name, cityOrVillage);
+    const updatedAt = LocalDateTime.now(this.timeZone).toString();
+    const updated = await this.mongo.findOneAndUpdate(
+      CLIENTS,
+      { _id: id, agentId },
+      { $set: { name, cityOrVillage, updatedAt } },
+      false,
+    );
+    if (updated === null) throw new ApiFailure(404, 'Client not found');
+    return StoredClient.fromJson(updated);
   }
 }

@@ -1,14 +1,13 @@
 import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS } from '../collections';
-import { ApiFailure, wrapFailure } from '../errors';
+import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { AuthService } from './auth_service';
+import { numberKey } from './login_limiter';
 import type { MongoDbService, WriteResult } from './mongodb_service';
 import { parseObjectId } from './object_id';
+import { objectKeyPrefix } from './object_key';
 import type { S3Service } from './s3_service';
 import { INVALID_CREDENTIALS, type Session, type SessionService } from './session_service';
-
-export const DELETE_CLIENT_FAILED = 'Failed to delete client: ';
-export const DELETE_ACCOUNT_FAILED = 'Account deletion failed: ';
 
 function required(written: WriteResult, what: string): void {
   if (!written.success) throw new ApiFailure(502, `The database did not delete ${what}`);
@@ -38,21 +37,17 @@ export class DeletionService {
 
   /** Another agent's client, or an unknown id, is not found (404) and nothing changes. */
   async deleteClient(agentId: string, clientId: string): Promise<boolean> {
-    try {
-      const id = parseObjectId(clientId);
-      if ((await this.mongo.findOne(CLIENTS, { _id: id, agentId })) === null) {
-        throw new ApiFailure(404, 'Client not found');
-      }
-      const canonicalId = id.toHexString();
-      const documents = { clientId: canonicalId, agentId };
-      await this.deleteDocuments(documents, `${agentId}/${canonicalId}/`);
-      required(await this.mongo.deleteOne(CLIENTS, { _id: id, agentId }), 'the client');
-      await this.deleteDocuments(documents, null);
-      this.log.info('✅ Client deleted successfully');
-      return true;
-    } catch (error) {
-      throw wrapFailure(DELETE_CLIENT_FAILED, error);
+    const id = parseObjectId(clientId);
+    if ((await this.mongo.findOne(CLIENTS, { _id: id, agentId })) === null) {
+      throw new ApiFailure(404, 'Client not found');
     }
+    const canonicalId = id.toHexString();
+    const documents = { clientId: canonicalId, agentId };
+    await this.deleteDocuments(documents, objectKeyPrefix(agentId, canonicalId));
+    required(await this.mongo.deleteOne(CLIENTS, { _id: id, agentId }), 'the client');
+    await this.deleteDocuments(documents, null);
+    this.log.info('✅ Client deleted successfully');
+    return true;
   }
 
   /**
@@ -62,32 +57,28 @@ export class DeletionService {
    * record goes, this session stays, so that a deletion that failed midway can be repeated.
    */
   async deleteAccount(session: Session, password: string, address: string): Promise<void> {
-    try {
-      const { mobileNumber, recordId } = session;
-      const { stored } = await this.accounts.checkPassword(mobileNumber, password, address);
-      // The number's account is another one than this session's (registered again since).
-      if (String(stored['_id']) !== recordId.toHexString()) {
-        throw new ApiFailure(401, INVALID_CREDENTIALS);
-      }
-      const agentId = mobileNumber;
-      await this.sessions.revokeOthers(mobileNumber, session.token);
-      await this.deleteDocuments({ agentId }, `${agentId}/`);
-      required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
-      await this.deleteAttempts(mobileNumber);
-      required(await this.mongo.deleteOne(AGENTS, { _id: recordId, mobileNumber }), 'the agent');
-      await this.sessions.revokeAll(mobileNumber);
-      await this.deleteDocuments({ agentId }, null);
-      required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
-      await this.deleteAttempts(mobileNumber);
-      this.log.info('✅ Account deleted successfully');
-    } catch (error) {
-      throw wrapFailure(DELETE_ACCOUNT_FAILED, error);
+    const { mobileNumber, recordId } = session;
+    const { stored } = await this.accounts.checkPassword(mobileNumber, password, address);
+    // The number's account is another one than this session's (registered again since).
+    if (String(stored['_id']) !== recordId.toHexString()) {
+      throw new ApiFailure(401, INVALID_CREDENTIALS);
     }
+    const agentId = mobileNumber;
+    await this.sessions.revokeOthers(mobileNumber, session.token);
+    await this.deleteDocuments({ agentId }, objectKeyPrefix(agentId));
+    required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
+    await this.deleteAttempts(mobileNumber);
+    required(await this.mongo.deleteOne(AGENTS, { _id: recordId, mobileNumber }), 'the agent');
+    await this.sessions.revokeAll(mobileNumber);
+    await this.deleteDocuments({ agentId }, null);
+    required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
+    await this.deleteAttempts(mobileNumber);
+    this.log.info('✅ Account deleted successfully');
   }
 
   private async deleteAttempts(mobileNumber: string): Promise<void> {
     required(
-      await this.mongo.deleteMany(LOGIN_ATTEMPTS, { _id: `number:${mobileNumber}` }),
+      await this.mongo.deleteMany(LOGIN_ATTEMPTS, { _id: numberKey(mobileNumber) }),
       'the login attempts',
     );
   }

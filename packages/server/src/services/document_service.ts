@@ -1,7 +1,6 @@
 import { Transform, finished, type Readable, type TransformCallback } from 'node:stream';
 import {
   AppException,
-  Document,
   type DocumentDto,
   type DocumentWithUrlDto,
   FILE_SIZE_MESSAGE,
@@ -17,7 +16,7 @@ import {
 import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
 import { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS } from '../collections';
-import { ApiFailure, wrapFailure } from '../errors';
+import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
@@ -25,12 +24,6 @@ import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
-
-export const FETCH_DOCUMENTS_FAILED = 'Failed to fetch documents: ';
-export const UPLOAD_DOCUMENT_FAILED = 'Failed to upload document: ';
-export const RENAME_DOCUMENT_FAILED = 'Failed to rename document: ';
-export const DELETE_DOCUMENT_FAILED = 'Failed to delete document: ';
-export const DOWNLOAD_DOCUMENT_FAILED = 'Failed to download document: ';
 
 export const DISPLAY_NAME_TOO_LONG = `The display name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
 
@@ -104,17 +97,13 @@ export class DocumentService {
 
   /** In upload order (by `_id`). */
   async getDocumentsByClient(agentId: string, clientId: string): Promise<DocumentDto[]> {
-    try {
-      const id = parseObjectId(clientId);
-      // Both reads at once: the list waits for one round trip, not two.
-      const [, maps] = await Promise.all([
-        this.requireClient(agentId, id),
-        this.mongo.find(DOCUMENTS, { agentId, clientId: id.toHexString() }, { sort: { _id: 1 } }),
-      ]);
-      return maps.map((map) => StoredDocument.fromJson(map).toDto());
-    } catch (error) {
-      throw wrapFailure(FETCH_DOCUMENTS_FAILED, error);
-    }
+    const id = parseObjectId(clientId);
+    // Both reads at once: the list waits for one round trip, not two.
+    const [, maps] = await Promise.all([
+      this.requireClient(agentId, id),
+      this.mongo.find(DOCUMENTS, { agentId, clientId: id.toHexString() }, { sort: { _id: 1 } }),
+    ]);
+    return maps.map((map) => StoredDocument.fromJson(map));
   }
 
   /**
@@ -129,85 +118,70 @@ export class DocumentService {
     displayName: string,
     file: IncomingFile,
   ): Promise<DocumentDto> {
-    try {
-      const agentId = owner.mobileNumber;
-      const id = parseObjectId(clientId);
-      checkDisplayName(displayName);
-      const fileName = fileNameOf(file.fileName);
-      const fileType = fileTypeOf(fileName);
-      const violation = uploadRuleViolation(file.declaredSize, fileType);
-      if (violation !== null) {
-        throw new ApiFailure(violation === FILE_SIZE_MESSAGE ? 413 : 415, violation);
-      }
-      await this.requireClient(agentId, id);
-      // Stored, keyed and listed under the canonical (lower-case) form of the id.
-      const canonicalId = id.toHexString();
-      const { url, bytes } = await this.store(agentId, canonicalId, fileName, file);
-      const storedKey = this.s3.extractS3Key(url);
-      const document = new Document({
-        clientId: canonicalId,
-        agentId,
-        originalName: fileName,
-        displayName,
-        fileType,
-        s3Key: storedKey,
-        s3Url: url,
-        fileSize: bytes,
-        uploadedAt: LocalDateTime.now(this.timeZone),
-      });
-      try {
-        await file.finish();
-      } catch (error) {
-        await this.removeObject(storedKey);
-        throw error;
-      }
-      // The `_id` is chosen here, so that the record can be looked for whatever the insert says.
-      const recordId = new ObjectId();
-      await this.insertRecord({ _id: recordId, ...StoredDocument.toJson(document) }, storedKey);
-      await this.keepIfStillOwned(owner, id, recordId, storedKey);
-      return document.toDto();
-    } catch (error) {
-      throw wrapFailure(UPLOAD_DOCUMENT_FAILED, error);
+    const agentId = owner.mobileNumber;
+    const id = parseObjectId(clientId);
+    checkDisplayName(displayName);
+    const fileName = fileNameOf(file.fileName);
+    const fileType = fileTypeOf(fileName);
+    const violation = uploadRuleViolation(file.declaredSize, fileType);
+    if (violation !== null) {
+      throw new ApiFailure(violation === FILE_SIZE_MESSAGE ? 413 : 415, violation);
     }
+    await this.requireClient(agentId, id);
+    // Stored, keyed and listed under the canonical (lower-case) form of the id.
+    const canonicalId = id.toHexString();
+    const { url, bytes } = await this.store(agentId, canonicalId, fileName, file);
+    const storedKey = this.s3.extractS3Key(url);
+    const document: DocumentDto = {
+      id: null,
+      clientId: canonicalId,
+      agentId,
+      originalName: fileName,
+      displayName,
+      fileType,
+      s3Key: storedKey,
+      s3Url: url,
+      fileSize: bytes,
+      uploadedAt: LocalDateTime.now(this.timeZone).toString(),
+    };
+    try {
+      await file.finish();
+    } catch (error) {
+      await this.removeObject(storedKey);
+      throw error;
+    }
+    // The `_id` is chosen here, so that the record can be looked for whatever the insert says.
+    const recordId = new ObjectId();
+    await this.insertRecord({ _id: recordId, ...StoredDocument.toJson(document) }, storedKey);
+    await this.keepIfStillOwned(owner, id, recordId, storedKey);
+    return document;
   }
 
   /** True when the database acknowledged the change, whether or not an agent's document matched. */
   async renameDocument(agentId: string, documentId: string, displayName: string): Promise<boolean> {
-    try {
-      const id = parseObjectId(documentId);
-      checkDisplayName(displayName);
-      const written = await this.mongo.updateOne(
-        DOCUMENTS,
-        { _id: id, agentId },
-        { $set: { displayName } },
-      );
-      return written.success;
-    } catch (error) {
-      throw wrapFailure(RENAME_DOCUMENT_FAILED, error);
-    }
+    const id = parseObjectId(documentId);
+    checkDisplayName(displayName);
+    const written = await this.mongo.updateOne(
+      DOCUMENTS,
+      { _id: id, agentId },
+      { $set: { displayName } },
+    );
+    return written.success;
   }
 
   /** The object first, then the record: a refused object delete keeps the record. */
   async deleteDocument(agentId: string, documentId: string): Promise<boolean> {
-    try {
-      const id = parseObjectId(documentId);
-      const document = await this.findDocument(agentId, id);
-      await this.s3.deleteFile(document.s3Key);
-      return (await this.mongo.deleteOne(DOCUMENTS, { _id: id, agentId })).success;
-    } catch (error) {
-      throw wrapFailure(DELETE_DOCUMENT_FAILED, error);
-    }
+    const id = parseObjectId(documentId);
+    const document = await this.findDocument(agentId, id);
+    await this.s3.deleteFile(document.s3Key);
+    return (await this.mongo.deleteOne(DOCUMENTS, { _id: id, agentId })).success;
   }
 
   /** The document with a fresh signed URL that reads its bytes. */
   async downloadDocument(agentId: string, documentId: string): Promise<DocumentWithUrlDto> {
-    try {
-      const document = await this.findDocument(agentId, parseObjectId(documentId));
-      const signed = await this.s3.signedUrl(document.s3Key);
-      return document.toDtoWithUrl(signed.url, signed.expiresAt);
-    } catch (error) {
-      throw wrapFailure(DOWNLOAD_DOCUMENT_FAILED, error);
-    }
+    const document = await this.findDocument(agentId, parseObjectId(documentId));
+    const signed = await this.s3.signedUrl(document.s3Key);
+    return { ...document, url: signed.url, urlExpiresAt: signed.expiresAt.toISOString() };
   }
 
   private async requireClient(agentId: string, id: ObjectId): Promise<void> {
@@ -216,7 +190,7 @@ export class DocumentService {
     }
   }
 
-  private async findDocument(agentId: string, id: ObjectId): Promise<Document> {
+  private async findDocument(agentId: string, id: ObjectId): Promise<DocumentDto> {
     const map = await this.mongo.findOne(DOCUMENTS, { _id: id, agentId });
     if (map === null) throw new ApiFailure(404, 'Document not found');
     return StoredDocument.fromJson(map);

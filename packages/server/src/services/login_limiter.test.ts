@@ -1,4 +1,4 @@
-import { type TestMongo, testMongo } from '@tavrolin/dev-services';
+import { type TestMongo, testMongo } from '@tavrolin/dev-services/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../errors';
 import { LoginLimiter } from './login_limiter';

@@ -110,7 +110,8 @@ export class LoginLimiter {
   }
 }
 
-const numberKey = (mobileNumber: string): string => `number:${mobileNumber}`;
+/** The key of a number's login attempts in `login_attempts`. */
+export const numberKey = (mobileNumber: string): string => `number:${mobileNumber}`;
 const addressKey = (address: string): string => `address:${address}`;
 
 function recordOf(key: string, entry: Record<string, unknown> | null): LoginAttemptRecord {

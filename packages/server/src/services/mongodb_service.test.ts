@@ -1,10 +1,6 @@
 import { createServer } from 'node:net';
-import {
-  startMongoWireServer,
-  type TestMongo,
-  testMongo,
-  withDatabase,
-} from '@tavrolin/dev-services';
+import { startMongoWireServer } from '@tavrolin/dev-services';
+import { type TestMongo, testMongo, withDatabase } from '@tavrolin/dev-services/testing';
 import { Double, Int32, MongoClient, ObjectId } from 'mongodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databaseOf, MongoDbService } from './mongodb_service';

@@ -1,3 +1,11 @@
+/**
+ * Where the objects of an agent's documents lie: every key starts with `agentId/clientId/`, so
+ * that `agentId/` holds all of an agent's objects and `agentId/clientId/` those of one client.
+ */
+export function objectKeyPrefix(agentId: string, clientId?: string): string {
+  return clientId === undefined ? `${agentId}/` : `${agentId}/${clientId}/`;
+}
+
 const ESCAPE_RUNS = /(?:%[0-9A-Fa-f]{2})+/g;
 
 /**

@@ -10,7 +10,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { type LocalS3Server, startS3Server } from '@tavrolin/dev-services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Config } from '../config';
-import { RecordingLog } from '../test_api';
+import { RecordingLog } from '../../testing/test_api';
 import { keyDigest, S3Service } from './s3_service';
 
 const BUCKET = 'tavrolin-documents';

@@ -14,7 +14,7 @@ import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
 import type { S3Config } from '../config';
 import { ApiFailure, FILE_STORE_DID_NOT_ANSWER, StoreFailure } from '../errors';
 import type { EventLog } from '../event_log';
-import { objectKeyOf } from './object_key';
+import { objectKeyOf, objectKeyPrefix } from './object_key';
 import { GetUrlSigner, type ObjectLocation } from './signed_get_url';
 
 /** A file's bytes as they arrive, with the length they will have. */
@@ -134,7 +134,7 @@ export class S3Service {
 
   /** agent/client/milliseconds_file name, reading the clock once. */
   _generateS3Key(agentId: string, clientId: string, fileName: string): string {
-    return `${agentId}/${clientId}/${Math.floor(this.now())}_${fileName}`;
+    return `${objectKeyPrefix(agentId, clientId)}${Math.floor(this.now())}_${fileName}`;
   }
 
   _getContentType(fileName: string): string {

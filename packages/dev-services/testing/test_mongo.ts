@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { type Db, MongoClient } from 'mongodb';
 import { ConnectionString } from 'mongodb-connection-string-url';
-import { startMongoWireServer } from './mongo_wire/server.js';
-import type { MongoWireServer } from './mongo_wire/server.js';
+import { startMongoWireServer } from '../src/mongo_wire/server.js';
+import type { MongoWireServer } from '../src/mongo_wire/server.js';
 
 export interface TestMongo {
   uri: string;

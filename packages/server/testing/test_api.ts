@@ -1,19 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  type LocalS3Server,
-  type TestMongo,
-  startS3Server,
-  testMongo,
-} from '@tavrolin/dev-services';
+import { type LocalS3Server, startS3Server } from '@tavrolin/dev-services';
+import { type TestMongo, testMongo } from '@tavrolin/dev-services/testing';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import { type Config, loadConfig } from './config';
-import { type AppContext, createContext } from './context';
-import type { EventLog } from './event_log';
-import { MongoDbService } from './services/mongodb_service';
-import type { ScryptParameters } from './services/password_hasher';
+import { buildApp } from '../src/app';
+import { type Config, loadConfig } from '../src/config';
+import { type AppContext, createContext } from '../src/context';
+import type { EventLog } from '../src/event_log';
+import { MongoDbService } from '../src/services/mongodb_service';
+import type { ScryptParameters } from '../src/services/password_hasher';
 
 /** Cheap enough for tests; production uses the OWASP setting. */
 export const TEST_SCRYPT: ScryptParameters = { N: 2 ** 12, r: 8, p: 1 };

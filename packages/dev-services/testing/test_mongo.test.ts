@@ -1,6 +1,6 @@
 import { MongoClient } from 'mongodb';
 import { describe, expect, it } from 'vitest';
-import { startMongoWireServer } from './mongo_wire/server.js';
+import { startMongoWireServer } from '../src/mongo_wire/server.js';
 import { removeDatabase, testMongo, withDatabase } from './test_mongo.js';
 
 describe('testMongo', () => {

@@ -1,6 +1,6 @@
 import type { RecordMap } from '@tavrolin/core/stored';
 import { vi } from 'vitest';
-import { MongoDbService } from './services/mongodb_service';
+import { MongoDbService } from '../src/services/mongodb_service';
 
 type Operation = 'find' | 'findOne' | 'insertOne' | 'updateOne' | 'deleteOne' | 'deleteMany';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
-import { Document, LocalDateTime } from '@tavrolin/core';
+import { LocalDateTime } from '@tavrolin/core';
 import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
 import type { ObjectId } from 'mongodb';
 import type { TestApi } from './test_api';
@@ -90,7 +90,8 @@ export async function storeDocuments(
   const storeOne = async (i: number) => {
     const key = `${agentId}/${clientId}/${1_700_000_000_000 + i}_page.pdf`;
     await s3.client.send(new PutObjectCommand({ Bucket: config.s3.bucket, Key: key, Body: 'x' }));
-    const document = new Document({
+    const document = StoredDocument.toJson({
+      id: null,
       clientId,
       agentId,
       originalName: 'page.pdf',
@@ -99,9 +100,9 @@ export async function storeDocuments(
       s3Key: key,
       s3Url: s3.objectUrl(key),
       fileSize: 1,
-      uploadedAt: LocalDateTime.now(),
+      uploadedAt: LocalDateTime.now().toString(),
     });
-    await mongo.insertOne('documents', StoredDocument.toJson(document));
+    await mongo.insertOne('documents', document);
   };
   for (let i = 0; i < count; i += 50) {
     await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => storeOne(i + j)));

@@ -1,0 +1,5 @@
+export * from './answer_check';
+export * from './dto';
+export * from './operation';
+export * from './operations';
+export * from './schema';
