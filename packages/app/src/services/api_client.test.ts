@@ -1,7 +1,15 @@
-import { textForm } from '@tavrolin/core';
+import {
+  clientDtoSchema,
+  noContent,
+  object,
+  operation,
+  operations,
+  text,
+  textForm,
+  wrapped,
+} from '@tavrolin/core';
 
 import type { MultipartRequest } from '../platform/multipart_upload';
-import { clientAnswer, noContent, objectOf, text } from './answer_shapes';
 import {
   ApiCancelledError,
   ApiClient,
@@ -26,6 +34,22 @@ const CLIENT_DTO = {
 const NO_ANSWER = `Exception: ${FailureTexts.noAnswer}`;
 const NO_CONNECTION = `Exception: ${FailureTexts.noConnection}`;
 
+/** Operations of a test's own, at a path of no real route. */
+const clientAtX = operation({
+  method: 'GET',
+  path: '/v1/x',
+  status: 200,
+  answer: wrapped('client', clientDtoSchema),
+});
+const nothingAtX = operation({ method: 'GET', path: '/v1/x', status: 204, answer: noContent });
+const uploadAtX = operation({
+  method: 'POST',
+  path: '/v1/x',
+  form: { fields: [], file: 'file' },
+  status: 204,
+  answer: noContent,
+});
+
 function clientWith(api: FakeApi, session = new Session()) {
   return new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch, session });
 }
@@ -39,9 +63,9 @@ describe('ApiClient', () => {
     const session = new Session();
     session.set('t0k');
 
-    const answer = await clientWith(api, session).request('POST', '/v1/clients', {
-      body: { name: 'Asha' },
-      answer: clientAnswer,
+    const answer = await clientWith(api, session).call(operations.addClient, {
+      name: 'Asha',
+      cityOrVillage: 'Surat',
     });
 
     expect(answer).toEqual({ client: CLIENT_DTO });
@@ -58,9 +82,7 @@ describe('ApiClient', () => {
     session.set('t0k');
     session.clear();
 
-    await clientWith(api, session).request('DELETE', '/v1/sessions/current', {
-      answer: noContent,
-    });
+    await clientWith(api, session).call(operations.logout);
 
     expect(api.requests[0]?.headers.Authorization).toBeUndefined();
   });
@@ -72,7 +94,7 @@ describe('ApiClient', () => {
     });
 
     const failure = await clientWith(api)
-      .request('GET', '/v1/clients', { answer: noContent })
+      .call(operations.listClients)
       .catch((e: unknown) => e);
 
     expect(failure).toBeInstanceOf(ApiFailure);
@@ -98,7 +120,7 @@ describe('ApiClient', () => {
     const api = new FakeApi().on('GET', '/v1/x', { status: 200, body });
 
     const failure = await clientWith(api)
-      .request('GET', '/v1/x', { answer: clientAnswer })
+      .call(clientAtX)
       .catch((e: unknown) => e);
 
     expect(failure).toBeInstanceOf(ApiResponseError);
@@ -108,23 +130,22 @@ describe('ApiClient', () => {
   it('refuses a refusal without the contract message', async () => {
     const api = new FakeApi().on('GET', '/v1/x', { status: 500, body: '<html>' });
     const failure = await clientWith(api)
-      .request('GET', '/v1/x', { answer: noContent })
+      .call(nothingAtX)
       .catch((e: unknown) => e);
     expect(String(failure)).toBe('ApiResponseError: The API answered 500 without a message');
   });
 
   it.each([
-    ['a request', (client: ApiClient) => client.request('GET', '/v1/x', { answer: noContent })],
+    ['a request', (client: ApiClient) => client.call(nothingAtX)],
     [
       'an upload',
       (client: ApiClient) =>
-        client.upload('/v1/x', {
-          answer: noContent,
-          fields: {},
-          fileField: 'file',
-          file: { uri: 'file:///cache/a.pdf', name: 'a.pdf', mimeType: 'application/pdf' },
-          timeoutSeconds: 5,
-        }),
+        client.upload(
+          uploadAtX,
+          {},
+          { uri: 'file:///cache/a.pdf', name: 'a.pdf', mimeType: 'application/pdf' },
+          { timeoutSeconds: 5 },
+        ),
     ],
   ])('says plainly that %s found no connection, keeping the cause', async (_name, send) => {
     const cause = new TypeError('Failed to fetch');
@@ -150,14 +171,12 @@ describe('ApiClient', () => {
       timeoutSeconds: 0.05,
     });
 
-    const failure = await client
-      .request('GET', '/v1/health', { answer: noContent })
-      .catch((e: unknown) => e);
+    const failure = await client.call(nothingAtX).catch((e: unknown) => e);
     expect(failure).toMatchObject({ name: 'ApiTimeoutError', seconds: 0.05 });
     expect(textForm(failure)).toBe(NO_ANSWER);
 
     const own = await client
-      .request('GET', '/v1/health', { answer: noContent, timeoutSeconds: 0.02 })
+      .call(nothingAtX, {}, { timeoutSeconds: 0.02 })
       .catch((e: unknown) => e);
     expect(own).toMatchObject({ name: 'ApiTimeoutError', seconds: 0.02 });
   });
@@ -180,14 +199,15 @@ describe('ApiClient', () => {
       });
       const progress: number[] = [];
 
-      const answer = await client.upload('/v1/clients/c1/documents', {
-        answer: objectOf({ id: text }),
-        fields: { displayName: 'a b é.pdf', fileSize: '100' },
-        fileField: 'file',
+      const answer = await client.upload(
+        { ...operations.uploadDocument, answer: object({ id: text }) },
+        { clientId: 'c1', displayName: 'a b é.pdf', fileSize: '100' },
         file,
-        timeoutSeconds: 600,
-        onProgress: (sentBytes, total) => progress.push(sentBytes / total),
-      });
+        {
+          timeoutSeconds: 600,
+          onProgress: (sentBytes, total) => progress.push(sentBytes / total),
+        },
+      );
 
       expect(answer).toEqual({ id: 'x' });
       expect(progress).toEqual([0.5]);
@@ -215,13 +235,7 @@ describe('ApiClient', () => {
       });
 
       const failure = await client
-        .upload('/v1/x', {
-          answer: noContent,
-          fields: {},
-          fileField: 'file',
-          file,
-          timeoutSeconds: 0.05,
-        })
+        .upload(uploadAtX, {}, file, { timeoutSeconds: 0.05 })
         .catch((e: unknown) => e);
 
       expect(aborted).toBe(true);
@@ -242,14 +256,7 @@ describe('ApiClient', () => {
       });
       const cancel = new AbortController();
       const upload = client
-        .upload('/v1/x', {
-          answer: noContent,
-          fields: {},
-          fileField: 'file',
-          file,
-          timeoutSeconds: 600,
-          signal: cancel.signal,
-        })
+        .upload(uploadAtX, {}, file, { timeoutSeconds: 600, signal: cancel.signal })
         .catch((e: unknown) => e);
       await running;
       cancel.abort();
@@ -276,7 +283,7 @@ describe('apiOperation', () => {
       'Exception: Failed to add client: ApiResponseError: The API answered without a text at answer.client.name',
     ],
   ])('raises %s', async (_name, cause, expected) => {
-    const failure = await apiOperation('Failed to add client: ', () => Promise.reject(cause)).catch(
+    const failure = await apiOperation(operations.addClient, () => Promise.reject(cause)).catch(
       (e: unknown) => e,
     );
     expect(textForm(failure)).toBe(expected);

@@ -1,12 +1,21 @@
-import { AppException } from '@tavrolin/core';
+import {
+  type AnswerOf,
+  ApiResponseError,
+  AppException,
+  type InputOf,
+  type MultipartForm,
+  type Operation,
+  type Schema,
+  bodyOf,
+  checkAnswer,
+  pathOf,
+} from '@tavrolin/core';
 
-import { config } from '../config';
 import { sendMultipart, type SendMultipart, type UploadFile } from '../platform/multipart_upload';
-import { ApiResponseError, type Shape } from './answer_shapes';
 import { FailureTexts } from './failure_texts';
 import { Session } from './session';
 
-export { ApiResponseError } from './answer_shapes';
+export { ApiResponseError } from '@tavrolin/core';
 
 /** A failure the API reported: its message is the API's `{message}`, already prefixed. */
 export class ApiFailure extends AppException {
@@ -47,13 +56,7 @@ export class ApiCancelledError extends AppException {
   }
 }
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-
-export interface RequestOptions<T> {
-  /** The shape the answer must have; `noContent` for an answer without a body. */
-  answer: Shape<T>;
-  /** Sent as JSON. */
-  body?: unknown;
+export interface CallOptions {
   /** Overrides the client's time-out for this request. */
   timeoutSeconds?: number;
   /**
@@ -63,12 +66,16 @@ export interface RequestOptions<T> {
   sessionToken?: string;
 }
 
-export interface UploadOptions<T> {
-  answer: Shape<T>;
-  /** Text fields, sent in this order before the file. */
-  fields: Record<string, string>;
-  fileField: string;
-  file: UploadFile;
+/** The arguments after the operation: its input (none needed when it takes none) and options. */
+type CallArguments<O extends Operation> =
+  Record<never, never> extends InputOf<O>
+    ? [input?: InputOf<O>, options?: CallOptions]
+    : [input: InputOf<O>, options?: CallOptions];
+
+/** An operation whose body is a multipart form. */
+export type UploadOperation = Operation & { readonly form: MultipartForm };
+
+export interface UploadTransfer {
   /** Large files over slow networks need far longer than a JSON request. */
   timeoutSeconds: number;
   onProgress?: (sentBytes: number, totalBytes: number) => void;
@@ -96,20 +103,13 @@ function isErrorBody(body: unknown): body is { message: string } {
 }
 
 /**
- * JSON (and multipart uploads) over HTTP to the Tavrolin API, with the session's bearer token.
- * A refusal with the contract's `{message}` body raises an {@link ApiFailure}; an answer that is
- * not the requested shape raises an {@link ApiResponseError}; no answer or a time-out raises the
- * transport's own failure. The calling service prefixes all but the first with its operation
- * (see `apiOperation`).
+ * The operations of the API's contract over HTTP, with the session's bearer token: JSON, and
+ * multipart for uploads. A refusal with the contract's `{message}` body raises an
+ * {@link ApiFailure}; an answer that is not the operation's shape raises an
+ * {@link ApiResponseError}; no answer or a time-out raises the transport's own failure. The
+ * calling service prefixes all but the first with its operation (see `apiOperation`).
  */
 export class ApiClient {
-  private static _instance: ApiClient | null = null;
-
-  static get instance(): ApiClient {
-    ApiClient._instance ??= new ApiClient({ baseUrl: config.apiUrl });
-    return ApiClient._instance;
-  }
-
   private readonly baseUrl: string;
   private readonly session: Session;
   private readonly timeoutSeconds: number;
@@ -118,45 +118,56 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    this.session = options.session ?? Session.instance;
+    this.session = options.session ?? new Session();
     this.timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.sendMultipart = options.sendMultipart ?? sendMultipart;
   }
 
-  async request<T>(method: HttpMethod, path: string, options: RequestOptions<T>): Promise<T> {
+  /** Sends one operation: the input's path parameters in the path, its other fields as the body. */
+  async call<O extends Operation>(
+    operation: O,
+    ...[input, options = {}]: CallArguments<O>
+  ): Promise<AnswerOf<O>> {
+    const given = (input ?? {}) as InputOf<O>;
     const headers = this.headers(options.sessionToken);
     let body: string | undefined;
-    if (options.body !== undefined) {
+    if (operation.body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(options.body);
+      body = JSON.stringify(bodyOf(operation, given));
     }
     const answer = await this.withTimeout(options.timeoutSeconds, undefined, async (signal) => {
-      const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
-        method,
+      const response = await this.fetchImpl(`${this.baseUrl}${pathOf(operation, given)}`, {
+        method: operation.method,
         headers,
         body,
         signal,
       });
       return { status: response.status, body: await response.text() };
     });
-    return readAnswer(answer.status, answer.body, options.answer);
+    return readAnswer(answer.status, answer.body, operation.answer as Schema<AnswerOf<O>>);
   }
 
-  /** POSTs a multipart body: the fields, then the file, streamed. */
-  async upload<T>(path: string, options: UploadOptions<T>): Promise<T> {
-    const answer = await this.withTimeout(options.timeoutSeconds, options.signal, (signal) =>
+  /** POSTs an upload's multipart body: the form's fields in its order, then the file, streamed. */
+  async upload<O extends UploadOperation>(
+    operation: O,
+    input: InputOf<O>,
+    file: UploadFile,
+    transfer: UploadTransfer,
+  ): Promise<AnswerOf<O>> {
+    const fields = bodyOf(operation, input) as Record<string, string>;
+    const answer = await this.withTimeout(transfer.timeoutSeconds, transfer.signal, (signal) =>
       this.sendMultipart({
-        url: `${this.baseUrl}${path}`,
+        url: `${this.baseUrl}${pathOf(operation, input)}`,
         headers: this.headers(),
-        fields: options.fields,
-        fileField: options.fileField,
-        file: options.file,
+        fields,
+        fileField: operation.form.file,
+        file,
         signal,
-        onProgress: options.onProgress,
+        onProgress: transfer.onProgress,
       }),
     );
-    return readAnswer(answer.status, answer.body, options.answer);
+    return readAnswer(answer.status, answer.body, operation.answer as Schema<AnswerOf<O>>);
   }
 
   private headers(sessionToken?: string): Record<string, string> {
@@ -197,13 +208,13 @@ export class ApiClient {
   }
 }
 
-function readAnswer<T>(status: number, text: string, shape: Shape<T>): T {
+function readAnswer<T>(status: number, text: string, schema: Schema<T>): T {
   const parsed = parseJson(text);
   if (status >= 200 && status < 300) {
     if (text !== '' && parsed === undefined) {
       throw new ApiResponseError(`The API answered ${status} with a body that is not JSON`);
     }
-    return shape(parsed, 'answer');
+    return checkAnswer(schema, parsed);
   }
   if (isErrorBody(parsed)) throw new ApiFailure(status, parsed.message);
   throw new ApiResponseError(`The API answered ${status} without a message`);

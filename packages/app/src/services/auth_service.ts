@@ -1,23 +1,27 @@
-import { Agent, type AgentDto, AppException, textForm } from '@tavrolin/core';
+import {
+  Agent,
+  ApiResponseError,
+  AppException,
+  type SessionDto,
+  operations,
+  textForm,
+} from '@tavrolin/core';
 
-import { config } from '../config';
 import {
   type PhoneAuth,
   type PhoneAuthFailure,
   type PhoneCredential,
   type PhoneSignInResult,
   isFirebaseAuthError,
-  phoneAuth,
 } from '../platform/phone_auth';
-import { type Connectivity, connectivity } from '../platform/connectivity';
-import { type PreferenceStore, preferenceStore } from '../platform/preference_store';
-import { type SecureStore, secureStore } from '../platform/secure_store';
-import { agentAnswer, ApiResponseError, noContent, sessionAnswer } from './answer_shapes';
-import { ApiClient, ApiFailure } from './api_client';
+import type { Connectivity } from '../platform/connectivity';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { SecureStore } from '../platform/secure_store';
+import { type ApiClient, ApiFailure } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { FailureTexts } from './failure_texts';
-import { PendingRevocations } from './pending_revocations';
-import { Session } from './session';
+import type { PendingRevocations } from './pending_revocations';
+import type { Session } from './session';
 
 export type { PhoneSignInResult } from '../platform/phone_auth';
 
@@ -53,24 +57,6 @@ export interface AuthServiceDependencies {
 
 /** Who is using the app: the current agent, the saved session and phone verification. */
 export class AuthService {
-  private static _instance: AuthService | null = null;
-
-  /** Created at first use; the default Firebase app must exist by then. */
-  static get instance(): AuthService {
-    AuthService._instance ??= new AuthService({
-      phoneAuth,
-      api: ApiClient.instance,
-      session: Session.instance,
-      preferences: preferenceStore,
-      secureStore,
-      pendingRevocations: new PendingRevocations(secureStore),
-      connectivity,
-      testPhoneNumber: config.testPhoneNumber,
-      testOtp: config.testOtp,
-    });
-    return AuthService._instance;
-  }
-
   private _currentAgent: Agent | null = null;
   /** The run of `sendPendingRevocations` under way, which later calls join. */
   private _sendingRevocations: Promise<void> | null = null;
@@ -90,9 +76,7 @@ export class AuthService {
       const token = await this.deps.secureStore.getItem(SESSION_TOKEN_KEY);
       if (mobileNumber === null || token === null) return false;
       this.deps.session.set(token);
-      const body = await this.deps.api.request('GET', '/v1/sessions/current', {
-        answer: agentAnswer,
-      });
+      const body = await this.deps.api.call(operations.restoreSession);
       const agent = Agent.fromDto(body.agent);
       // The saved number names the agent; a token of another agent restores nothing.
       if (agent.mobileNumber !== mobileNumber) {
@@ -110,13 +94,10 @@ export class AuthService {
 
   async login(mobileNumber: string, password: string): Promise<boolean> {
     try {
-      const body = await this.deps.api.request('POST', '/v1/sessions', {
-        body: { mobileNumber, password },
-        answer: sessionAnswer,
-      });
+      const body = await this.deps.api.call(operations.login, { mobileNumber, password });
       await this._startSession(mobileNumber, body);
     } catch (error) {
-      throw operationFailure('Login failed: ', error);
+      throw operationFailure(operations.login, error);
     }
     // The API answered: revocations kept from an earlier logout can reach it now.
     void this.sendPendingRevocations();
@@ -135,13 +116,14 @@ export class AuthService {
       if (verifiedNumber !== null && verifiedNumber !== mobileNumber) {
         throw new AppException(FailureTexts.verifiedElsewhere);
       }
-      const body = await this.deps.api.request('POST', '/v1/agents', {
-        body: { mobileNumber, password, phoneProof },
-        answer: sessionAnswer,
+      const body = await this.deps.api.call(operations.register, {
+        mobileNumber,
+        password,
+        phoneProof,
       });
       await this._startSession(mobileNumber, body);
     } catch (error) {
-      const failure = operationFailure('Registration failed: ', error);
+      const failure = operationFailure(operations.register, error);
       console.log(`❌ ${failure.message}`);
       throw failure;
     }
@@ -182,11 +164,8 @@ export class AuthService {
    * only: the account is gone either way), and forgets the session.
    */
   async deleteAccount(password: string): Promise<void> {
-    await apiOperation('Account deletion failed: ', () =>
-      this.deps.api.request('DELETE', '/v1/agents/current', {
-        body: { password },
-        answer: noContent,
-      }),
+    await apiOperation(operations.deleteAccount, () =>
+      this.deps.api.call(operations.deleteAccount, { password }),
     );
     try {
       await this.deps.phoneAuth.deleteCurrentUser();
@@ -249,10 +228,7 @@ export class AuthService {
   }
 
   /** Saves the session the API answered with and makes its agent the current one. */
-  private async _startSession(
-    mobileNumber: string,
-    session: { token: string; agent: AgentDto },
-  ): Promise<void> {
+  private async _startSession(mobileNumber: string, session: SessionDto): Promise<void> {
     if (session.token === '') throw new ApiResponseError('The API answered an empty session token');
     const agent = Agent.fromDto(session.agent);
     await this._saveSession(mobileNumber, session.token);
@@ -288,10 +264,7 @@ export class AuthService {
    */
   private async _revoke(token: string): Promise<boolean> {
     try {
-      await this.deps.api.request('DELETE', '/v1/sessions/current', {
-        answer: noContent,
-        sessionToken: token,
-      });
+      await this.deps.api.call(operations.logout, {}, { sessionToken: token });
       return true;
     } catch (error) {
       console.log(`❌ Session revocation failed: ${textForm(error)}`);

@@ -1,15 +1,11 @@
 import { AppException, type Document } from '@tavrolin/core';
 
-import { pickDocumentFile } from '../platform/file_picker';
-import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../platform/file_transfer';
-import { openWithApp as platformOpenWithApp, type OpenFileResult } from '../platform/open_with_app';
-import { shareFile as platformShareFile } from '../platform/share_sheet';
+import type { OpenTransfer } from '../platform/file_transfer';
+import type { OpenFileResult } from '../platform/open_with_app';
 import type { PickedFile } from '../platform/picked_file';
-import { temporaryPath as platformTemporaryPath } from '../platform/temporary_files';
 import { safeFileName } from '../utils/safe_file_name';
-import { DocumentService } from './document_service';
+import type { DocumentService } from './document_service';
 import { inPlainWords } from './plain_failure';
-import { saveToDevice as platformSaveToDevice } from './save_to_device';
 
 export const LOAD_FAILED_MESSAGE = 'Failed to load document';
 
@@ -29,21 +25,6 @@ export interface DocumentFilesDependencies {
  * device's own failures reach the caller in plain words (see `plainFailure`).
  */
 export class DocumentFiles {
-  private static _instance: DocumentFiles | null = null;
-
-  static get instance(): DocumentFiles {
-    DocumentFiles._instance ??= new DocumentFiles({
-      documents: DocumentService.instance,
-      openTransfer: platformOpenTransfer,
-      temporaryPath: platformTemporaryPath,
-      openWithApp: platformOpenWithApp,
-      shareFile: platformShareFile,
-      saveToDevice: platformSaveToDevice,
-      pickFile: pickDocumentFile,
-    });
-    return DocumentFiles._instance;
-  }
-
   constructor(private readonly deps: DocumentFilesDependencies) {}
 
   /** One file of the eight types from the device's picker, by reference; null when none. */

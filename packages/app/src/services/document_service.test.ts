@@ -105,21 +105,21 @@ describe('DocumentService', () => {
   });
 
   it.each([
-    ['a row without a URL', {}, 0, true],
+    ['a listed row, which carries no URL', null, 0, true],
     [
-      'a row whose URL lapses within a minute',
+      'a fetched document whose URL lapses within a minute',
       { url: 'http://s3.test/old', urlExpiresAt: new Date(NOW + 59_000).toISOString() },
       0,
       true,
     ],
     [
-      'a row whose URL holds for longer',
+      'a fetched document whose URL holds for longer',
       { url: 'http://s3.test/row', urlExpiresAt: new Date(NOW + 15 * 60_000).toISOString() },
       0,
       false,
     ],
     [
-      'a row whose URL held but has lapsed meanwhile',
+      'a fetched document whose URL held but has lapsed meanwhile',
       { url: 'http://s3.test/row', urlExpiresAt: new Date(NOW + 15 * 60_000).toISOString() },
       15 * 60_000,
       true,
@@ -132,15 +132,23 @@ describe('DocumentService', () => {
     };
     api.on('GET', `/v1/clients/${CLIENT}/documents`, {
       status: 200,
-      body: { documents: [row(urlFields)] },
+      body: { documents: [row()] },
     });
-    api.on('GET', `/v1/documents/${DOC}`, { status: 200, body: { document: row(fresh) } });
-    const [document] = await service.getDocumentsByClient(CLIENT);
+    // The document fetched by its id first carries the case's URL, then fresh ones.
+    let fetches = 0;
+    api.on('GET', `/v1/documents/${DOC}`, () => ({
+      status: 200,
+      body: { document: row(fetches++ === 0 && urlFields !== null ? urlFields : fresh) },
+    }));
+    const document =
+      urlFields === null
+        ? (await service.getDocumentsByClient(CLIENT))[0]
+        : await service.getDocument(DOC);
+    const signingsBefore = fetches;
     advance(wait);
     await service.downloadDocument(document!, '/cache/Report.pdf');
     await service.downloadDocument(document!, '/cache/Report.pdf');
-    const signings = api.requests.filter((r) => r.path === `/v1/documents/${DOC}`).length;
-    expect(signings).toBe(asksApi ? 1 : 0);
+    expect(fetches - signingsBefore).toBe(asksApi ? 1 : 0);
     expect(fetched).toEqual(Array(2).fill(asksApi ? fresh.url : 'http://s3.test/row'));
     expect(fetched).not.toContain(document!.s3Url);
   });

@@ -1,24 +1,18 @@
-import { AppException, Document, fileTypeOf, textForm, uploadRuleViolation } from '@tavrolin/core';
+import {
+  AppException,
+  Document,
+  type DocumentWithUrlDto,
+  fileTypeOf,
+  operations,
+  textForm,
+  uploadRuleViolation,
+} from '@tavrolin/core';
 
-import { openTransfer as platformOpenTransfer, type OpenTransfer } from '../platform/file_transfer';
+import type { OpenTransfer } from '../platform/file_transfer';
 import type { PickedFile } from '../platform/picked_file';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { plainFailure } from './plain_failure';
-import {
-  documentAnswer,
-  documentsAnswer,
-  successAnswer,
-  type DocumentAnswer,
-} from './document_answers';
-
-export const PREFIX = {
-  fetch: 'Failed to fetch documents: ',
-  upload: 'Failed to upload document: ',
-  rename: 'Failed to rename document: ',
-  delete: 'Failed to delete document: ',
-  download: 'Failed to download document: ',
-} as const;
 
 /** A signed URL is fetched again when the one in hand lapses within this time. */
 export const URL_RENEWAL_MARGIN_MS = 60_000;
@@ -61,27 +55,14 @@ export interface UploadTransfer {
  * none is held or it lapses within a minute; the stored `s3Url` is never fetched.
  */
 export class DocumentService {
-  private static _instance: DocumentService | null = null;
-
-  static get instance(): DocumentService {
-    DocumentService._instance ??= new DocumentService({
-      api: ApiClient.instance,
-      openTransfer: platformOpenTransfer,
-      now: () => Date.now(),
-    });
-    return DocumentService._instance;
-  }
-
   private readonly signedUrls = new Map<string, SignedUrl>();
 
   constructor(private readonly deps: DocumentServiceDependencies) {}
 
   getDocumentsByClient(clientId: string): Promise<Document[]> {
-    return apiOperation(PREFIX.fetch, async () => {
-      const answer = await this.deps.api.request('GET', `/v1/clients/${clientId}/documents`, {
-        answer: documentsAnswer,
-      });
-      return answer.documents.map((row) => this.keep(row));
+    return apiOperation(operations.listDocuments, async () => {
+      const answer = await this.deps.api.call(operations.listDocuments, { clientId });
+      return answer.documents.map((row) => Document.fromDto(row));
     });
   }
 
@@ -91,7 +72,7 @@ export class DocumentService {
    */
   checkUpload(file: PickedFile): void {
     const violation = ruleViolation(file);
-    if (violation !== null) throw operationFailure(PREFIX.upload, violation);
+    if (violation !== null) throw operationFailure(operations.uploadDocument, violation);
   }
 
   /**
@@ -104,42 +85,41 @@ export class DocumentService {
     file: PickedFile,
     { onProgress, signal }: UploadTransfer = {},
   ): Promise<Document> {
-    return apiOperation(PREFIX.upload, async () => {
+    return apiOperation(operations.uploadDocument, async () => {
       const violation = ruleViolation(file);
       if (violation !== null) throw violation;
-      const answer = await this.deps.api.upload(`/v1/clients/${clientId}/documents`, {
-        answer: documentAnswer,
-        fields: { displayName, fileSize: String(file.size) },
-        fileField: 'file',
-        file: {
+      const answer = await this.deps.api.upload(
+        operations.uploadDocument,
+        { clientId, displayName, fileSize: String(file.size) },
+        {
           uri: file.uri,
           name: file.name,
           mimeType: file.mimeType ?? 'application/octet-stream',
           ...(file.file ? { blob: file.file } : {}),
         },
-        timeoutSeconds: UPLOAD_TIMEOUT_SECONDS,
-        ...(onProgress ? { onProgress } : {}),
-        ...(signal ? { signal } : {}),
-      });
-      return this.keep(answer.document);
+        {
+          timeoutSeconds: UPLOAD_TIMEOUT_SECONDS,
+          ...(onProgress ? { onProgress } : {}),
+          ...(signal ? { signal } : {}),
+        },
+      );
+      return Document.fromDto(answer.document);
     });
   }
 
   renameDocument(documentId: string, displayName: string): Promise<boolean> {
-    return apiOperation(PREFIX.rename, async () => {
-      const answer = await this.deps.api.request('PATCH', `/v1/documents/${documentId}`, {
-        body: { displayName },
-        answer: successAnswer,
+    return apiOperation(operations.renameDocument, async () => {
+      const answer = await this.deps.api.call(operations.renameDocument, {
+        documentId,
+        displayName,
       });
       return answer.success;
     });
   }
 
   deleteDocument(documentId: string): Promise<boolean> {
-    return apiOperation(PREFIX.delete, async () => {
-      const answer = await this.deps.api.request('DELETE', `/v1/documents/${documentId}`, {
-        answer: successAnswer,
-      });
+    return apiOperation(operations.deleteDocument, async () => {
+      const answer = await this.deps.api.call(operations.deleteDocument, { documentId });
       this.signedUrls.delete(documentId);
       return answer.success;
     });
@@ -147,17 +127,15 @@ export class DocumentService {
 
   /** One of the agent's documents by its identifier; its read URL is kept for the viewer. */
   getDocument(documentId: string): Promise<Document> {
-    return apiOperation(PREFIX.download, async () => {
-      const answer = await this.deps.api.request('GET', `/v1/documents/${documentId}`, {
-        answer: documentAnswer,
-      });
+    return apiOperation(operations.getDocument, async () => {
+      const answer = await this.deps.api.call(operations.getDocument, { documentId });
       return this.keep(answer.document);
     });
   }
 
   /** A URL that reads the document's bytes for at least another minute. */
   signedUrl(document: Document): Promise<string> {
-    return apiOperation(PREFIX.download, () => this._signedUrl(document));
+    return apiOperation(operations.getDocument, () => this._signedUrl(document));
   }
 
   /**
@@ -165,7 +143,7 @@ export class DocumentService {
    * where it now is.
    */
   downloadDocument(document: Document, savePath: string): Promise<string> {
-    return apiOperation(PREFIX.download, async () => {
+    return apiOperation(operations.getDocument, async () => {
       const url = await this._signedUrl(document);
       return this._download(url, savePath);
     });
@@ -191,21 +169,19 @@ export class DocumentService {
     const id = document.id ?? '';
     const held = this.signedUrls.get(id);
     if (held && held.expiresAt - this.deps.now() > URL_RENEWAL_MARGIN_MS) return held.url;
-    const answer = await this.deps.api.request('GET', `/v1/documents/${id}`, {
-      answer: documentAnswer,
-    });
+    const answer = await this.deps.api.call(operations.getDocument, { documentId: id });
     this.keep(answer.document);
     const fresh = this.signedUrls.get(id);
     if (!fresh) throw new AppException('The API answered without a read URL');
     return fresh.url;
   }
 
-  /** The record of an answer; its read URL, if it carries one, is kept for later reads. */
-  private keep(answer: DocumentAnswer): Document {
+  /** The record of a document fetched by its id; its read URL is kept for later reads. */
+  private keep(answer: DocumentWithUrlDto): Document {
     const { url, urlExpiresAt, ...fields } = answer;
     const document = Document.fromDto(fields);
-    const expiresAt = Date.parse(urlExpiresAt ?? '');
-    if (document.id !== null && url !== undefined && Number.isFinite(expiresAt)) {
+    const expiresAt = Date.parse(urlExpiresAt);
+    if (document.id !== null && Number.isFinite(expiresAt)) {
       this.signedUrls.set(document.id, { url, expiresAt });
     }
     return document;

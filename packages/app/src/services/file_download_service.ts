@@ -1,6 +1,6 @@
 import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
 
-import { deviceSharedStorage, type SharedStorage } from '../platform/shared_storage';
+import type { SharedStorage } from '../platform/shared_storage';
 import { MEDIA_STORE_DOWNLOADS_API_LEVEL } from '../platform/shared_storage_types';
 import { safeFileName } from '../utils/safe_file_name';
 import { DOWNLOAD_FAILED_MESSAGE, PERMISSION_DENIED_MESSAGE } from './file_download_messages';
@@ -18,13 +18,6 @@ export const SHARED_DOWNLOADS_DIRECTORIES = [
  * into the first usable folder of the candidates, and the media scanner is told.
  */
 export class FileDownloadService {
-  private static _instance: FileDownloadService | null = null;
-
-  static get instance(): FileDownloadService {
-    FileDownloadService._instance ??= new FileDownloadService(deviceSharedStorage());
-    return FileDownloadService._instance;
-  }
-
   constructor(
     private readonly device: SharedStorage,
     private readonly log: (line: string) => void = (line) => console.log(line),

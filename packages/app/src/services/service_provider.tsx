@@ -1,8 +1,9 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AuthService } from './auth_service';
-import { ClientService } from './client_service';
-import { DocumentFiles } from './document_files';
-import { DocumentService } from './document_service';
+import { createServices } from './app_services';
+import type { AuthService } from './auth_service';
+import type { ClientService } from './client_service';
+import type { DocumentFiles } from './document_files';
+import type { DocumentService } from './document_service';
 
 /** The public face of a service, which a test's fake can take on. */
 export type ServiceOf<T> = { [K in keyof T]: T[K] };
@@ -18,9 +19,17 @@ export interface AppServices {
 
 const ServicesContext = createContext<Partial<AppServices>>({});
 
+let appServices: AppServices | null = null;
+
+/** The app's own services, built once, at their first use (by then Firebase is initialised). */
+function ownServices(): AppServices {
+  appServices ??= createServices();
+  return appServices;
+}
+
 /**
- * Hands services to the screens and dialogs beneath it; any service not given is the service's
- * own `instance`. The app gives none; screen tests give fakes.
+ * Hands services to the screens and dialogs beneath it; any service not given is the app's own
+ * (see `createServices`). The app gives none; screen tests give fakes.
  */
 export function ServicesProvider({
   services,
@@ -37,22 +46,22 @@ export function useGivenServices(): Partial<AppServices> {
   return useContext(ServicesContext);
 }
 
-/** The services for this screen or dialog; each instance is created at its first use. */
+/** The services for this screen or dialog; the app's own are built when one is first asked for. */
 export function useServices(): AppServices {
   const given = useContext(ServicesContext);
   return useMemo(
     () => ({
       get authService() {
-        return given.authService ?? AuthService.instance;
+        return given.authService ?? ownServices().authService;
       },
       get clientService() {
-        return given.clientService ?? ClientService.instance;
+        return given.clientService ?? ownServices().clientService;
       },
       get documentService() {
-        return given.documentService ?? DocumentService.instance;
+        return given.documentService ?? ownServices().documentService;
       },
       get documentFiles() {
-        return given.documentFiles ?? DocumentFiles.instance;
+        return given.documentFiles ?? ownServices().documentFiles;
       },
     }),
     [given],

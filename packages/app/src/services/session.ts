@@ -3,13 +3,6 @@
  * session starts or is restored and clears it at logout; `ApiClient` sends it with every request.
  */
 export class Session {
-  private static _instance: Session | null = null;
-
-  static get instance(): Session {
-    Session._instance ??= new Session();
-    return Session._instance;
-  }
-
   private _token: string | null = null;
 
   get token(): string | null {

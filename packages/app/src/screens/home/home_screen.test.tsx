@@ -14,7 +14,6 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 function agent(mobileNumber: string): Agent {
   return new Agent({
     mobileNumber,
-    password: null,
     isVerified: true,
     createdAt: LocalDateTime.parse('2024-01-15T10:30:00.000000'),
   });

@@ -1,0 +1,54 @@
+import { config } from '../config';
+import { connectivity } from '../platform/connectivity';
+import { pickDocumentFile } from '../platform/file_picker';
+import { openTransfer } from '../platform/file_transfer';
+import { openWithApp } from '../platform/open_with_app';
+import { phoneAuth } from '../platform/phone_auth';
+import { preferenceStore } from '../platform/preference_store';
+import { secureStore } from '../platform/secure_store';
+import { shareFile } from '../platform/share_sheet';
+import { temporaryPath } from '../platform/temporary_files';
+import { ApiClient } from './api_client';
+import { AuthService } from './auth_service';
+import { ClientService } from './client_service';
+import { DocumentFiles } from './document_files';
+import { DocumentService } from './document_service';
+import { PendingRevocations } from './pending_revocations';
+import { saveToDevice } from './save_to_device';
+import type { AppServices } from './service_provider';
+import { Session } from './session';
+
+/**
+ * Builds the app's services over the platform's facilities, all in one place: one session,
+ * whose token `AuthService` sets and the one API client sends, and the services over that
+ * client. Phone sign-in needs the default Firebase app to exist by the time it is used.
+ */
+export function createServices(): AppServices {
+  const session = new Session();
+  const api = new ApiClient({ baseUrl: config.apiUrl, session });
+  const documentService = new DocumentService({ api, openTransfer, now: () => Date.now() });
+  return {
+    authService: new AuthService({
+      phoneAuth,
+      api,
+      session,
+      preferences: preferenceStore,
+      secureStore,
+      pendingRevocations: new PendingRevocations(secureStore),
+      connectivity,
+      testPhoneNumber: config.testPhoneNumber,
+      testOtp: config.testOtp,
+    }),
+    clientService: new ClientService(api),
+    documentService,
+    documentFiles: new DocumentFiles({
+      documents: documentService,
+      openTransfer,
+      temporaryPath,
+      openWithApp,
+      shareFile,
+      saveToDevice,
+      pickFile: pickDocumentFile,
+    }),
+  };
+}
