@@ -1,11 +1,14 @@
-/** The API in a process of its own over loopback stand-ins, for the benchmarks of this folder. */
+/**
+ * The API of a checkout as `npm run api` runs it (this checkout's, or the one API_ROOT names),
+ * over loopback stand-ins: for the load, login and deletion benchmarks.
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findFreePort, startS3Server } from '@tavrolin/dev-services';
-import { firstLine, startMongo, stopChild } from '../packages/server/bench/document_bench_support';
+import { firstLine, startMongo, stopChild } from './document_bench_support';
 
 export const BUCKET = 'tavrolin-documents';
 
@@ -18,7 +21,7 @@ export interface BenchApi {
 
 /** The checkout whose API the benchmarks run: API_ROOT names another one (for a before figure). */
 export const apiRoot = (): string =>
-  resolve(process.env['API_ROOT'] ?? new URL('..', import.meta.url).pathname);
+  resolve(process.env['API_ROOT'] ?? new URL('../../..', import.meta.url).pathname);
 
 /** One API process of `apiRoot()` over the given stores, listening on a free port. */
 export async function spawnApi(

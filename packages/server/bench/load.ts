@@ -3,10 +3,10 @@
  * document lists at once, against the API in its own process. Reports errors, p50/p99 of each
  * kind and the API's resident memory. API_ROOT=/path/to/checkout runs another API.
  *
- *   npx tsx bench/load.ts
+ *   cd packages/server && npx tsx bench/load.ts
  */
-import { mb, percentile, seedAgent, upload } from '../packages/server/bench/document_bench_support';
-import { type Answer, rssSampler, send, startBenchApi } from './api_process';
+import { mb, percentile, seedAgent, upload } from './document_bench_support';
+import { type Answer, rssSampler, send, startBenchApi } from './bench_api';
 
 const UPLOADS = 50;
 const LISTS = 200;

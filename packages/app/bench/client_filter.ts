@@ -3,11 +3,11 @@
  * and 8 characters, as the list screen filters them (both texts lower-cased on each run).
  * One frame at 60 Hz is 16.7 ms; the target is 8 ms.
  *
- *   npx tsx bench/client_filter.ts [runs]
+ *   cd packages/app && npx tsx bench/client_filter.ts [runs]
  */
 import { Client, LocalDateTime } from '@tavrolin/core';
-import { clientSearchTexts } from '../packages/app/src/screens/clients/client_filter';
-import { filterByQuery } from '../packages/app/src/utils/list_filter';
+import { clientSearchTexts } from '../src/screens/clients/client_filter';
+import { filterByQuery } from '../src/utils/list_filter';
 
 const CLIENTS = 10_000;
 const runs = Number(process.argv[2] ?? 500);

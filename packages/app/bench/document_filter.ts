@@ -3,11 +3,11 @@
  * their display name and type, as the screen filters them (both texts lower-cased on each run),
  * for queries of 1 to 8 characters. One frame at 60 Hz is 16.7 ms.
  *
- *   npx tsx bench/document_filter.ts [runs]
+ *   cd packages/app && npx tsx bench/document_filter.ts [runs]
  */
 import { Document, LocalDateTime } from '@tavrolin/core';
-import { documentSearchTexts } from '../packages/app/src/screens/client_details/document_filter';
-import { filterByQuery } from '../packages/app/src/utils/list_filter';
+import { documentSearchTexts } from '../src/screens/client_details/document_filter';
+import { filterByQuery } from '../src/utils/list_filter';
 
 const DOCUMENTS = 1_000;
 const runs = Number(process.argv[2] ?? 2_000);

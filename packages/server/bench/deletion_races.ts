@@ -13,7 +13,7 @@
  *
  * API_ROOT=/path/to/checkout runs that checkout's API and S3 stand-in (for a before figure).
  *
- *   npx tsx bench/deletion_races.ts
+ *   cd packages/server && npx tsx bench/deletion_races.ts
  */
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -23,10 +23,10 @@ import { join } from 'node:path';
 import { ListObjectsCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { startS3Server as StartS3Server } from '@tavrolin/dev-services';
 import { MongoClient, type Db } from 'mongodb';
-import { startMongo } from '../packages/server/bench/document_bench_support';
-import { PasswordHasher } from '../packages/server/src/services/password_hasher';
-import { uploadBody } from '../packages/server/src/test_uploads';
-import { BUCKET, apiRoot, send, spawnApi } from './api_process';
+import { startMongo } from './document_bench_support';
+import { PasswordHasher } from '../src/services/password_hasher';
+import { uploadBody } from '../testing/uploads';
+import { BUCKET, apiRoot, send, spawnApi } from './bench_api';
 
 const PASSWORD = 'real-secret-1';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

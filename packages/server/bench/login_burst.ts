@@ -3,12 +3,12 @@
  * another address while they run: the API's peak memory and the real login's latency. Each
  * password check is one OWASP scrypt (128 MiB). API_ROOT=/path/to/checkout runs another API.
  *
- *   npx tsx bench/login_burst.ts
+ *   cd packages/server && npx tsx bench/login_burst.ts
  */
-import { MongoDbService } from '../packages/server/src/services/mongodb_service';
-import { PasswordHasher } from '../packages/server/src/services/password_hasher';
-import { mb, percentile } from '../packages/server/bench/document_bench_support';
-import { rssSampler, send, startBenchApi } from './api_process';
+import { MongoDbService } from '../src/services/mongodb_service';
+import { PasswordHasher } from '../src/services/password_hasher';
+import { mb, percentile } from './document_bench_support';
+import { rssSampler, send, startBenchApi } from './bench_api';
 
 const BURST = 100;
 const api = await startBenchApi();

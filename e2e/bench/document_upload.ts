@@ -8,16 +8,16 @@
  * would share a thread with the S3 stand-in, which then pays for the API's work on the app's
  * side only.
  *
- *   npx tsx bench/document_upload.ts [runs=3]
+ *   cd e2e && npx tsx bench/document_upload.ts [runs=3]
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { registerAgent } from '../e2e/app_flows';
-import { startSystem } from '../e2e/system';
-import { paddedPdf } from '../e2e/test_files';
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { registerAgent } from '../app_flows';
+import { startSystem } from '../system';
+import { paddedPdf } from '../test_files';
 
 const SIZE = 52_428_800;
 const runs = Number(process.argv[2] ?? 3);

@@ -3,15 +3,15 @@
  * splash, to its icons drawn (the icon font loaded), and to the login screen on loopback (that
  * one includes the splash's 2 seconds and the session check against the real API).
  *
- *   npx tsx bench/web_startup.ts [runs=10] [megabits per second, default unthrottled]
+ *   cd e2e && npx tsx bench/web_startup.ts [runs=10] [megabits per second, default unthrottled]
  *
  * With a rate, each page's downloads are throttled to it (with 20 ms of latency) through CDP.
  */
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { startSystem } from '../e2e/system';
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { startSystem } from '../system';
 
 async function sizeOf(dir: string, filter: (name: string) => boolean): Promise<number> {
   let total = 0;
