@@ -6,6 +6,15 @@ import { StoredAgent, StoredClient, StoredDocument } from './stored_records';
 const ID = '65a1b2c3d4e5f60718293a4b';
 const WHEN = LocalDateTime.of(2025, 1, 15, 10, 30, 45, 270_318).toString();
 
+const newClient = {
+  id: null,
+  agentId: '+91',
+  name: 'Ram',
+  cityOrVillage: 'Surat',
+  createdAt: WHEN,
+  updatedAt: null,
+};
+
 const agentMap = (extra: Record<string, unknown> = {}) => ({
   _id: new ObjectId(ID),
   mobileNumber: '+919876543210',
@@ -145,14 +154,7 @@ describe('writing stored records', () => {
   });
 
   it('writes a new client with updatedAt null', () => {
-    const map = StoredClient.toJson({
-      id: null,
-      agentId: '+91',
-      name: 'Ram',
-      cityOrVillage: 'Surat',
-      createdAt: WHEN,
-      updatedAt: null,
-    });
+    const map = StoredClient.toJson(newClient);
     expect(Object.keys(map)).toEqual([
       'agentId',
       'name',
@@ -164,14 +166,7 @@ describe('writing stored records', () => {
   });
 
   it('writes _id first when the record has one', () => {
-    const map = StoredClient.toJson({
-      id: ID,
-      agentId: '+91',
-      name: 'Ram',
-      cityOrVillage: 'Surat',
-      createdAt: WHEN,
-      updatedAt: null,
-    });
+    const map = StoredClient.toJson({ ...newClient, id: ID });
     expect(Object.keys(map)[0]).toBe('_id');
     expect((map['_id'] as ObjectId).toHexString()).toBe(ID);
   });
