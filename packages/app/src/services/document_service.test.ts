@@ -6,7 +6,7 @@ import type { MultipartRequest } from '../platform/multipart_upload_types';
 import { ApiClient } from './api_client';
 import { DocumentService } from './document_service';
 import { Session } from './session';
-import { FakeApi } from './testing/fake_api';
+import { FakeApi } from '../../testing/fake_api';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 const CLIENT = 'a'.repeat(24);

@@ -1,4 +1,4 @@
-import type { DownloadTransfer, SharedStorage } from '../shared_storage_types';
+import type { DownloadTransfer, SharedStorage } from '../src/platform/shared_storage_types';
 
 export interface FakeSharedStorageOptions {
   /** The phone's Android API level; 28 (Android 9), whose saves go by path, unless given. */

@@ -1,6 +1,6 @@
 import type { Agent } from '@tavrolin/core';
-import type { AuthService } from '../services/auth_service';
-import type { ServiceOf } from '../services/service_provider';
+import type { AuthService } from '../src/services/auth_service';
+import type { ServiceOf } from '../src/services/service_provider';
 
 type AuthOperations = Omit<ServiceOf<AuthService>, 'currentAgent'>;
 

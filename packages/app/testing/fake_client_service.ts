@@ -1,6 +1,6 @@
 import { Client, LocalDateTime } from '@tavrolin/core';
-import type { ClientService } from '../services/client_service';
-import type { ServiceOf } from '../services/service_provider';
+import type { ClientService } from '../src/services/client_service';
+import type { ServiceOf } from '../src/services/service_provider';
 
 /** A stand-in for ClientService whose operations are jest mocks; it lists no clients at first. */
 export type FakeClientService = jest.Mocked<ServiceOf<ClientService>>;

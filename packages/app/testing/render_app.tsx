@@ -1,8 +1,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { AppStack } from '../app_stack';
-import type { AppServices } from '../services/service_provider';
-import type { ScreenName, ScreenParams } from '../utils/navigation';
+import { AppStack } from '../src/app_stack';
+import type { AppServices } from '../src/services/service_provider';
+import type { ScreenName, ScreenParams } from '../src/utils/navigation';
 
 interface RenderAppOptions<S extends ScreenName> {
   params?: ScreenParams[S];

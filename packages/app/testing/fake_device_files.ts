@@ -2,8 +2,8 @@ import type {
   OpenedDownload,
   OpenFileResult,
   TavrolinDeviceFilesModule,
-} from '../../../modules/tavrolin-device-files';
-import type { StoragePermissions } from '../shared_storage';
+} from '../modules/tavrolin-device-files';
+import type { StoragePermissions } from '../src/platform/shared_storage';
 
 const SHARED_ROOT = '/storage/emulated/0';
 const APP_EXTERNAL = `${SHARED_ROOT}/Android/data/com.tavrolin.app/files`;

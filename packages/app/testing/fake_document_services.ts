@@ -1,8 +1,8 @@
 import { Client, Document, LocalDateTime } from '@tavrolin/core';
 
-import type { DocumentFiles } from '../services/document_files';
-import type { DocumentService } from '../services/document_service';
-import type { ServiceOf } from '../services/service_provider';
+import type { DocumentFiles } from '../src/services/document_files';
+import type { DocumentService } from '../src/services/document_service';
+import type { ServiceOf } from '../src/services/service_provider';
 
 export type FakeDocumentService = jest.Mocked<ServiceOf<DocumentService>>;
 export type FakeDocumentFiles = jest.Mocked<ServiceOf<DocumentFiles>>;

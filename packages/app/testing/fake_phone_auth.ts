@@ -4,7 +4,7 @@ import {
   type PhoneCredential,
   type PhoneSignInResult,
   type PhoneVerificationReactions,
-} from '../../platform/phone_auth_types';
+} from '../src/platform/phone_auth_types';
 
 export interface FakeCredential extends PhoneCredential {
   verificationId: string;
