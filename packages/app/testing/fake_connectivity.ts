@@ -1,4 +1,4 @@
-import type { Connectivity } from '../src/platform/connectivity_types';
+import type { Connectivity } from '../src/platform/connectivity';
 
 /** The network's comings back, fired by the test. */
 export class FakeConnectivity implements Connectivity {

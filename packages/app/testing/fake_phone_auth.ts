@@ -1,10 +1,10 @@
-import {
-  FirebaseAuthError,
-  type PhoneAuth,
-  type PhoneCredential,
-  type PhoneSignInResult,
-  type PhoneVerificationReactions,
-} from '../src/platform/phone_auth_types';
+import { FirebaseAuthError } from '../src/platform/firebase_auth_error';
+import type {
+  PhoneAuth,
+  PhoneCredential,
+  PhoneSignInResult,
+  PhoneVerificationReactions,
+} from '../src/platform/phone_auth';
 
 export interface FakeCredential extends PhoneCredential {
   verificationId: string;

@@ -1,4 +1,5 @@
-import type { DownloadTransfer, SharedStorage } from '../src/platform/shared_storage_types';
+import type { DownloadTransfer } from '../src/platform/file_transfer';
+import type { SharedStorage } from '../src/platform/shared_storage';
 
 export interface FakeSharedStorageOptions {
   /** The phone's Android API level; 28 (Android 9), whose saves go by path, unless given. */

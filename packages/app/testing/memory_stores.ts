@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../src/platform/preference_store';
-import type { SecureStore } from '../src/platform/secure_store_types';
+import type { SecureStore } from '../src/platform/secure_store';
 
 /** An in-memory key-value store that can be told to fail its writes. */
 export class MemoryStore implements PreferenceStore, SecureStore {

@@ -10,10 +10,7 @@ import { FakePhoneAuth } from '../../testing/fake_phone_auth';
 import { MemoryStore } from '../../testing/memory_stores';
 
 // The real seams need native modules; these tests hand the service fakes instead.
-jest.mock('../platform/phone_auth', () => ({
-  ...jest.requireActual('../platform/phone_auth_types'),
-  phoneAuth: null,
-}));
+jest.mock('../platform/phone_auth', () => ({ phoneAuth: null }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

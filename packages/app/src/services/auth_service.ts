@@ -1,12 +1,12 @@
 import { Agent, type AgentDto, AppException, textForm } from '@tavrolin/core';
 
 import { config } from '../config';
+import { isFirebaseAuthError } from '../platform/firebase_auth_error';
 import {
   type PhoneAuth,
   type PhoneAuthFailure,
   type PhoneCredential,
   type PhoneSignInResult,
-  isFirebaseAuthError,
   phoneAuth,
 } from '../platform/phone_auth';
 import { type Connectivity, connectivity } from '../platform/connectivity';

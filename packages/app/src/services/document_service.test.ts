@@ -1,8 +1,8 @@
 import { type DocumentWithUrlDto, MAX_UPLOAD_BYTES, textForm } from '@tavrolin/core';
 
-import type { OpenedTransfer } from '../platform/file_transfer_types';
+import type { OpenedTransfer } from '../platform/file_transfer';
 import type { PickedFile } from '../platform/picked_file';
-import type { MultipartRequest } from '../platform/multipart_upload_types';
+import type { MultipartRequest } from '../platform/multipart_upload';
 import { ApiClient } from './api_client';
 import { DocumentService } from './document_service';
 import { Session } from './session';

@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { connectivity } from './connectivity.native';
+import { connectivity } from './connectivity';
 
 type NetInfoListener = (state: NetInfoState) => void;
 

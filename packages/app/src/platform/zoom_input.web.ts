@@ -1,5 +1,28 @@
 import { useEffect, useRef } from 'react';
 
+import type { UseWheelZoom, UseZoomKeys } from './zoom_input';
+
+/**
+ * Zooms with the mouse wheel over `target` in the browser (react-native-web renders a View as a
+ * DOM element). The page itself does not scroll meanwhile.
+ */
+export const useWheelZoom: UseWheelZoom = (target, onWheel) => {
+  const latest = useRef(onWheel);
+  useEffect(() => {
+    latest.current = onWheel;
+  }, [onWheel]);
+  useEffect(() => {
+    const element = target.current as unknown as HTMLElement | null;
+    if (!element || typeof element.addEventListener !== 'function') return;
+    const listener = (event: WheelEvent) => {
+      event.preventDefault();
+      latest.current(event.deltaY);
+    };
+    element.addEventListener('wheel', listener, { passive: false });
+    return () => element.removeEventListener('wheel', listener);
+  }, [target]);
+};
+
 /** The key's zoom steps: + (or = on its unshifted key) in, - out; 0 for any other key. */
 function stepsOf(event: KeyboardEvent): number {
   if (event.ctrlKey || event.metaKey || event.altKey) return 0; // the browser's own zoom
@@ -9,7 +32,7 @@ function stepsOf(event: KeyboardEvent): number {
 }
 
 /** While mounted, the + and - keys zoom the picture, unless a text field or a dialog has them. */
-export function useZoomKeys(onZoom: (steps: number) => void): void {
+export const useZoomKeys: UseZoomKeys = (onZoom) => {
   const latest = useRef(onZoom);
   useEffect(() => {
     latest.current = onZoom;
@@ -26,4 +49,4 @@ export function useZoomKeys(onZoom: (steps: number) => void): void {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
-}
+};

@@ -1,4 +1,4 @@
-import { openWithApp } from './open_with_app.native';
+import { openWithApp } from './open_with_app';
 
 const mockOpenFile = jest.fn((_target: string, _mimeType: string | null) => ({
   type: 'done',

@@ -1,5 +1,7 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
+
+import type { FocusFirstControl, UseMenuKeys } from './menu_keys';
 
 const FOCUSABLE = 'button, [href], input, [role="button"], [tabindex]:not([tabindex="-1"])';
 
@@ -29,7 +31,7 @@ function target(key: string, at: number, count: number): number | null {
  * round at the ends, Home and End to the first and the last; Tab closes the menu. The entries
  * are found when a key arrives, since the menu draws them in a portal after it opens.
  */
-export function useMenuKeys(entries: RefObject<View | null> | null, close: () => void): void {
+export const useMenuKeys: UseMenuKeys = (entries, close) => {
   const latestClose = useRef(close);
   useEffect(() => {
     latestClose.current = close;
@@ -56,11 +58,11 @@ export function useMenuKeys(entries: RefObject<View | null> | null, close: () =>
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [entries]);
-}
+};
 
 /** Gives the focus to the first control inside `view` (the button that opened a menu). */
-export function focusFirstControl(view: View | null): void {
+export const focusFirstControl: FocusFirstControl = (view) => {
   const element = elementOf(view);
   const control = element?.matches(FOCUSABLE) ? element : element?.querySelector(FOCUSABLE);
   (control as HTMLElement | null | undefined)?.focus();
-}
+};

@@ -1,4 +1,8 @@
-import { FirebaseAuthError, firebaseAuthErrorFrom, isFirebaseAuthError } from './phone_auth_types';
+import {
+  FirebaseAuthError,
+  firebaseAuthErrorFrom,
+  isFirebaseAuthError,
+} from './firebase_auth_error';
 
 describe('firebaseAuthErrorFrom', () => {
   it.each([

@@ -1,8 +1,21 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import type { BlockedBeneathProps, DialogFocusProps } from './modal_focus_types';
 
-export type { BlockedBeneathProps, DialogFocusProps } from './modal_focus_types';
+export interface BlockedBeneathProps {
+  /** True while a dialog is open above: nothing here can then be reached. */
+  blocked: boolean;
+  children: ReactNode;
+}
+
+export interface DialogFocusProps {
+  /** False while another dialog lies above this one. */
+  active: boolean;
+  /** The dialog's name for screen readers, when it has no title of its own. */
+  label?: string;
+  /** Escape: a dismissal; absent for a dialog that cannot be dismissed. */
+  onEscape?: () => void;
+  children: ReactNode;
+}
 
 /** The app beneath the dialogs: hidden from the screen reader and untouchable while blocked. */
 export function BlockedBeneath({ blocked, children }: BlockedBeneathProps) {

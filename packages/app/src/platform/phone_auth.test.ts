@@ -1,8 +1,8 @@
 import type { PhoneAuthSnapshot } from '@react-native-firebase/auth';
 import { textForm } from '@tavrolin/core';
 
-import { NO_VERIFICATION_ANSWER_MESSAGE, phoneAuth } from './phone_auth.native';
-import { isFirebaseAuthError } from './phone_auth_types';
+import { isFirebaseAuthError } from './firebase_auth_error';
+import { NO_VERIFICATION_ANSWER_MESSAGE, phoneAuth } from './phone_auth';
 
 // The native library as far as the seam uses it; its native module does not exist under Jest.
 const mockAuth = {

@@ -1,4 +1,4 @@
-import { sendMultipart } from './multipart_upload.native';
+import { sendMultipart } from './multipart_upload';
 
 interface MockTask {
   uri: string;

@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { BlockedBeneathProps, DialogFocusProps } from './modal_focus_types';
 
-export type { BlockedBeneathProps, DialogFocusProps } from './modal_focus_types';
+import type { BlockedBeneathProps, DialogFocusProps } from './modal_focus';
 
 const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]';
 // Paper's modal backdrop: the pointer dismisses with it, the keyboard with Escape.

@@ -1,6 +1,0 @@
-import { FileDownloadService } from './file_download_service';
-
-/** Saves into the phone's Downloads folder (see FileDownloadService) and answers the path. */
-export function saveToDevice(fileName: string, url: string): Promise<string> {
-  return FileDownloadService.instance.downloadFile(fileName, url);
-}
