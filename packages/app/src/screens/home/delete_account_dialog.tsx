@@ -20,7 +20,6 @@ export function DeleteAccountDialog({ close }: { close: (result?: boolean) => vo
   const screen = useDialogScreen();
   const { authService } = useServices();
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<ValidatorResult>(null);
   const oneAtATime = useOneAtATime();
 
@@ -49,8 +48,6 @@ export function DeleteAccountDialog({ close }: { close: (result?: boolean) => vo
           label="Password"
           value={password}
           onChangeText={setPassword}
-          visible={showPassword}
-          onToggleVisible={() => setShowPassword((current) => !current)}
           icon="lock"
           error={error}
           testID="delete-account-password-input"
