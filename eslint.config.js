@@ -2,6 +2,30 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { floors } from './lint/floors.js';
+
+/** What core never imports: it runs in the app (Metro, the browser) and the API (Node) alike. */
+const PLATFORM_LIBRARIES = [
+  'node:*',
+  'react',
+  'react-*',
+  'react-native',
+  'react-native-*',
+  '@react-native/*',
+  '@react-native-*/*',
+  '@react-navigation/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  'firebase',
+  'firebase/*',
+  'firebase-admin',
+  'firebase-admin/*',
+  'mongodb',
+  'fastify',
+  '@fastify/*',
+  '@aws-sdk/*',
+];
 
 export default tseslint.config(
   {
@@ -28,6 +52,50 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    plugins: { floors },
+    rules: {
+      'floors/package-floors': 'error',
+      'floors/test-helpers': 'error',
+    },
+  },
+  {
+    files: ['packages/app/src/**/*.{ts,tsx}'],
+    rules: { 'floors/device-facilities': 'error' },
+  },
+  {
+    files: ['packages/core/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: PLATFORM_LIBRARIES,
+              message: 'core runs in the app and in the API: it imports nothing platform-specific.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['packages/app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tavrolin/core/stored',
+              message: "The stored form is the API's: the app's bundle never carries bson.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

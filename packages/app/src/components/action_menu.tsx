@@ -4,7 +4,7 @@ import { Icon, Menu } from 'react-native-paper';
 
 import { useCloseOnBack } from '../utils/close_on_back';
 import { AppColors } from '../utils/theme';
-import { focusFirstControl, useMenuKeys } from './menu_keys';
+import { focusFirstControl, useMenuKeys } from '../platform/menu_keys';
 
 export interface ActionMenuItem<T> {
   value: T;

@@ -6,7 +6,7 @@ import { DialogScreenContext, DialogStoreContext } from '../utils/dialog_context
 import { useCloseOnBack } from '../utils/close_on_back';
 import { DialogStore, type DialogEntry, type Notice } from '../utils/dialog_store';
 import { AppColors } from '../utils/theme';
-import { BlockedBeneath, DialogFocus } from './modal_focus';
+import { BlockedBeneath, DialogFocus } from '../platform/modal_focus';
 import { NoticeLiftContext } from './notice_lift';
 import { RaisedButton } from './raised_button';
 

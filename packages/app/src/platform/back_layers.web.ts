@@ -1,6 +1,4 @@
-import type { BackLayers } from './back_layers_types';
-
-export * from './back_layers_types';
+import type { BackLayers } from './back_layers';
 
 /** Marks a history entry of ours: how many layer entries stand above the screen's, up to it. */
 const LAYER_MARK = 'tavrolinLayer';

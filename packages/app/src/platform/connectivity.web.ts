@@ -1,6 +1,4 @@
-import type { Connectivity } from './connectivity_types';
-
-export type { Connectivity } from './connectivity_types';
+import type { Connectivity } from './connectivity';
 
 /** The browser says "online" when its network comes back. */
 export const connectivity: Connectivity = {

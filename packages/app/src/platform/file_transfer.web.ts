@@ -1,6 +1,4 @@
-import type { OpenedTransfer } from './file_transfer_types';
-
-export type { OpenedTransfer, OpenTransfer } from './file_transfer_types';
+import type { OpenTransfer } from './file_transfer';
 
 /** The browser's local copies, by name: a new copy under a name replaces (and frees) the old one. */
 const localCopies = new Map<string, string>();
@@ -9,7 +7,7 @@ const localCopies = new Map<string, string>();
  * The browser has no folders to write into: a saved body becomes a `blob:` URL (the browser
  * keeps large ones on disk), which a new tab, a download link or the share sheet then reads.
  */
-export async function openTransfer(url: string): Promise<OpenedTransfer> {
+export const openTransfer: OpenTransfer = async (url) => {
   // A picture's preview is a plain image request for the same URL, and a store's answer to it
   // carries no CORS headers: a copy from the cache would fail this cross-origin read. Neither
   // looks in nor fills the cache, whatever the store's caching headers say.
@@ -32,4 +30,4 @@ export async function openTransfer(url: string): Promise<OpenedTransfer> {
       await response.body?.cancel();
     },
   };
-}
+};

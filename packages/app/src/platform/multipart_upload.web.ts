@@ -1,11 +1,5 @@
-import { uploadAborted, type SendMultipart } from './multipart_upload_types';
-
-export type {
-  MultipartAnswer,
-  MultipartRequest,
-  SendMultipart,
-  UploadFile,
-} from './multipart_upload_types';
+import type { SendMultipart } from './multipart_upload';
+import { uploadAborted } from './upload_aborted';
 
 /**
  * The browser's XMLHttpRequest, the one browser request that reports upload progress; aborting

@@ -1,9 +1,7 @@
 import { contentTypeOf } from '@tavrolin/core';
 
 import { browserDownload } from './browser_download';
-import type { OpenFileResult } from './open_with_app_types';
-
-export type { OpenFileResult, OpenFileResultType } from './open_with_app_types';
+import type { OpenWithApp } from './open_with_app';
 
 /** What a browser tab shows by itself; anything else it could only save, under a made-up name. */
 function shownInTab(fileName: string): boolean {
@@ -15,7 +13,7 @@ function shownInTab(fileName: string): boolean {
  * The browser's "other app": a new tab for what a tab shows (PDF, pictures); for the rest the
  * browser's own downloads, under `fileName`, whence the computer opens it with its own app.
  */
-export async function openWithApp(url: string, fileName: string): Promise<OpenFileResult> {
+export const openWithApp: OpenWithApp = async (url, fileName) => {
   if (!shownInTab(fileName)) {
     browserDownload(url, fileName);
     return { type: 'done', message: 'done' };
@@ -24,4 +22,4 @@ export async function openWithApp(url: string, fileName: string): Promise<OpenFi
   return opened
     ? { type: 'done', message: 'done' }
     : { type: 'permissionDenied', message: 'The browser blocked the new tab' };
-}
+};

@@ -13,14 +13,8 @@ import {
 } from 'firebase/auth';
 
 import { config } from '../config';
-import {
-  type PhoneAuth,
-  type PhoneCredential,
-  firebaseAuthErrorFrom,
-  withAuthErrors,
-} from './phone_auth_types';
-
-export * from './phone_auth_types';
+import { firebaseAuthErrorFrom, withAuthErrors } from './firebase_auth_error';
+import type { PhoneAuth, PhoneCredential } from './phone_auth';
 
 /**
  * An invisible reCAPTCHA in a container of its own. A verifier serves one request only (a reused

@@ -1,6 +1,4 @@
-import type { SecureStore } from './secure_store_types';
-
-export type { SecureStore } from './secure_store_types';
+import type { SecureStore } from './secure_store';
 
 /**
  * The browser has no keystore: the web build keeps the token in its own origin's localStorage,

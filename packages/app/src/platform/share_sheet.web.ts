@@ -1,9 +1,11 @@
 import { AppException, contentTypeOf } from '@tavrolin/core';
 
+import type { ShareFile } from './share_sheet';
+
 export const SHARE_UNAVAILABLE_MESSAGE = 'Sharing files is not available in this browser';
 
 /** The Web Share API with the file, where the browser can share files. */
-export async function shareFile(localUrl: string, fileName: string, text: string): Promise<void> {
+export const shareFile: ShareFile = async (localUrl, fileName, text) => {
   const blob = await (await fetch(localUrl)).blob();
   const file = new File([blob], fileName, { type: contentTypeOf(fileName) });
   const data = { files: [file], text };
@@ -17,4 +19,4 @@ export async function shareFile(localUrl: string, fileName: string, text: string
     if (error instanceof DOMException && error.name === 'AbortError') return;
     throw error;
   }
-}
+};

@@ -2,10 +2,33 @@ import { PermissionsAndroid, Platform, type Permission, type PermissionStatus } 
 
 import type { TavrolinDeviceFilesModule } from '../../modules/tavrolin-device-files';
 import { androidDeviceFiles } from './android_device_files';
-import { openDeviceTransfer } from './file_transfer.native';
-import { MEDIA_STORE_DOWNLOADS_API_LEVEL, type SharedStorage } from './shared_storage_types';
+import { type DownloadTransfer, openDeviceTransfer } from './file_transfer';
 
-export type { SharedStorage } from './shared_storage_types';
+/** Android 10: from this API level a save goes into Downloads through MediaStore, with no permission. */
+export const MEDIA_STORE_DOWNLOADS_API_LEVEL = 29;
+
+/** What saving into the phone's Downloads folder needs of the device. */
+export interface SharedStorage {
+  /** The phone's Android API level. */
+  readonly apiLevel: number;
+  /** Whether the shared-storage permission ("storage") is granted now. */
+  storagePermissionGranted(): Promise<boolean>;
+  /** Asks for "storage"; true only when granted. */
+  requestStoragePermission(): Promise<boolean>;
+  /** Asks for all-files access ("manageExternalStorage"); true only when granted. */
+  requestManageExternalStorage(): Promise<boolean>;
+  /** Synchronous, as the folder tests and creations of a save are. */
+  directoryExists(path: string): boolean;
+  /** Creates the folder and its missing parents; throws when refused. */
+  createDirectory(path: string): void;
+  /** The app's own folder on external storage, or null when the device reports none. */
+  externalStorageDirectory(): string | null;
+  /** The app's private documents folder. */
+  documentsDirectory(): string;
+  openTransfer(url: string): Promise<DownloadTransfer>;
+  /** Announces a new file to the media scanner; may fail. */
+  scanFile(path: string): Promise<void>;
+}
 
 const WRITE_EXTERNAL_STORAGE: Permission = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const GRANTED: PermissionStatus = 'granted';

@@ -1,2 +1,5 @@
-// Metro picks touch_screen.native.ts or touch_screen.web.ts; this file serves the type checker.
-export * from './touch_screen.web';
+/** True where the screen takes touches, so that two fingers can pinch. */
+export type CanPinch = () => boolean;
+
+/** A phone's screen always takes two fingers. */
+export const canPinch: CanPinch = () => true;

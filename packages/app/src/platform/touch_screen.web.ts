@@ -1,4 +1,5 @@
-/** True where the screen takes touches, so that two fingers can pinch. */
-export function canPinch(): boolean {
-  return typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;
-}
+import type { CanPinch } from './touch_screen';
+
+/** A browser's screen takes touches where it reports touch points. */
+export const canPinch: CanPinch = () =>
+  typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0;

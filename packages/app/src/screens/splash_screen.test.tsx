@@ -1,9 +1,13 @@
 import { AppException } from '@tavrolin/core';
 import { act, screen } from '@testing-library/react-native';
-import { createFakeAuthService, resetFakeAuthService } from '../testing/fake_auth_service';
-import { createFakeClientService } from '../testing/fake_client_service';
-import { aClient, aDocument, createFakeDocumentService } from '../testing/fake_document_services';
-import { renderApp } from '../testing/render_app';
+import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeClientService } from '../../testing/fake_client_service';
+import {
+  aClient,
+  aDocument,
+  createFakeDocumentService,
+} from '../../testing/fake_document_services';
+import { renderApp } from '../../testing/render_app';
 import { SPLASH_DELAY_MS } from './splash_screen';
 
 const fakeAuth = createFakeAuthService();

@@ -20,7 +20,7 @@ import {
 import { apiOperation } from './api_operation';
 import { FailureTexts } from './failure_texts';
 import { Session } from './session';
-import { FakeApi } from './testing/fake_api';
+import { FakeApi } from '../../testing/fake_api';
 
 const CLIENT_DTO = {
   id: '65a1b2c3d4e5f60718293a4b',

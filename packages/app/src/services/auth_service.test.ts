@@ -4,16 +4,13 @@ import { ApiClient } from './api_client';
 import { Session } from './session';
 import { AuthService, MOBILE_NUMBER_KEY, SESSION_TOKEN_KEY } from './auth_service';
 import { PENDING_REVOCATIONS_KEY, PendingRevocations } from './pending_revocations';
-import { FakeApi } from './testing/fake_api';
-import { FakeConnectivity } from './testing/fake_connectivity';
-import { FakePhoneAuth } from './testing/fake_phone_auth';
-import { MemoryStore } from './testing/memory_stores';
+import { FakeApi } from '../../testing/fake_api';
+import { FakeConnectivity } from '../../testing/fake_connectivity';
+import { FakePhoneAuth } from '../../testing/fake_phone_auth';
+import { MemoryStore } from '../../testing/memory_stores';
 
 // The real seams need native modules; these tests hand the service fakes instead.
-jest.mock('../platform/phone_auth', () => ({
-  ...jest.requireActual('../platform/phone_auth_types'),
-  phoneAuth: null,
-}));
+jest.mock('../platform/phone_auth', () => ({ phoneAuth: null }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

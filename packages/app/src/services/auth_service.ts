@@ -7,12 +7,12 @@ import {
   textForm,
 } from '@tavrolin/core';
 
+import { isFirebaseAuthError } from '../platform/firebase_auth_error';
 import {
   type PhoneAuth,
   type PhoneAuthFailure,
   type PhoneCredential,
   type PhoneSignInResult,
-  isFirebaseAuthError,
 } from '../platform/phone_auth';
 import type { Connectivity } from '../platform/connectivity';
 import type { PreferenceStore } from '../platform/preference_store';

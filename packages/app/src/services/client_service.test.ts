@@ -2,7 +2,7 @@ import { textForm } from '@tavrolin/core';
 import { ApiClient } from './api_client';
 import { ClientService } from './client_service';
 import { Session } from './session';
-import { FakeApi } from './testing/fake_api';
+import { FakeApi } from '../../testing/fake_api';
 
 const DTO = {
   id: '65a1b2c3d4e5f60718293a4b',

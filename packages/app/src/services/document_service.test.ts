@@ -1,12 +1,12 @@
 import { type DocumentWithUrlDto, MAX_UPLOAD_BYTES, textForm } from '@tavrolin/core';
 
-import type { OpenedTransfer } from '../platform/file_transfer_types';
+import type { OpenedTransfer } from '../platform/file_transfer';
 import type { PickedFile } from '../platform/picked_file';
-import type { MultipartRequest } from '../platform/multipart_upload_types';
+import type { MultipartRequest } from '../platform/multipart_upload';
 import { ApiClient } from './api_client';
 import { DocumentService } from './document_service';
 import { Session } from './session';
-import { FakeApi } from './testing/fake_api';
+import { FakeApi } from '../../testing/fake_api';
 
 const NOW = Date.parse('2026-12-20T10:00:00Z');
 const CLIENT = 'a'.repeat(24);

@@ -1,11 +1,11 @@
 import { textForm } from '@tavrolin/core';
 
 import { androidSharedStorage } from '../platform/shared_storage';
-import { FakePhone } from '../platform/testing/fake_device_files';
+import { FakePhone } from '../../testing/fake_device_files';
 import {
   FakeSharedStorage,
   type FakeSharedStorageOptions,
-} from '../platform/testing/fake_shared_storage';
+} from '../../testing/fake_shared_storage';
 import { FileDownloadService } from './file_download_service';
 
 const URL = 'http://127.0.0.1:9000/signed/report.pdf';

@@ -1,7 +1,6 @@
 import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
 
-import type { SharedStorage } from '../platform/shared_storage';
-import { MEDIA_STORE_DOWNLOADS_API_LEVEL } from '../platform/shared_storage_types';
+import { MEDIA_STORE_DOWNLOADS_API_LEVEL, type SharedStorage } from '../platform/shared_storage';
 import { safeFileName } from '../utils/safe_file_name';
 import { DOWNLOAD_FAILED_MESSAGE, PERMISSION_DENIED_MESSAGE } from './file_download_messages';
 

@@ -3,7 +3,7 @@ import {
   PENDING_REVOCATIONS_KEY,
   PendingRevocations,
 } from './pending_revocations';
-import { MemoryStore } from './testing/memory_stores';
+import { MemoryStore } from '../../testing/memory_stores';
 
 function kept(store: MemoryStore): unknown {
   const text = store.entries.get(PENDING_REVOCATIONS_KEY);

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/secure_store_types';
+import type { SecureStore } from '../platform/secure_store';
 
 /** The secure-store entry of the tokens whose revocation the API has not heard yet. */
 export const PENDING_REVOCATIONS_KEY = 'pendingRevocations';

@@ -1,5 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { aClient, aDocument } from '../testing/fake_document_services';
+import { aClient, aDocument } from '../../testing/fake_document_services';
 import { appLinking } from './linking';
 import type { ScreenParams } from './navigation';
 

@@ -1,9 +1,9 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
-import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
-import { createFakeClientService } from '../../testing/fake_client_service';
-import { renderApp } from '../../testing/render_app';
+import { createFakeAuthService, resetFakeAuthService } from '../../../testing/fake_auth_service';
+import { createFakeClientService } from '../../../testing/fake_client_service';
+import { renderApp } from '../../../testing/render_app';
 import { AUTO_VERIFIED_NOTICE } from './login_screen';
 
 const fakeAuth = createFakeAuthService();

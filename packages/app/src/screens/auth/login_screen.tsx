@@ -1,18 +1,16 @@
 import { textForm } from '@tavrolin/core';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
-import { PasswordField } from '../../components/password_field';
+import { PasswordField, usePasswordVisibility } from '../../components/password_field';
 import { RaisedButton } from '../../components/raised_button';
 import { useServices } from '../../services/service_provider';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
 import { digitsOnly } from '../../utils/input_filters';
 import { runLongOperation } from '../../utils/long_operation';
 import { useScreen } from '../../utils/screen';
-import { AppColors, AppTheme } from '../../utils/theme';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
+import { AccountLayout, Gap } from './account_layout';
 
 const MOBILE_NUMBER_MAX_DIGITS = 10;
 
@@ -31,12 +29,11 @@ export function LoginScreen() {
   const screen = useScreen();
   const { authService } = useServices();
   const [isRegisterMode, setRegisterMode] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
+  const passwordVisibility = usePasswordVisibility();
   const [mobileNumber, setMobileNumber] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FormErrors>(noErrors);
   const passwordField = useRef<AppTextFieldHandle>(null);
-  const theme = AppTheme.lightTheme;
 
   const _handleLogin = async () => {
     const checked: FormErrors = {
@@ -104,95 +101,69 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <View aria-hidden>
-              <Icon source="folder-account" size={80} color={theme.primaryColor} />
-            </View>
-            <Text variant="headlineLarge" style={[styles.title, { color: theme.primaryColor }]}>
-              Tavrolin
-            </Text>
-            <Text variant="bodyMedium" style={styles.subtitle}>
-              Document Management for Insurance Agents
-            </Text>
-          </View>
+    <AccountLayout
+      icon="folder-account"
+      title="Tavrolin"
+      subtitle="Document Management for Insurance Agents"
+    >
+      <AppTextField
+        label="Mobile Number"
+        hint="10 digit mobile number"
+        value={mobileNumber}
+        onChangeText={(text) =>
+          setMobileNumber((previous) => digitsOnly(previous, text, MOBILE_NUMBER_MAX_DIGITS))
+        }
+        keyboardType="phone-pad"
+        icon="phone"
+        // In register mode the number is the form's last field.
+        returnKeyType={isRegisterMode ? 'go' : 'next'}
+        onSubmitEditing={() =>
+          isRegisterMode ? void _handleSendOTP() : passwordField.current?.focus()
+        }
+        error={errors.mobileNumber}
+        testID="mobile-number-input"
+      />
 
-          <AppTextField
-            label="Mobile Number"
-            hint="10 digit mobile number"
-            value={mobileNumber}
-            onChangeText={(text) =>
-              setMobileNumber((previous) => digitsOnly(previous, text, MOBILE_NUMBER_MAX_DIGITS))
-            }
-            keyboardType="phone-pad"
-            icon="phone"
-            // In register mode the number is the form's last field.
-            returnKeyType={isRegisterMode ? 'go' : 'next'}
-            onSubmitEditing={() =>
-              isRegisterMode ? void _handleSendOTP() : passwordField.current?.focus()
-            }
-            error={errors.mobileNumber}
-            testID="mobile-number-input"
+      {isRegisterMode ? null : (
+        <>
+          <Gap />
+          <PasswordField
+            ref={passwordField}
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            // The field leaves the form in register mode; what the eye showed stays.
+            visibility={passwordVisibility}
+            icon="lock"
+            error={errors.password}
+            returnKeyType="go"
+            onSubmitEditing={() => void _handleLogin()}
+            testID="password-input"
           />
+          <Gap large />
+          <RaisedButton onPress={() => void _handleLogin()} testID="login-button">
+            Login
+          </RaisedButton>
+        </>
+      )}
 
-          {isRegisterMode ? null : (
-            <>
-              <View style={styles.gap} />
-              <PasswordField
-                ref={passwordField}
-                label="Password"
-                value={password}
-                onChangeText={setPassword}
-                visible={showPassword}
-                onToggleVisible={() => setShowPassword((current) => !current)}
-                icon="lock"
-                error={errors.password}
-                returnKeyType="go"
-                onSubmitEditing={() => void _handleLogin()}
-                testID="password-input"
-              />
-              <View style={styles.largeGap} />
-              <RaisedButton onPress={() => void _handleLogin()} testID="login-button">
-                Login
-              </RaisedButton>
-            </>
-          )}
+      <Gap />
+      <Button mode="text" onPress={toggleMode} testID="mode-switch-button">
+        {isRegisterMode ? 'Already have an account? Login' : 'New user? Register with OTP'}
+      </Button>
 
-          <View style={styles.gap} />
-          <Button mode="text" onPress={toggleMode} testID="mode-switch-button">
-            {isRegisterMode ? 'Already have an account? Login' : 'New user? Register with OTP'}
-          </Button>
-
-          {isRegisterMode ? (
-            <>
-              <View style={styles.gap} />
-              <RaisedButton
-                icon="message-text"
-                onPress={() => void _handleSendOTP()}
-                testID="send-otp-button"
-              >
-                Send OTP
-              </RaisedButton>
-            </>
-          ) : null}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      {isRegisterMode ? (
+        <>
+          <Gap />
+          <RaisedButton
+            icon="message-text"
+            onPress={() => void _handleSendOTP()}
+            testID="send-otp-button"
+          >
+            Send OTP
+          </RaisedButton>
+        </>
+      ) : null}
+    </AccountLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: AppColors.background },
-  flex: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  header: { alignItems: 'center', marginBottom: 48 },
-  title: { marginTop: 16, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { marginTop: 8, color: AppColors.subtitleGrey, textAlign: 'center' },
-  gap: { height: 16 },
-  largeGap: { height: 24 },
-});

@@ -1,9 +1,9 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
-import { createFakeClientService } from '../../testing/fake_client_service';
-import { renderApp } from '../../testing/render_app';
+import { createFakeAuthService, resetFakeAuthService } from '../../../testing/fake_auth_service';
+import { createFakeClientService } from '../../../testing/fake_client_service';
+import { renderApp } from '../../../testing/render_app';
 import { NOTICE_DURATION_MS } from '../../utils/dialog_store';
 import { verificationFailureText } from './otp_verification_screen';
 

@@ -1,8 +1,8 @@
 import { textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
 import { PasswordField } from '../../components/password_field';
@@ -13,8 +13,8 @@ import { digitsOnly } from '../../utils/input_filters';
 import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
-import { AppColors, AppTheme } from '../../utils/theme';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
+import { AccountLayout, Gap } from './account_layout';
 
 const OTP_LENGTH = 6;
 // The text form of a Firebase Authentication failure names its module before the error code.
@@ -45,11 +45,8 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
   const [otp, setOtp] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirmation, setShowConfirmation] = useState(false);
   const [errors, setErrors] = useState<PasswordErrors>({ password: null, confirmation: null });
   const confirmationField = useRef<AppTextFieldHandle>(null);
-  const theme = AppTheme.lightTheme;
 
   const _verifyOTP = async () => {
     if (otp.length !== OTP_LENGTH) {
@@ -103,105 +100,75 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
   };
 
   return (
-    <View style={styles.screen}>
-      <AppBar title="Verify OTP" onBack={() => screen.navigator.close()} />
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <View aria-hidden>
-              <Icon source="message-text" size={80} color={theme.primaryColor} />
-            </View>
-            <Text variant="headlineSmall" style={styles.heading} testID="otp-heading">
-              {isPasswordStage ? 'Create Password' : 'Enter OTP'}
-            </Text>
-            <Text variant="bodyMedium" style={styles.subtitle} testID="otp-subtitle">
-              {isPasswordStage
-                ? 'Set a password for your account'
-                : `We sent a verification code to\n${mobileNumber}`}
-            </Text>
-          </View>
-
-          {isPasswordStage ? (
-            <>
-              <PasswordField
-                label="Create Password"
-                value={password}
-                onChangeText={setPassword}
-                visible={showPassword}
-                onToggleVisible={() => setShowPassword((current) => !current)}
-                icon="lock"
-                error={errors.password}
-                returnKeyType="next"
-                onSubmitEditing={() => confirmationField.current?.focus()}
-                testID="create-password-input"
-              />
-              <View style={styles.gap} />
-              <PasswordField
-                ref={confirmationField}
-                label="Confirm Password"
-                value={confirmation}
-                onChangeText={setConfirmation}
-                visible={showConfirmation}
-                onToggleVisible={() => setShowConfirmation((current) => !current)}
-                icon="lock-outline"
-                error={errors.confirmation}
-                returnKeyType="done"
-                onSubmitEditing={() => void _registerAgent()}
-                testID="confirm-password-input"
-              />
-              <View style={styles.largeGap} />
-              <RaisedButton
-                onPress={() => void _registerAgent()}
-                testID="complete-registration-button"
-              >
-                Complete Registration
-              </RaisedButton>
-            </>
-          ) : (
-            <>
-              <AppTextField
-                label="OTP"
-                hint="000000"
-                value={otp}
-                onChangeText={(text) =>
-                  setOtp((previous) => digitsOnly(previous, text, OTP_LENGTH))
-                }
-                keyboardType="number-pad"
-                contentStyle={styles.otpCode}
-                returnKeyType="go"
-                onSubmitEditing={() => void _verifyOTP()}
-                testID="otp-input"
-              />
-              <View style={styles.largeGap} />
-              <RaisedButton onPress={() => void _verifyOTP()} testID="verify-otp-button">
-                Verify OTP
-              </RaisedButton>
-              <View style={styles.gap} />
-              <Button
-                mode="text"
-                onPress={() => screen.navigator.close()}
-                testID="resend-otp-button"
-              >
-                Resend OTP
-              </Button>
-            </>
-          )}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <AccountLayout
+      appBar={<AppBar title="Verify OTP" onBack={() => screen.navigator.close()} />}
+      icon="message-text"
+      title={isPasswordStage ? 'Create Password' : 'Enter OTP'}
+      subtitle={
+        isPasswordStage
+          ? 'Set a password for your account'
+          : `We sent a verification code to\n${mobileNumber}`
+      }
+      titleTestID="otp-heading"
+      subtitleTestID="otp-subtitle"
+    >
+      {isPasswordStage ? (
+        <>
+          <PasswordField
+            label="Create Password"
+            value={password}
+            onChangeText={setPassword}
+            icon="lock"
+            error={errors.password}
+            returnKeyType="next"
+            onSubmitEditing={() => confirmationField.current?.focus()}
+            testID="create-password-input"
+          />
+          <Gap />
+          <PasswordField
+            ref={confirmationField}
+            label="Confirm Password"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            icon="lock-outline"
+            error={errors.confirmation}
+            returnKeyType="done"
+            onSubmitEditing={() => void _registerAgent()}
+            testID="confirm-password-input"
+          />
+          <Gap large />
+          <RaisedButton onPress={() => void _registerAgent()} testID="complete-registration-button">
+            Complete Registration
+          </RaisedButton>
+        </>
+      ) : (
+        <>
+          <AppTextField
+            label="OTP"
+            hint="000000"
+            value={otp}
+            onChangeText={(text) => setOtp((previous) => digitsOnly(previous, text, OTP_LENGTH))}
+            keyboardType="number-pad"
+            contentStyle={styles.otpCode}
+            returnKeyType="go"
+            onSubmitEditing={() => void _verifyOTP()}
+            testID="otp-input"
+          />
+          <Gap large />
+          <RaisedButton onPress={() => void _verifyOTP()} testID="verify-otp-button">
+            Verify OTP
+          </RaisedButton>
+          <Gap />
+          <Button mode="text" onPress={() => screen.navigator.close()} testID="resend-otp-button">
+            Resend OTP
+          </Button>
+        </>
+      )}
+    </AccountLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
-  flex: { flex: 1 },
-  content: { flexGrow: 1, padding: 24 },
-  header: { alignItems: 'center', marginTop: 16, marginBottom: 32 },
-  heading: { marginTop: 16, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { marginTop: 8, color: AppColors.subtitleGrey, textAlign: 'center' },
   // The code's own look; the field's label keeps the normal label style.
   otpCode: {
     textAlign: 'center',
@@ -210,6 +177,4 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 8,
   },
-  gap: { height: 16 },
-  largeGap: { height: 24 },
 });

@@ -7,10 +7,10 @@ import {
   aDocument,
   createFakeDocumentFiles,
   createFakeDocumentService,
-} from '../../testing/fake_document_services';
-import { createFakeAuthService } from '../../testing/fake_auth_service';
-import { createFakeClientService } from '../../testing/fake_client_service';
-import { renderApp } from '../../testing/render_app';
+} from '../../../testing/fake_document_services';
+import { createFakeAuthService } from '../../../testing/fake_auth_service';
+import { createFakeClientService } from '../../../testing/fake_client_service';
+import { renderApp } from '../../../testing/render_app';
 import { NOTICE_DURATION_MS } from '../../utils/dialog_store';
 
 const documentService = createFakeDocumentService();

@@ -6,8 +6,8 @@ import {
   aDocument,
   createFakeDocumentFiles,
   createFakeDocumentService,
-} from '../../testing/fake_document_services';
-import { renderApp } from '../../testing/render_app';
+} from '../../../testing/fake_document_services';
+import { renderApp } from '../../../testing/render_app';
 
 const documentService = createFakeDocumentService();
 const documentFiles = createFakeDocumentFiles();

@@ -1,7 +1,7 @@
 import { Document, textForm } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { canPinch } from '../../platform/touch_screen';
 import { useServices } from '../../services/service_provider';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
 import type { ScreenParams } from '../../utils/navigation';
+import { useBusyOneAtATime } from '../../utils/one_at_a_time';
 import { useScreen } from '../../utils/screen';
 import { AppColors } from '../../utils/theme';
 import { isPicture, typeAndSize, viewerFileIcon } from './file_types';
@@ -30,10 +31,9 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
   const screen = useScreen();
   const { documentFiles } = useServices();
   const picture = isPicture(document.fileType);
-  const [downloading, setDownloading] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  // The flags as of now, so that a second press before the redraw starts nothing.
-  const running = useRef({ download: false, share: false });
+  // A save and a share may run at the same time; each disables only its own controls.
+  const [downloading, oneDownloadAtATime] = useBusyOneAtATime();
+  const [sharing, oneShareAtATime] = useBusyOneAtATime();
 
   const _openDocument = async () => {
     let loadingShown = false;
@@ -65,45 +65,33 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
     if (!done && screen.isMounted()) SnackBarHelper.showError(screen, 'Could not open file');
   };
 
-  const _downloadDocument = async () => {
-    if (running.current.download) return;
-    running.current.download = true;
-    setDownloading(true);
-    try {
-      const saved = await documentFiles.saveToDevice(document);
-      if (!screen.isMounted()) return;
-      setDownloading(false);
-      SnackBarHelper.showSuccessWithAction(
-        screen,
-        '✅ Downloaded to Downloads',
-        'OPEN',
-        () => void _openSaved(saved),
-      );
-    } catch (error) {
-      if (!screen.isMounted()) return;
-      setDownloading(false);
-      SnackBarHelper.showError(screen, `Download failed: ${textForm(error)}`);
-    } finally {
-      running.current.download = false;
-    }
-  };
+  const _downloadDocument = () =>
+    oneDownloadAtATime(async () => {
+      try {
+        const saved = await documentFiles.saveToDevice(document);
+        if (!screen.isMounted()) return;
+        SnackBarHelper.showSuccessWithAction(
+          screen,
+          '✅ Downloaded to Downloads',
+          'OPEN',
+          () => void _openSaved(saved),
+        );
+      } catch (error) {
+        if (screen.isMounted()) {
+          SnackBarHelper.showError(screen, `Download failed: ${textForm(error)}`);
+        }
+      }
+    });
 
-  const _shareDocument = async () => {
-    if (running.current.share) return;
-    running.current.share = true;
-    setSharing(true);
-    try {
-      await documentFiles.share(document);
-      if (!screen.isMounted()) return;
-      setSharing(false);
-    } catch (error) {
-      if (!screen.isMounted()) return;
-      setSharing(false);
-      SnackBarHelper.showError(screen, `Share failed: ${textForm(error)}`);
-    } finally {
-      running.current.share = false;
-    }
-  };
+  const _shareDocument = () =>
+    oneShareAtATime(async () => {
+      try {
+        await documentFiles.share(document);
+      } catch (error) {
+        if (screen.isMounted())
+          SnackBarHelper.showError(screen, `Share failed: ${textForm(error)}`);
+      }
+    });
 
   return (
     <View

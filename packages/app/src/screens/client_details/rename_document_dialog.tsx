@@ -1,12 +1,18 @@
 import { useState } from 'react';
 import { Text as NativeText, StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
-import { RaisedButton } from '../../components/raised_button';
+import { FormDialog } from '../../components/form_dialog';
 import { showDialog } from '../../utils/dialogs';
 import type { Screen } from '../../utils/screen';
 import { AppColors } from '../../utils/theme';
 import { documentNameResult, splitDocumentName } from './document_name';
+
+const TEST_IDS = {
+  dialog: 'rename-document-dialog',
+  cancel: 'document-name-cancel',
+  confirm: 'document-name-save',
+};
 
 interface RenameDocumentDialogProps {
   startingName: string;
@@ -28,34 +34,31 @@ export function RenameDocumentDialog({ startingName, close }: RenameDocumentDial
   };
 
   return (
-    <Dialog visible onDismiss={() => close()} testID="rename-document-dialog">
-      <Dialog.Title>Document Name</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          // Named once for screen readers: the drawn label (resting and floating) is hidden.
-          label={<NativeText aria-hidden>Document Name</NativeText>}
-          accessibilityLabel="Document Name"
-          placeholder="Enter document name (without extension)"
-          value={_controller}
-          onChangeText={setController}
-          autoFocus
-          // The keyboard's done action only closes the keyboard.
-          returnKeyType="done"
-          submitBehavior="blurAndSubmit"
-          style={styles.field}
-          testID="document-name-field"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close()} testID="document-name-cancel">
-          Cancel
-        </Button>
-        <RaisedButton onPress={save} testID="document-name-save">
-          Save
-        </RaisedButton>
-      </Dialog.Actions>
-    </Dialog>
+    <FormDialog
+      title="Document Name"
+      confirmLabel="Save"
+      onConfirm={save}
+      onCancel={() => close()}
+      onDismiss={() => close()}
+      wide
+      testIDs={TEST_IDS}
+    >
+      <TextInput
+        mode="outlined"
+        // Named once for screen readers: the drawn label (resting and floating) is hidden.
+        label={<NativeText aria-hidden>Document Name</NativeText>}
+        accessibilityLabel="Document Name"
+        placeholder="Enter document name (without extension)"
+        value={_controller}
+        onChangeText={setController}
+        autoFocus
+        // The keyboard's done action only closes the keyboard.
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        style={styles.field}
+        testID="document-name-field"
+      />
+    </FormDialog>
   );
 }
 

@@ -5,8 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { AppColors } from '../../utils/theme';
-import { useWheelZoom } from './use_wheel_zoom';
-import { useZoomKeys } from './use_zoom_keys';
+import { useWheelZoom, useZoomKeys } from '../../platform/zoom_input';
 import { pinchedZoom, steppedZoom, wheelZoom } from './zoom';
 
 /**

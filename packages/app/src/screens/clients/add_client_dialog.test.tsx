@@ -1,12 +1,12 @@
 import { AppException } from '@tavrolin/core';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeAuthService } from '../../../testing/fake_auth_service';
 import {
   createFakeClientService,
   storedClient,
   type FakeClientService,
-} from '../../testing/fake_client_service';
-import { renderApp } from '../../testing/render_app';
+} from '../../../testing/fake_client_service';
+import { renderApp } from '../../../testing/render_app';
 
 let clientService: FakeClientService;
 

@@ -1,5 +1,5 @@
 import { filterByQuery } from '../../utils/list_filter';
-import { storedClient } from '../../testing/fake_client_service';
+import { storedClient } from '../../../testing/fake_client_service';
 import { clientSearchTexts } from './client_filter';
 
 const ramesh = storedClient('Ramesh Shah', 'Surat');

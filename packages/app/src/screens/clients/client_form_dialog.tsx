@@ -1,8 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
-import { RaisedButton } from '../../components/raised_button';
+import { FormDialog } from '../../components/form_dialog';
 import { useDialogScreen } from '../../utils/dialog_context';
 import { runLongOperation } from '../../utils/long_operation';
 import { useOneAtATime } from '../../utils/one_at_a_time';
@@ -26,6 +25,12 @@ interface ClientFormDialogProps<T> {
   /** A further action at the start of the action row. */
   extraAction?: ReactNode;
 }
+
+const TEST_IDS = {
+  dialog: 'client-form-dialog',
+  cancel: 'client-form-cancel',
+  confirm: 'client-form-confirm',
+};
 
 interface FieldErrors {
   name: ValidatorResult;
@@ -75,48 +80,43 @@ export function ClientFormDialog<T>({
     });
 
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="client-form-dialog">
-      <Dialog.Title>{texts.title}</Dialog.Title>
-      <Dialog.Content>
-        <AppTextField
-          label="Client Name"
-          value={name}
-          onChangeText={setName}
-          icon="account"
-          returnKeyType="next"
-          onSubmitEditing={() => cityField.current?.focus()}
-          autoCapitalize="words"
-          error={errors.name}
-          testID="client-name-input"
-        />
-        <View style={styles.gap} />
-        <AppTextField
-          label="City / Village"
-          value={cityOrVillage}
-          onChangeText={setCityOrVillage}
-          ref={cityField}
-          icon="map-marker"
-          returnKeyType="done"
-          onSubmitEditing={() => void _saveClient()}
-          autoCapitalize="words"
-          error={errors.cityOrVillage}
-          testID="client-city-input"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        {extraAction}
-        <Button mode="text" onPress={() => close(false)} testID="client-form-cancel">
-          Cancel
-        </Button>
-        <RaisedButton onPress={() => void _saveClient()} testID="client-form-confirm">
-          {texts.confirmLabel}
-        </RaisedButton>
-      </Dialog.Actions>
-    </Dialog>
+    <FormDialog
+      title={texts.title}
+      confirmLabel={texts.confirmLabel}
+      onConfirm={() => void _saveClient()}
+      onCancel={() => close(false)}
+      onDismiss={() => close()}
+      extraAction={extraAction}
+      testIDs={TEST_IDS}
+    >
+      <AppTextField
+        label="Client Name"
+        value={name}
+        onChangeText={setName}
+        icon="account"
+        returnKeyType="next"
+        onSubmitEditing={() => cityField.current?.focus()}
+        autoCapitalize="words"
+        error={errors.name}
+        testID="client-name-input"
+      />
+      <View style={styles.gap} />
+      <AppTextField
+        label="City / Village"
+        value={cityOrVillage}
+        onChangeText={setCityOrVillage}
+        ref={cityField}
+        icon="map-marker"
+        returnKeyType="done"
+        onSubmitEditing={() => void _saveClient()}
+        autoCapitalize="words"
+        error={errors.cityOrVillage}
+        testID="client-city-input"
+      />
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   gap: { height: 16 },
 });

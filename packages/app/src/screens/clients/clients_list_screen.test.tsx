@@ -1,16 +1,16 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeAuthService } from '../../../testing/fake_auth_service';
 import {
   createFakeClientService,
   storedClient,
   type FakeClientService,
-} from '../../testing/fake_client_service';
+} from '../../../testing/fake_client_service';
 import {
   createFakeDocumentFiles,
   createFakeDocumentService,
-} from '../../testing/fake_document_services';
-import { renderApp } from '../../testing/render_app';
+} from '../../../testing/fake_document_services';
+import { renderApp } from '../../../testing/render_app';
 
 const ramesh = storedClient('Ramesh Shah', 'Surat');
 const priya = storedClient('priya Nair', 'Rampur');

@@ -1,17 +1,17 @@
 import { AppException, Client, LocalDateTime } from '@tavrolin/core';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createFakeAuthService } from '../../testing/fake_auth_service';
+import { createFakeAuthService } from '../../../testing/fake_auth_service';
 import {
   createFakeClientService,
   storedClient,
   type FakeClientService,
-} from '../../testing/fake_client_service';
+} from '../../../testing/fake_client_service';
 import {
   aDocument,
   createFakeDocumentFiles,
   createFakeDocumentService,
-} from '../../testing/fake_document_services';
-import { renderApp } from '../../testing/render_app';
+} from '../../../testing/fake_document_services';
+import { renderApp } from '../../../testing/render_app';
 import { deleteClientMessage } from './edit_client_dialog';
 
 const asha = storedClient('Asha Patel', 'Surat');

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { FormDialog } from '../../components/form_dialog';
 import { PasswordField } from '../../components/password_field';
-import { RaisedButton } from '../../components/raised_button';
 import { useServices } from '../../services/service_provider';
 import { useDialogScreen } from '../../utils/dialog_context';
 import { runLongOperation } from '../../utils/long_operation';
@@ -12,6 +12,12 @@ import { AppValidator, type ValidatorResult } from '../../utils/validators';
 export const DELETE_ACCOUNT_WARNING =
   'Your account, all your clients and all their documents will be deleted. This cannot be undone.';
 
+const TEST_IDS = {
+  dialog: 'delete-account-dialog',
+  cancel: 'delete-account-cancel',
+  confirm: 'delete-account-confirm',
+};
+
 /**
  * Deletes the agent's account once the password is given, then leaves the login screen as the
  * only screen. Closes with true after a deletion, false for "Cancel", nothing for a dismissal.
@@ -20,7 +26,6 @@ export function DeleteAccountDialog({ close }: { close: (result?: boolean) => vo
   const screen = useDialogScreen();
   const { authService } = useServices();
   const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<ValidatorResult>(null);
   const oneAtATime = useOneAtATime();
 
@@ -40,35 +45,28 @@ export function DeleteAccountDialog({ close }: { close: (result?: boolean) => vo
     });
 
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="delete-account-dialog">
-      <Dialog.Title>Delete Account</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{DELETE_ACCOUNT_WARNING}</Text>
-        <View style={styles.gap} />
-        <PasswordField
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          visible={showPassword}
-          onToggleVisible={() => setShowPassword((current) => !current)}
-          icon="lock"
-          error={error}
-          testID="delete-account-password-input"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close(false)} testID="delete-account-cancel">
-          Cancel
-        </Button>
-        <RaisedButton onPress={() => void _deleteAccount()} testID="delete-account-confirm">
-          Delete
-        </RaisedButton>
-      </Dialog.Actions>
-    </Dialog>
+    <FormDialog
+      title="Delete Account"
+      confirmLabel="Delete"
+      onConfirm={() => void _deleteAccount()}
+      onCancel={() => close(false)}
+      onDismiss={() => close()}
+      testIDs={TEST_IDS}
+    >
+      <Text variant="bodyMedium">{DELETE_ACCOUNT_WARNING}</Text>
+      <View style={styles.gap} />
+      <PasswordField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        icon="lock"
+        error={error}
+        testID="delete-account-password-input"
+      />
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   gap: { height: 16 },
 });

@@ -1,8 +1,8 @@
 import { Agent, AppException, LocalDateTime } from '@tavrolin/core';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createFakeAuthService, resetFakeAuthService } from '../../testing/fake_auth_service';
-import { createFakeClientService } from '../../testing/fake_client_service';
-import { renderApp } from '../../testing/render_app';
+import { createFakeAuthService, resetFakeAuthService } from '../../../testing/fake_auth_service';
+import { createFakeClientService } from '../../../testing/fake_client_service';
+import { renderApp } from '../../../testing/render_app';
 import { DELETE_ACCOUNT_WARNING } from './delete_account_dialog';
 import { LOGGED_OUT_OFFLINE } from './home_screen';
 

@@ -1,8 +1,0 @@
-/**
- * Things that Back closes before it moves between screens: open dialogs and menus. `hold` is
- * called when one opens, with what Back does to it (a dismissal); the function it returns is
- * called when it has closed, however that happened.
- */
-export interface BackLayers {
-  hold(onBack: () => void): () => void;
-}

@@ -1,1 +1,0 @@
-export type { OpenFileResult, OpenFileResultType } from '../../modules/tavrolin-device-files';

@@ -1,6 +1,0 @@
-/** Storage for secrets kept on the device (the session token). */
-export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}

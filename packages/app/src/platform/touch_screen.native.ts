@@ -1,4 +1,0 @@
-/** A phone's screen always takes two fingers. */
-export function canPinch(): boolean {
-  return true;
-}

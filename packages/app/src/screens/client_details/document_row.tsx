@@ -1,0 +1,78 @@
+import type { Document } from '@tavrolin/core';
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
+
+import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
+import { AppCard } from '../../components/app_card';
+import { AppColors } from '../../utils/theme';
+import { listFileIcon, typeAndSize } from './file_types';
+
+type MenuValue = 'view' | 'rename' | 'delete';
+
+const ROW_MENU: readonly ActionMenuItem<MenuValue>[] = [
+  { value: 'view', title: 'View', icon: 'eye', testID: 'document-menu-view' },
+  { value: 'rename', title: 'Rename', icon: 'pencil', testID: 'document-menu-rename' },
+  {
+    value: 'delete',
+    title: 'Delete',
+    icon: 'delete',
+    danger: true,
+    testID: 'document-menu-delete',
+  },
+];
+
+/** What a row's tap and menu entries do to its document. */
+export interface DocumentActions {
+  /** A tap on the row, or "View" in its menu. */
+  onView: (document: Document) => void;
+  onRename: (document: Document) => void;
+  onDelete: (document: Document) => void;
+}
+
+interface DocumentRowProps extends DocumentActions {
+  document: Document;
+}
+
+/** One document in the list: its type's icon, name, type and size, and the menu of its actions. */
+export function DocumentRow({ document, onView, onRename, onDelete }: DocumentRowProps) {
+  const actions: Record<MenuValue, (document: Document) => void> = {
+    view: onView,
+    rename: onRename,
+    delete: onDelete,
+  };
+  return (
+    <AppCard style={styles.row} onPress={() => onView(document)} testID="document-row">
+      <View style={styles.content}>
+        <Icon source={listFileIcon(document.fileType)} size={36} color={AppColors.primary} />
+        <View style={styles.texts}>
+          <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
+            {document.displayName}
+          </Text>
+          <Text variant="bodyMedium" style={styles.grey}>
+            {typeAndSize(document.fileType, document.formattedSize)}
+          </Text>
+        </View>
+        <ActionMenu
+          button={(open) => (
+            <IconButton
+              icon="dots-vertical"
+              onPress={open}
+              accessibilityLabel={`Actions for ${document.displayName}`}
+              testID="document-actions"
+            />
+          )}
+          items={ROW_MENU}
+          onSelect={(value) => actions[value](document)}
+        />
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { marginBottom: 8 },
+  content: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
+  texts: { flex: 1, marginLeft: 16 },
+  name: { fontWeight: 'bold' },
+  grey: { color: AppColors.subtitleGrey },
+});

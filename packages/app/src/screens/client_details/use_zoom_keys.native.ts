@@ -1,2 +1,0 @@
-/** Phones zoom by touch: pinching, or the zoom buttons. */
-export function useZoomKeys(_onZoom: (steps: number) => void): void {}
