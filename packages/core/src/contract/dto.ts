@@ -55,6 +55,31 @@ export const documentWithUrlDtoSchema = object({
 });
 export type DocumentWithUrlDto = ValueOf<typeof documentWithUrlDtoSchema>;
 
+const renewalFields = {
+  id: nullableText,
+  agentId: text,
+  clientId: text,
+  /** The document it was set on; null when it was set on none, or that document was deleted. */
+  documentId: nullableText,
+  title: text,
+  /** A calendar date, YYYY-MM-DD, without a time zone. */
+  dueDate: text,
+  /** May be empty. */
+  note: text,
+  /** The local date-time it was marked renewed; null while it is open. */
+  doneAt: nullableText,
+  createdAt: text,
+  updatedAt: nullableText,
+};
+
+/** A policy's renewal date of one client. */
+export const renewalDtoSchema = object(renewalFields);
+export type RenewalDto = ValueOf<typeof renewalDtoSchema>;
+
+/** A renewal as the list of all the agent's open renewals carries it: with its client's name. */
+export const renewalWithClientNameDtoSchema = object({ ...renewalFields, clientName: text });
+export type RenewalWithClientNameDto = ValueOf<typeof renewalWithClientNameDtoSchema>;
+
 export const sessionDtoSchema = object({ token: text, agent: agentDtoSchema });
 export type SessionDto = ValueOf<typeof sessionDtoSchema>;
 

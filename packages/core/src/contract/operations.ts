@@ -3,10 +3,12 @@ import {
   clientDtoSchema,
   documentDtoSchema,
   documentWithUrlDtoSchema,
+  renewalDtoSchema,
+  renewalWithClientNameDtoSchema,
   sessionDtoSchema,
 } from './dto';
 import { operation } from './operation';
-import { body, boolean, listOf, noContent, text, textOf, wrapped } from './schema';
+import { body, boolean, listOf, noContent, nullable, text, textOf, wrapped } from './schema';
 
 const mobileNumber = textOf({ minLength: 1, maxLength: 32 });
 const password = textOf({ minLength: 1, maxLength: 1024 });
@@ -16,6 +18,12 @@ const newPassword = textOf({ minLength: 6, maxLength: 1024 });
 const phoneProof = textOf({ minLength: 1, maxLength: 8192 });
 
 const clientFields = body({ name: text, cityOrVillage: text });
+/*
+ * A renewal's fields are checked by the API with their own messages ("Please enter a title"),
+ * so their schemas hold only their types.
+ */
+const renewalFields = { title: text, dueDate: text, note: text };
+const renewal = wrapped('renewal', renewalDtoSchema);
 const success = wrapped('success', boolean);
 const status = wrapped('status', text);
 
@@ -133,6 +141,50 @@ export const operations = {
     answer: wrapped('document', documentWithUrlDtoSchema),
     failurePrefix: 'Failed to download document: ',
     noStore: true,
+  }),
+  /** The agent's open renewals of every client, by due date, then creation. */
+  listRenewals: operation({
+    method: 'GET',
+    path: '/v1/renewals',
+    status: 200,
+    answer: wrapped('renewals', listOf(renewalWithClientNameDtoSchema)),
+    failurePrefix: 'Failed to fetch renewals: ',
+  }),
+  /** A client's renewals, open and done, by due date, then creation. */
+  listClientRenewals: operation({
+    method: 'GET',
+    path: '/v1/clients/:clientId/renewals',
+    status: 200,
+    answer: wrapped('renewals', listOf(renewalDtoSchema)),
+    failurePrefix: 'Failed to fetch renewals: ',
+  }),
+  /** `documentId`, when given and not null, must be a document of this client. */
+  addRenewal: operation({
+    method: 'POST',
+    path: '/v1/clients/:clientId/renewals',
+    body: body(
+      { title: renewalFields.title, dueDate: renewalFields.dueDate },
+      { note: renewalFields.note, documentId: nullable(text) },
+    ),
+    status: 201,
+    answer: renewal,
+    failurePrefix: 'Failed to add renewal: ',
+  }),
+  /** Any of the fields; `done: true` marks it renewed (now), `false` opens it again. */
+  updateRenewal: operation({
+    method: 'PATCH',
+    path: '/v1/renewals/:renewalId',
+    body: body({}, { ...renewalFields, done: boolean }),
+    status: 200,
+    answer: renewal,
+    failurePrefix: 'Failed to update renewal: ',
+  }),
+  deleteRenewal: operation({
+    method: 'DELETE',
+    path: '/v1/renewals/:renewalId',
+    status: 200,
+    answer: success,
+    failurePrefix: 'Failed to delete renewal: ',
   }),
   /** Ready: "ok" when the stores answer, else 503 "unavailable". */
   health: operation({
