@@ -157,6 +157,16 @@ describe('RenewalService', () => {
       'Exception: Failed to fetch renewals: ApiResponseError: ',
     ],
     [
+      'a renewal dated on no real day',
+      (service: RenewalService) => service.getClientRenewals(CLIENT_ID),
+      (api: FakeApi) =>
+        api.on('GET', `/v1/clients/${CLIENT_ID}/renewals`, {
+          status: 200,
+          body: { renewals: [{ ...RENEWAL, dueDate: '2027-02-30' }] },
+        }),
+      'Exception: Failed to fetch renewals: ApiResponseError: The API answered a renewal dated "2027-02-30"',
+    ],
+    [
       'an unknown renewal',
       (service: RenewalService) => service.deleteRenewal(RENEWAL.id),
       (api: FakeApi) =>
