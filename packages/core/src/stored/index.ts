@@ -6,4 +6,4 @@ export {
   StoredRenewal,
   type StoredForm,
 } from './stored_records';
-export { type RecordMap, writeInteger } from './record_map';
+export { type RecordMap, readId, readString, writeInteger } from './record_map';
