@@ -2,7 +2,10 @@ import { operations } from '@tavrolin/core';
 import { sessionOf } from '../session_guard';
 import { route, type RoutesPlugin } from './route';
 
-/** The renewal dates of the session agent's clients: listed, added under a client, changed and deleted by id. */
+/**
+ * The renewal dates of the session agent's clients: listed, added under a client, changed and
+ * deleted by id.
+ */
 export const renewalRoutes: RoutesPlugin = async (app, { context }) => {
   const { renewals } = context;
 

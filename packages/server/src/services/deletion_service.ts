@@ -21,9 +21,9 @@ function required(written: WriteResult, what: string): void {
  * agent record last, so that a call that failed midway can be made again and finds what is left.
  *
  * Requests already under way may still store something for the client or agent meanwhile (an
- * upload, a renewal, a new client, a login). Each of them checks, once it has stored, that the client and
- * the agent still exist and takes back what it stored if not; and once the client or agent
- * record is gone, the deletion sweeps once more. Whatever such a request stored before that
+ * upload, a renewal, a new client, a login). Each of them checks, once it has stored, that the
+ * client and the agent still exist and takes back what it stored if not; and once the client or
+ * agent record is gone, the deletion sweeps once more. Whatever such a request stored before that
  * sweep read is swept; whatever it stored after finds the record gone and is taken back.
  */
 export class DeletionService {
@@ -54,8 +54,8 @@ export class DeletionService {
 
   /**
    * After the password check (a wrong one is counted like a failed login): the agent's other
-   * sessions, documents and objects, renewals, clients and login attempts, then the agent, then the
-   * sessions (this one too) and whatever requests under way stored meanwhile. Until the agent
+   * sessions, documents and objects, renewals, clients and login attempts, then the agent, then
+   * the sessions (this one too) and whatever requests under way stored meanwhile. Until the agent
    * record goes, this session stays, so that a deletion that failed midway can be repeated.
    */
   async deleteAccount(session: Session, password: string, address: string): Promise<void> {
