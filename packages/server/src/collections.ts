@@ -5,16 +5,19 @@ import type { ObjectId } from 'mongodb';
 export const AGENTS = 'agents';
 export const CLIENTS = 'clients';
 export const DOCUMENTS = 'documents';
+export const RENEWALS = 'renewals';
 export const SESSIONS = 'sessions';
 export const LOGIN_ATTEMPTS = 'login_attempts';
 
 /**
- * `agents`, `clients` and `documents` hold the records in their stored form, read and written
- * through `StoredAgent`, `StoredClient` and `StoredDocument` of core.
+ * `agents`, `clients`, `documents` and `renewals` hold the records in their stored form, read
+ * and written through `StoredAgent`, `StoredClient`, `StoredDocument` and `StoredRenewal` of
+ * core.
  */
 export type AgentRecord = RecordMap;
 export type ClientRecord = RecordMap;
 export type DocumentRecord = RecordMap;
+export type RenewalRecord = RecordMap;
 
 /** A session, found by the SHA-256 of its token; the TTL index reaps it at `expiresAt`. */
 export interface SessionRecord {

@@ -10,6 +10,7 @@ import { LoginLimiter } from './services/login_limiter';
 import { MongoDbService } from './services/mongodb_service';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParameters } from './services/password_hasher';
 import { FirebasePhoneProof, type PhoneProofVerifier } from './services/phone_proof';
+import { RenewalService } from './services/renewal_service';
 import { S3Service } from './services/s3_service';
 import { SessionService } from './services/session_service';
 
@@ -31,6 +32,7 @@ export interface AppContext {
   s3: S3Service;
   clients: ClientService;
   documents: DocumentService;
+  renewals: RenewalService;
   /** Deleting a client or an account with everything stored for it. */
   deletions: DeletionService;
   /** Asked in order by the health route; each service with a remote side adds its own. */
@@ -82,6 +84,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     s3,
     clients: new ClientService(mongo, sessions, config.timeZone),
     documents: new DocumentService(mongo, s3, sessions, log, config.timeZone),
+    renewals: new RenewalService(mongo, sessions, config.timeZone),
     deletions: new DeletionService(mongo, s3, accounts, sessions, log),
     checks: [
       { name: 'mongodb', check: () => mongo.ping() },

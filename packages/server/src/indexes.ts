@@ -1,4 +1,4 @@
-import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, SESSIONS } from './collections';
+import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, RENEWALS, SESSIONS } from './collections';
 import type { MongoDbService } from './services/mongodb_service';
 
 /** An index the API relies on. */
@@ -24,7 +24,10 @@ export const UNIQUE_NUMBER_INDEX: WantedIndex = {
  * `_id` (creation order) and its index ends in `_id`, so it serves the filter and the sort:
  * `documents {agentId, clientId, _id}` serves a client's list and, by its prefix, an agent's
  * documents; `clients {agentId, _id}` an agent's list and their deletion; `sessions
- * {mobileNumber}` the sessions of an account being deleted.
+ * {mobileNumber}` the sessions of an account being deleted. Renewals are listed by due date,
+ * then creation: `renewals {agentId, doneAt, dueDate, _id}` serves an agent's open ones (doneAt
+ * null), `renewals {agentId, clientId, dueDate, _id}` a client's, and by its prefixes the
+ * renewals of a client or an agent being deleted.
  */
 export const WANTED_INDEXES: readonly WantedIndex[] = [
   UNIQUE_NUMBER_INDEX,
@@ -57,6 +60,18 @@ export const WANTED_INDEXES: readonly WantedIndex[] = [
     keys: { agentId: 1, _id: 1 },
     options: {},
     purpose: "lists an agent's clients in order",
+  },
+  {
+    collection: RENEWALS,
+    keys: { agentId: 1, doneAt: 1, dueDate: 1, _id: 1 },
+    options: {},
+    purpose: "lists an agent's open renewals by date",
+  },
+  {
+    collection: RENEWALS,
+    keys: { agentId: 1, clientId: 1, dueDate: 1, _id: 1 },
+    options: {},
+    purpose: "lists a client's renewals by date and finds an agent's renewals",
   },
 ];
 

@@ -88,6 +88,16 @@ describe('lists', () => {
             .find({ agentId: '+910000000000', clientId: new ObjectId().toHexString() })
             .sort({ _id: 1 })
             .explain('queryPlanner'),
+          await db
+            .collection('renewals')
+            .find({ agentId: '+910000000000', doneAt: null })
+            .sort({ dueDate: 1, _id: 1 })
+            .explain('queryPlanner'),
+          await db
+            .collection('renewals')
+            .find({ agentId: '+910000000000', clientId: new ObjectId().toHexString() })
+            .sort({ dueDate: 1, _id: 1 })
+            .explain('queryPlanner'),
         ];
         for (const plan of plans) {
           const winning = JSON.stringify(plan['queryPlanner']?.['winningPlan']);

@@ -3,6 +3,7 @@ export {
   StoredAgent,
   StoredClient,
   StoredDocument,
+  StoredRenewal,
   type StoredForm,
 } from './stored_records';
-export { type RecordMap, writeInteger } from './record_map';
+export { type RecordMap, readId, readString, writeInteger } from './record_map';

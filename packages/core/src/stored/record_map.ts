@@ -1,5 +1,6 @@
 import { type Double, Int32, Long, ObjectId } from 'bson';
 import { AppException } from '../app_exception';
+import { isCalendarDate } from '../calendar_date';
 import { dateTimeText } from '../local_date_time';
 
 /** A stored document as the driver gives it or takes it. */
@@ -43,6 +44,21 @@ export function readId(map: RecordMap): string | null {
 export function readString(map: RecordMap, key: string): string {
   const value = map[key];
   if (typeof value !== 'string') return fail(key, 'a string', value);
+  return value;
+}
+
+export function readOptionalString(map: RecordMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  return readString(map, key);
+}
+
+/** A calendar date, written YYYY-MM-DD. */
+export function readCalendarDate(map: RecordMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string' || !isCalendarDate(value)) {
+    return fail(key, 'a calendar date written YYYY-MM-DD', value);
+  }
   return value;
 }
 

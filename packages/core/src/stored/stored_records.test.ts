@@ -1,7 +1,7 @@
 import { Double, Int32, Long, ObjectId } from 'bson';
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../local_date_time';
-import { StoredAgent, StoredClient, StoredDocument } from './stored_records';
+import { StoredAgent, StoredClient, StoredDocument, StoredRenewal } from './stored_records';
 
 const ID = '65a1b2c3d4e5f60718293a4b';
 const WHEN = LocalDateTime.of(2025, 1, 15, 10, 30, 45, 270_318).toString();
@@ -36,6 +36,20 @@ const documentMap = (extra: Record<string, unknown> = {}) => ({
   s3Url: 'https://bucket.s3.ap-south-1.amazonaws.com/a/b/1_Report.PDF',
   fileSize: new Int32(2048),
   uploadedAt: '2025-01-15T10:30:45.270',
+  ...extra,
+});
+
+const renewalMap = (extra: Record<string, unknown> = {}) => ({
+  _id: new ObjectId(ID),
+  agentId: '+919876543210',
+  clientId: '65a1b2c3d4e5f60718293a4c',
+  documentId: null,
+  title: 'LIC policy',
+  dueDate: '2025-03-31',
+  note: '',
+  doneAt: null,
+  createdAt: '2025-01-15T10:30:45.270',
+  updatedAt: null,
   ...extra,
 });
 
@@ -102,6 +116,26 @@ describe('reading stored records', () => {
           createdAt: '2025-01-15T10:30:45.270',
         }),
       'agentId',
+    ],
+    [
+      'a renewal date that is no calendar date',
+      () => StoredRenewal.fromJson(renewalMap({ dueDate: '2025-02-30' })),
+      'dueDate',
+    ],
+    [
+      'a renewal date stored as a date',
+      () => StoredRenewal.fromJson(renewalMap({ dueDate: new Date() })),
+      'dueDate',
+    ],
+    [
+      'a renewal whose documentId is an object identifier',
+      () => StoredRenewal.fromJson(renewalMap({ documentId: new ObjectId(ID) })),
+      'documentId',
+    ],
+    [
+      'a renewal without a note',
+      () => StoredRenewal.fromJson(renewalMap({ note: undefined })),
+      'note',
     ],
   ])('refuses %s', (_name, read, text) => {
     expect(read).toThrow(text);
@@ -191,6 +225,30 @@ describe('writing stored records', () => {
       'fileSize',
       'uploadedAt',
     ]);
+  });
+
+  it('writes a renewal in field order, its nulls as nulls, and reads it back', () => {
+    const renewal = StoredRenewal.fromJson(
+      renewalMap({ documentId: '65a1b2c3d4e5f60718293a4d', doneAt: '2025-03-20T09:00:00' }),
+    );
+    expect(renewal.doneAt).toBe('2025-03-20T09:00:00.000');
+    const map = StoredRenewal.toJson(renewal);
+    expect(Object.keys(map)).toEqual([
+      '_id',
+      'agentId',
+      'clientId',
+      'documentId',
+      'title',
+      'dueDate',
+      'note',
+      'doneAt',
+      'createdAt',
+      'updatedAt',
+    ]);
+    expect(map['updatedAt']).toBeNull();
+    expect(StoredRenewal.fromJson(map)).toEqual(renewal);
+    const { _id, ...unsaved } = renewalMap();
+    expect(StoredRenewal.toJson(StoredRenewal.fromJson(unsaved))).toEqual(unsaved);
   });
 
   it('reads back what it writes', () => {

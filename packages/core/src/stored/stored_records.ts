@@ -1,19 +1,22 @@
-import type { AgentDto, ClientDto, DocumentDto } from '../contract/dto';
+import type { AgentDto, ClientDto, DocumentDto, RenewalDto } from '../contract/dto';
 import { dateTimeText } from '../local_date_time';
 import {
   type RecordMap,
   readBoolean,
+  readCalendarDate,
   readDateTime,
   readId,
   readInteger,
   readOptionalDateTime,
+  readOptionalString,
   readString,
   writeId,
   writeInteger,
 } from './record_map';
 
 /**
- * The stored form of each record: exactly the documents of `agents`, `clients` and `documents`.
+ * The stored form of each record: exactly the documents of `agents`, `clients`, `documents` and
+ * `renewals`.
  * A stored record reads straight into its answer (`fromJson`), and a record is written from
  * the answer's fields (`toJson`), date-times in their written form.
  */
@@ -97,6 +100,40 @@ export const StoredDocument: StoredForm<DocumentDto> = {
     map['s3Url'] = document.s3Url;
     map['fileSize'] = writeInteger(document.fileSize);
     map['uploadedAt'] = dateTimeText(document.uploadedAt);
+    return map;
+  },
+};
+
+/**
+ * A renewal date of a client's policy: `agentId` the agent's number, as clients store it;
+ * `clientId` and `documentId` (or null) the 24-hex text of their records' `_id`s; `dueDate` a
+ * calendar date (YYYY-MM-DD); `doneAt`, `createdAt` and `updatedAt` local date-times.
+ */
+export const StoredRenewal: StoredForm<RenewalDto> = {
+  fromJson: (map) => ({
+    id: readId(map),
+    agentId: readString(map, 'agentId'),
+    clientId: readString(map, 'clientId'),
+    documentId: readOptionalString(map, 'documentId'),
+    title: readString(map, 'title'),
+    dueDate: readCalendarDate(map, 'dueDate'),
+    note: readString(map, 'note'),
+    doneAt: readOptionalDateTime(map, 'doneAt'),
+    createdAt: readDateTime(map, 'createdAt'),
+    updatedAt: readOptionalDateTime(map, 'updatedAt'),
+  }),
+  toJson: (renewal) => {
+    const map: RecordMap = {};
+    writeId(map, renewal.id);
+    map['agentId'] = renewal.agentId;
+    map['clientId'] = renewal.clientId;
+    map['documentId'] = renewal.documentId;
+    map['title'] = renewal.title;
+    map['dueDate'] = renewal.dueDate;
+    map['note'] = renewal.note;
+    map['doneAt'] = optionalDateTime(renewal.doneAt);
+    map['createdAt'] = dateTimeText(renewal.createdAt);
+    map['updatedAt'] = optionalDateTime(renewal.updatedAt);
     return map;
   },
 };

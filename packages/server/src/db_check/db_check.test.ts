@@ -53,6 +53,8 @@ describe('checkDatabase', () => {
       'login_attempts {expiresAt}': 'conflicting',
       'documents {agentId, clientId, _id}': 'missing',
       'clients {agentId, _id}': 'missing',
+      'renewals {agentId, doneAt, dueDate, _id}': 'missing',
+      'renewals {agentId, clientId, dueDate, _id}': 'missing',
     });
     expect(dry.duplicates).toEqual([
       { mobileNumber: '+911', ids: [expect.any(String), expect.any(String)] },
@@ -69,6 +71,8 @@ describe('checkDatabase', () => {
       'login_attempts {expiresAt}': 'conflicting',
       'documents {agentId, clientId, _id}': 'built',
       'clients {agentId, _id}': 'built',
+      'renewals {agentId, doneAt, dueDate, _id}': 'built',
+      'renewals {agentId, clientId, dueDate, _id}': 'built',
     });
     expect(complete(repaired)).toBe(false);
     expect(await db.collection('agents').countDocuments()).toBe(3);
@@ -84,7 +88,7 @@ describe('checkDatabase', () => {
     const finished = await checkDatabase(service, { repair: true });
     expect(complete(finished)).toBe(true);
     const again = await checkDatabase(service, { repair: true });
-    expect(Object.values(states(again))).toEqual(Array(6).fill('present'));
+    expect(Object.values(states(again))).toEqual(Array(8).fill('present'));
   });
 
   it('takes an index given with options in another order, or built in the background, as in place', async () => {
@@ -136,6 +140,14 @@ describe('npm run db:check', () => {
     expect(output).toContain('clients {agentId, _id}: 🔨 was missing: built');
     expect(output).not.toContain(mongo.databaseUri);
     expect(await indexNames('clients')).toEqual(['_id_', 'agentId_1__id_1']);
+    expect(output).toContain(
+      "renewals {agentId, doneAt, dueDate, _id}: 🔨 was missing: built (lists an agent's open renewals by date)",
+    );
+    expect(await indexNames('renewals')).toEqual([
+      '_id_',
+      'agentId_1_clientId_1_dueDate_1__id_1',
+      'agentId_1_doneAt_1_dueDate_1__id_1',
+    ]);
   }, 30_000);
 
   it('fails with status 2 when the database does not answer', async () => {

@@ -78,7 +78,7 @@ async function register(mobileNumber: string): Promise<string> {
   return reply.json<{ token: string }>().token;
 }
 
-/** A registered agent with two clients of two documents each, and a second session. */
+/** A registered agent with two clients of two documents and a renewal each, and a second session. */
 async function agentWithData() {
   const mobileNumber = `+91${nextNumber++}`;
   const token = await register(mobileNumber);
@@ -99,6 +99,11 @@ async function agentWithData() {
       });
       expect(reply.statusCode).toBe(201);
     }
+    const renewal = await send('POST', `/clients/${client.id}/renewals`, token, {
+      title: 'LIC policy',
+      dueDate: '2026-03-31',
+    });
+    expect(renewal.statusCode).toBe(201);
   }
   const login = await send('POST', '/sessions', null, { mobileNumber, password: PASSWORD });
   const otherToken = login.json<{ token: string }>().token;
@@ -112,16 +117,25 @@ async function storedFor(mobileNumber: string) {
     agents: (await mongo.find('agents', { mobileNumber })).length,
     clients: (await mongo.find('clients', { agentId: mobileNumber })).length,
     documents: (await mongo.find('documents', { agentId: mobileNumber })).length,
+    renewals: (await mongo.find('renewals', { agentId: mobileNumber })).length,
     sessions: (await mongo.find('sessions', { mobileNumber })).length,
     attempts: (await mongo.find('login_attempts', { _id: `number:${mobileNumber}` })).length,
     objects: (await bucketKeys(api)).filter((key) => key.startsWith(`${mobileNumber}/`)).length,
   };
 }
 
-const NOTHING = { agents: 0, clients: 0, documents: 0, sessions: 0, attempts: 0, objects: 0 };
+const NOTHING = {
+  agents: 0,
+  clients: 0,
+  documents: 0,
+  renewals: 0,
+  sessions: 0,
+  attempts: 0,
+  objects: 0,
+};
 
 describe('DELETE /v1/agents/current', () => {
-  it("deletes every object, document, client, session and attempt of the agent, then the agent, and nothing of another's", async () => {
+  it("deletes every object, document, renewal, client, session and attempt of the agent, then the agent, and nothing of another's", async () => {
     const agent = await agentWithData();
     const bystander = await agentWithData();
     // A failed login leaves an attempt record, which goes with the account.
@@ -130,6 +144,7 @@ describe('DELETE /v1/agents/current', () => {
       agents: 1,
       clients: 2,
       documents: 4,
+      renewals: 2,
       sessions: 2,
       attempts: 1,
       objects: 4,
@@ -224,9 +239,10 @@ describe('DELETE /v1/agents/current', () => {
 
   it.each([
     // The agent's other sessions go first of all, the documents and objects next.
-    ['the sessions', 'sessions', { agents: 1, documents: 4, objects: 4 }],
-    ['the clients', 'clients', { agents: 1, documents: 0, objects: 0 }],
-    ['the agent', 'agents', { agents: 1, documents: 0, objects: 0 }],
+    ['the sessions', 'sessions', { agents: 1, documents: 4, renewals: 2, objects: 4 }],
+    ['the renewals', 'renewals', { agents: 1, clients: 2, documents: 0, renewals: 2, objects: 0 }],
+    ['the clients', 'clients', { agents: 1, documents: 0, renewals: 0, objects: 0 }],
+    ['the agent', 'agents', { agents: 1, documents: 0, renewals: 0, objects: 0 }],
   ])(
     'finishes at a second call after the database refused to delete %s',
     async (_case, collection, left) => {

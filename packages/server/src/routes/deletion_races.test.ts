@@ -70,6 +70,14 @@ function upload(token: string, clientId: string) {
   });
 }
 
+function addRenewal(token: string, clientId: string, documentId: string | null = null) {
+  return send('POST', `/clients/${clientId}/renewals`, token, {
+    title: 'LIC policy',
+    dueDate: '2026-03-31',
+    documentId,
+  });
+}
+
 const deleteAccount = (token: string) =>
   send('DELETE', '/agents/current', token, { password: PASSWORD });
 
@@ -80,12 +88,13 @@ async function storedFor(mobileNumber: string) {
     agents: (await mongo.find('agents', { mobileNumber })).length,
     clients: (await mongo.find('clients', { agentId: mobileNumber })).length,
     documents: (await mongo.find('documents', { agentId: mobileNumber })).length,
+    renewals: (await mongo.find('renewals', { agentId: mobileNumber })).length,
     sessions: (await mongo.find('sessions', { mobileNumber })).length,
     objects: (await bucketKeys(api)).filter((key) => key.startsWith(`${mobileNumber}/`)).length,
   };
 }
 
-const NOTHING = { agents: 0, clients: 0, documents: 0, sessions: 0, objects: 0 };
+const NOTHING = { agents: 0, clients: 0, documents: 0, renewals: 0, sessions: 0, objects: 0 };
 
 const isSessionOf = (mobileNumber: string) => (session: RecordMap) =>
   session['mobileNumber'] === mobileNumber;
@@ -249,6 +258,53 @@ describe('a request that stores while its client or account is deleted', () => {
     },
   );
 
+  it.each([
+    ['client', 'its record held until the deletion answered', clientDeletion, false, 404],
+    [
+      'client',
+      'its record stored, its check held until the deletion answered',
+      clientDeletion,
+      true,
+      404,
+    ],
+    ['account', 'its record held until the deletion answered', accountDeletion, false, 401],
+    [
+      'account',
+      'its record stored, its check held until the deletion answered',
+      accountDeletion,
+      true,
+      401,
+    ],
+  ] as const)(
+    'a renewal added while its %s is deleted, %s, is not left behind',
+    async (_kind, _case, deletion, after, status) => {
+      const agent = await agentWithClient();
+      const held = holdNext(api.context.mongo, 'insertOne', 'renewals', { after });
+      const adding = addRenewal(agent.token, agent.clientId);
+      await held.reached;
+      const deleted = await deletion.run(agent);
+      expect([deleted.statusCode, deleted.body === '' ? '' : deleted.json()]).toEqual(
+        deletion.answer,
+      );
+      held.release();
+      const answer = await adding;
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json<{ message: string }>().message).toMatch(/^Failed to add renewal: /);
+      expect(await storedFor(agent.mobileNumber)).toMatchObject({ renewals: 0 });
+    },
+  );
+
+  it('a renewal that answered before the client record went is swept by the deletion', async () => {
+    const agent = await agentWithClient();
+    const held = holdNext(api.context.mongo, 'deleteOne', 'clients');
+    const deleting = send('DELETE', `/clients/${agent.clientId}`, agent.token);
+    await held.reached;
+    expect((await addRenewal(agent.token, agent.clientId)).statusCode).toBe(201);
+    held.release();
+    expect((await deleting).statusCode).toBe(200);
+    expect(await storedFor(agent.mobileNumber)).toMatchObject({ clients: 0, renewals: 0 });
+  });
+
   it('an upload that answered before the client record went is swept by the deletion', async () => {
     const agent = await agentWithClient();
     const held = holdNext(api.context.mongo, 'deleteOne', 'clients');
@@ -280,5 +336,45 @@ describe('a request that stores while its client or account is deleted', () => {
       { message: `Failed to add client: Exception: ${NO_SESSION}` },
     ]);
     expect(await storedFor(agent.mobileNumber)).toEqual(NOTHING);
+  });
+});
+
+describe('a renewal set on a document while the document is deleted', () => {
+  /** An agent with a client, and a document of it with its object. */
+  async function agentWithDocument() {
+    const agent = await agentWithClient();
+    expect((await upload(agent.token, agent.clientId)).statusCode).toBe(201);
+    const [document] = await api.context.mongo.find('documents', { agentId: agent.mobileNumber });
+    return { ...agent, documentId: String(document?.['_id']) };
+  }
+
+  const deleteDocument = (token: string, documentId: string) =>
+    send('DELETE', `/documents/${documentId}`, token);
+
+  it('stored after the deletion answered: kept, set on no document', async () => {
+    const agent = await agentWithDocument();
+    const held = holdNext(api.context.mongo, 'insertOne', 'renewals');
+    const adding = addRenewal(agent.token, agent.clientId, agent.documentId);
+    await held.reached;
+    expect((await deleteDocument(agent.token, agent.documentId)).statusCode).toBe(200);
+    held.release();
+    const answer = await adding;
+    expect(answer.statusCode).toBe(201);
+    expect(answer.json()).toMatchObject({ renewal: { documentId: null } });
+    const [stored] = await api.context.mongo.find('renewals', { agentId: agent.mobileNumber });
+    expect(stored).toMatchObject({ documentId: null, title: 'LIC policy' });
+  });
+
+  it('answered while the document record was going: set on no document once it has gone', async () => {
+    const agent = await agentWithDocument();
+    const held = holdNext(api.context.mongo, 'deleteOne', 'documents');
+    const deleting = deleteDocument(agent.token, agent.documentId);
+    await held.reached;
+    const answer = await addRenewal(agent.token, agent.clientId, agent.documentId);
+    expect(answer.statusCode).toBe(201);
+    held.release();
+    expect((await deleting).statusCode).toBe(200);
+    const [stored] = await api.context.mongo.find('renewals', { agentId: agent.mobileNumber });
+    expect(stored).toMatchObject({ documentId: null, title: 'LIC policy' });
   });
 });

@@ -2,6 +2,7 @@ import { sessionGuard } from '../session_guard';
 import { currentAgentRoutes } from './agents';
 import { clientRoutes } from './clients';
 import { documentRoutes } from './documents';
+import { renewalRoutes } from './renewals';
 import type { RoutesPlugin } from './route';
 import { currentSessionRoutes } from './sessions';
 
@@ -15,5 +16,6 @@ export const signedInRoutes: RoutesPlugin = async (app, { context }) => {
   await app.register(currentSessionRoutes, { context });
   await app.register(clientRoutes, { context });
   await app.register(documentRoutes, { context });
+  await app.register(renewalRoutes, { context });
   await app.register(currentAgentRoutes, { context });
 };

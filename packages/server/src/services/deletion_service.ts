@@ -1,4 +1,4 @@
-import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS } from '../collections';
+import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, RENEWALS } from '../collections';
 import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { AuthService } from './auth_service';
@@ -17,13 +17,13 @@ function required(written: WriteResult, what: string): void {
  * Deletes a client, or a whole account, with everything stored for it. The order makes every
  * step safe to interrupt and every call safe to repeat: the document records go first (so no
  * record is left whose object is gone), then the objects (every one under the client's or
- * agent's key prefix, and any other that a record named), and the client or agent record last,
- * so that a call that failed midway can be made again and finds what is left.
+ * agent's key prefix, and any other that a record named), then the renewals, and the client or
+ * agent record last, so that a call that failed midway can be made again and finds what is left.
  *
  * Requests already under way may still store something for the client or agent meanwhile (an
- * upload, a new client, a login). Each of them checks, once it has stored, that the client and
- * the agent still exist and takes back what it stored if not; and once the client or agent
- * record is gone, the deletion sweeps once more. Whatever such a request stored before that
+ * upload, a renewal, a new client, a login). Each of them checks, once it has stored, that the
+ * client and the agent still exist and takes back what it stored if not; and once the client or
+ * agent record is gone, the deletion sweeps once more. Whatever such a request stored before that
  * sweep read is swept; whatever it stored after finds the record gone and is taken back.
  */
 export class DeletionService {
@@ -44,16 +44,18 @@ export class DeletionService {
     const canonicalId = id.toHexString();
     const documents = { clientId: canonicalId, agentId };
     await this.deleteDocuments(documents, objectKeyPrefix(agentId, canonicalId));
+    await this.deleteRenewals(documents);
     required(await this.mongo.deleteOne(CLIENTS, { _id: id, agentId }), 'the client');
     await this.deleteDocuments(documents, null);
+    await this.deleteRenewals(documents);
     this.log.info('✅ Client deleted successfully');
     return true;
   }
 
   /**
    * After the password check (a wrong one is counted like a failed login): the agent's other
-   * sessions, documents and objects, clients and login attempts, then the agent, then the
-   * sessions (this one too) and whatever requests under way stored meanwhile. Until the agent
+   * sessions, documents and objects, renewals, clients and login attempts, then the agent, then
+   * the sessions (this one too) and whatever requests under way stored meanwhile. Until the agent
    * record goes, this session stays, so that a deletion that failed midway can be repeated.
    */
   async deleteAccount(session: Session, password: string, address: string): Promise<void> {
@@ -66,14 +68,21 @@ export class DeletionService {
     const agentId = mobileNumber;
     await this.sessions.revokeOthers(mobileNumber, session.token);
     await this.deleteDocuments({ agentId }, objectKeyPrefix(agentId));
+    await this.deleteRenewals({ agentId });
     required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
     await this.deleteAttempts(mobileNumber);
     required(await this.mongo.deleteOne(AGENTS, { _id: recordId, mobileNumber }), 'the agent');
     await this.sessions.revokeAll(mobileNumber);
     await this.deleteDocuments({ agentId }, null);
+    await this.deleteRenewals({ agentId });
     required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
     await this.deleteAttempts(mobileNumber);
     this.log.info('✅ Account deleted successfully');
+  }
+
+  /** The renewals of a client (`agentId` and `clientId`) or of an agent (`agentId`). */
+  private async deleteRenewals(filter: Record<string, string>): Promise<void> {
+    required(await this.mongo.deleteMany(RENEWALS, filter), 'the renewals');
   }
 
   private async deleteAttempts(mobileNumber: string): Promise<void> {

@@ -22,6 +22,7 @@ import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
 import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
+import { unlinkRenewals } from './renewal_links';
 import type { S3Service } from './s3_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
@@ -169,12 +170,20 @@ export class DocumentService {
     return written.success;
   }
 
-  /** The object first, then the record: a refused object delete keeps the record. */
+  /**
+   * The object first, then the record: a refused object delete keeps the record. The renewals
+   * set on the document are set on none before anything goes (so that a failure there changes
+   * nothing), and once more after the record, for a renewal set on it meanwhile.
+   */
   async deleteDocument(agentId: string, documentId: string): Promise<boolean> {
     const id = parseObjectId(documentId);
     const document = await this.findDocument(agentId, id);
+    const links = { agentId, clientId: document.clientId, documentId: id.toHexString() };
+    await unlinkRenewals(this.mongo, links);
     await this.s3.deleteFile(document.s3Key);
-    return (await this.mongo.deleteOne(DOCUMENTS, { _id: id, agentId })).success;
+    const removed = (await this.mongo.deleteOne(DOCUMENTS, { _id: id, agentId })).success;
+    if (removed) await unlinkRenewals(this.mongo, links);
+    return removed;
   }
 
   /** The document with a fresh signed URL that reads its bytes. */

@@ -205,6 +205,20 @@ export class MongoDbService {
     );
   }
 
+  /** Under the deletion time limit: it may change many records (a step of a cascade). */
+  async updateMany(collection: string, filter: RecordMap, update: RecordMap): Promise<WriteResult> {
+    const db = await this.database;
+    return writeResult(() =>
+      db
+        .collection(collection)
+        .updateMany(
+          filter as Filter<MongoDocument>,
+          update as UpdateFilter<MongoDocument>,
+          this.deletionLimit,
+        ),
+    );
+  }
+
   /** Under the deletion time limit: it may remove many records. */
   async deleteMany(collection: string, filter: RecordMap): Promise<WriteResult> {
     const db = await this.database;
@@ -232,6 +246,15 @@ export class MongoDbService {
         raw: true,
         ...this.limit,
       });
+    return raw === null ? null : decoded(raw);
+  }
+
+  /** Atomically removes the first match and gives it as it was; null when none matched. */
+  async findOneAndDelete(collection: string, filter: RecordMap): Promise<RecordMap | null> {
+    const db = await this.database;
+    const raw: unknown = await db
+      .collection(collection)
+      .findOneAndDelete(filter as Filter<MongoDocument>, { raw: true, ...this.limit });
     return raw === null ? null : decoded(raw);
   }
 

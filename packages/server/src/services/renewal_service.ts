@@ -1,0 +1,221 @@
+import {
+  AppException,
+  LocalDateTime,
+  type RenewalDto,
+  type RenewalWithClientNameDto,
+} from '@tavrolin/core';
+import { type RecordMap, StoredRenewal, readId, readString } from '@tavrolin/core/stored';
+import { ObjectId } from 'mongodb';
+import { CLIENTS, DOCUMENTS, RENEWALS } from '../collections';
+import { ApiFailure } from '../errors';
+import type { MongoDbService } from './mongodb_service';
+import { parseObjectId } from './object_id';
+import { checkedDueDate, checkedNote, checkedTitle } from './renewal_rules';
+import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
+
+/** A new renewal as the request gives it. */
+export interface NewRenewal {
+  title: string;
+  dueDate: string;
+  note?: string;
+  /** The document it is set on; none when absent or null. */
+  documentId?: string | null;
+}
+
+/** What an update may change: any of these. */
+export interface RenewalChanges {
+  title?: string;
+  dueDate?: string;
+  note?: string;
+  /** True marks it renewed now, false opens it again. */
+  done?: boolean;
+}
+
+export const CLIENT_NOT_FOUND = 'Client not found';
+export const RENEWAL_NOT_FOUND = 'Renewal not found';
+/** A `documentId` that names no document of the client (or one of another agent). */
+export const DOCUMENT_NOT_FOUND = 'Document not found';
+export const NOTHING_TO_CHANGE =
+  'Invalid request: body must have at least one of title, dueDate, note, done';
+
+/** Due date first, then creation (`_id`): the order of both lists. */
+const BY_DATE = { sort: { dueDate: 1, _id: 1 } } as const;
+
+/**
+ * The renewal dates of an agent's clients' policies, in `renewals`. Every operation acts for
+ * one agent; the renewals, clients and documents of other agents are treated exactly as ids
+ * that name nothing.
+ */
+export class RenewalService {
+  constructor(
+    private readonly mongo: MongoDbService,
+    private readonly sessions: SessionService,
+    /** The zone of the records' local date-times; the process's when not given. */
+    private readonly timeZone?: string,
+  ) {}
+
+  /**
+   * The agent's open renewals of every client, each with its client's name. One record that
+   * does not convert fails the list.
+   */
+  async getOpenRenewals(agentId: string): Promise<RenewalWithClientNameDto[]> {
+    // Both reads at once: the list waits for one round trip, not two.
+    const [maps, clients] = await Promise.all([
+      this.mongo.find(RENEWALS, { agentId, doneAt: null }, BY_DATE),
+      this.mongo.find(CLIENTS, { agentId }, { projection: { name: 1 } }),
+    ]);
+    const names = new Map(clients.map((map) => [readId(map), readString(map, 'name')]));
+    return maps.flatMap((map) => {
+      const renewal = StoredRenewal.fromJson(map);
+      const clientName = names.get(renewal.clientId);
+      // A client deleted between the two reads: its renewals are going with it.
+      return clientName === undefined ? [] : [{ ...renewal, clientName }];
+    });
+  }
+
+  /** The client's renewals, open and done. */
+  async getClientRenewals(agentId: string, clientId: string): Promise<RenewalDto[]> {
+    const id = parseObjectId(clientId);
+    const [client, maps] = await Promise.all([
+      this.mongo.findOne(CLIENTS, { _id: id, agentId }),
+      this.mongo.find(RENEWALS, { agentId, clientId: id.toHexString() }, BY_DATE),
+    ]);
+    if (client === null) throw new ApiFailure(404, CLIENT_NOT_FOUND);
+    return maps.map((map) => StoredRenewal.fromJson(map));
+  }
+
+  /**
+   * Stores a new renewal of one of the agent's clients, set on one of that client's documents
+   * or on none. Should the client or the account be deleted while it is stored, it is taken
+   * back (404, 401); should its document be deleted, it stays, set on none.
+   */
+  async addRenewal(owner: SessionAgent, clientId: string, fields: NewRenewal): Promise<RenewalDto> {
+    const agentId = owner.mobileNumber;
+    const id = parseObjectId(clientId);
+    const documentId =
+      fields.documentId === undefined || fields.documentId === null
+        ? null
+        : parseObjectId(fields.documentId);
+    const title = checkedTitle(fields.title);
+    const dueDate = checkedDueDate(fields.dueDate);
+    const note = checkedNote(fields.note ?? '');
+    // Stored, and matched, under the canonical (lower-case) form of the ids.
+    const canonicalId = id.toHexString();
+    const [client, document] = await Promise.all([
+      this.mongo.findOne(CLIENTS, { _id: id, agentId }),
+      documentId === null ? null : this.findDocument(agentId, canonicalId, documentId),
+    ]);
+    if (client === null) throw new ApiFailure(404, CLIENT_NOT_FOUND);
+    if (documentId !== null && document === null) throw new ApiFailure(400, DOCUMENT_NOT_FOUND);
+    // The `_id` is chosen here, so that the record can be looked for whatever the insert says.
+    const recordId = new ObjectId();
+    const renewal: RenewalDto = {
+      id: recordId.toHexString(),
+      agentId,
+      clientId: canonicalId,
+      documentId: documentId?.toHexString() ?? null,
+      title,
+      dueDate,
+      note,
+      doneAt: null,
+      createdAt: LocalDateTime.now(this.timeZone).toString(),
+      updatedAt: null,
+    };
+    await this.insertRecord(recordId, StoredRenewal.toJson(renewal));
+    return this.keepIfStillOwned(owner, id, documentId, recordId, renewal);
+  }
+
+  /**
+   * Changes any of the title, the date and the note, and marks it renewed (`doneAt` now) or
+   * open again (null); `updatedAt` is set to now. Another agent's renewal is not found.
+   */
+  async updateRenewal(
+    agentId: string,
+    renewalId: string,
+    changes: RenewalChanges,
+  ): Promise<RenewalDto> {
+    const id = parseObjectId(renewalId);
+    const now = LocalDateTime.now(this.timeZone).toString();
+    const set: RecordMap = {};
+    if (changes.title !== undefined) set['title'] = checkedTitle(changes.title);
+    if (changes.dueDate !== undefined) set['dueDate'] = checkedDueDate(changes.dueDate);
+    if (changes.note !== undefined) set['note'] = checkedNote(changes.note);
+    if (changes.done !== undefined) set['doneAt'] = changes.done ? now : null;
+    if (Object.keys(set).length === 0) throw new ApiFailure(400, NOTHING_TO_CHANGE);
+    set['updatedAt'] = now;
+    const updated = await this.mongo.findOneAndUpdate(
+      RENEWALS,
+      { _id: id, agentId },
+      { $set: set },
+      false,
+    );
+    if (updated === null) throw new ApiFailure(404, RENEWAL_NOT_FOUND);
+    return StoredRenewal.fromJson(updated);
+  }
+
+  /** Another agent's renewal, or one already deleted, is not found (404). */
+  async deleteRenewal(agentId: string, renewalId: string): Promise<boolean> {
+    const id = parseObjectId(renewalId);
+    const removed = await this.mongo.findOneAndDelete(RENEWALS, { _id: id, agentId });
+    if (removed === null) throw new ApiFailure(404, RENEWAL_NOT_FOUND);
+    return true;
+  }
+
+  private findDocument(
+    agentId: string,
+    clientId: string,
+    documentId: ObjectId,
+  ): Promise<RecordMap | null> {
+    return this.mongo.findOne(DOCUMENTS, { _id: documentId, agentId, clientId });
+  }
+
+  /**
+   * An insert that failed, went unanswered or was refused may have been applied all the same
+   * (its reply lost on the way; a retry of it then meets its own `_id`): the record is looked
+   * for by its `_id` before the failure is answered.
+   */
+  private async insertRecord(recordId: ObjectId, record: RecordMap): Promise<void> {
+    let failure: unknown;
+    try {
+      if ((await this.mongo.insertOne(RENEWALS, record)).success) return;
+      failure = new AppException('The database did not store the renewal');
+    } catch (error) {
+      failure = error;
+    }
+    const stored = await this.mongo.findOne(RENEWALS, { _id: recordId }).catch(() => null);
+    if (stored === null) throw failure;
+  }
+
+  /**
+   * After the record is stored: the client and the agent must still exist, and so must the
+   * document it is set on. A deletion that ran meanwhile may have passed the record by: it is
+   * taken back when its client or agent is gone, and set on no document when its document is.
+   */
+  private async keepIfStillOwned(
+    owner: SessionAgent,
+    clientId: ObjectId,
+    documentId: ObjectId | null,
+    recordId: ObjectId,
+    renewal: RenewalDto,
+  ): Promise<RenewalDto> {
+    const agentId = owner.mobileNumber;
+    const [client, agentExists, document] = await Promise.all([
+      this.mongo.findOne(CLIENTS, { _id: clientId, agentId }),
+      this.sessions.agentExists(owner),
+      documentId === null ? null : this.findDocument(agentId, renewal.clientId, documentId),
+    ]);
+    if (client === null || !agentExists) {
+      const removed = await this.mongo.deleteOne(RENEWALS, { _id: recordId });
+      if (!removed.success) throw new AppException('The database did not take back the renewal');
+      throw agentExists ? new ApiFailure(404, CLIENT_NOT_FOUND) : new ApiFailure(401, NO_SESSION);
+    }
+    if (documentId === null || document !== null) return renewal;
+    const unlinked = await this.mongo.updateOne(
+      RENEWALS,
+      { _id: recordId },
+      { $set: { documentId: null } },
+    );
+    if (!unlinked.success) throw new AppException('The database did not update the renewal');
+    return { ...renewal, documentId: null };
+  }
+}
