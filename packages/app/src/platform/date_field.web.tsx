@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppTextField } from '../components/app_text_field';
-import { formatDayMonthYear, isCalendarDate, parseDayMonthYear } from '../utils/calendar_date';
+import { isCalendarDate } from '@tavrolin/core';
+import { formatDayMonthYear, parseDayMonthYear } from '../utils/calendar_date';
 import type { DateField as DateFieldType } from './date_field';
 
 // Beneath the calendar button, where the browser opens its picker; never seen, never a tab stop.

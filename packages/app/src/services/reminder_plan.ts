@@ -1,8 +1,9 @@
+import { isCalendarDate } from '@tavrolin/core';
+
 import {
   addDays,
   type CalendarDate,
   formatDayMonthYear,
-  isCalendarDate,
   localTimeOn,
 } from '../utils/calendar_date';
 

@@ -1,12 +1,13 @@
 import {
   ApiResponseError,
+  isCalendarDate,
   operations,
   type RenewalDto,
   type RenewalWithClientNameDto,
   textForm,
 } from '@tavrolin/core';
 
-import { type CalendarDate, isCalendarDate } from '../utils/calendar_date';
+import type { CalendarDate } from '../utils/calendar_date';
 import type { ApiClient } from './api_client';
 import { apiOperation } from './api_operation';
 import type { RenewalReminders } from './renewal_reminders';

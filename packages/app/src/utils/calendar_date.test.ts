@@ -2,7 +2,6 @@ import {
   addDays,
   daysBetween,
   formatDayMonthYear,
-  isCalendarDate,
   localDateOf,
   localTimeOn,
   oneYearOn,
@@ -10,19 +9,6 @@ import {
 } from './calendar_date';
 
 describe('calendar dates', () => {
-  it.each<[string, boolean]>([
-    ['2027-03-15', true],
-    ['2028-02-29', true],
-    ['2027-02-29', false],
-    ['2027-04-31', false],
-    ['2027-13-01', false],
-    ['2027-3-15', false],
-    ['15/03/2027', false],
-    ['', false],
-  ])('%j is a calendar date: %s', (text, expected) => {
-    expect(isCalendarDate(text)).toBe(expected);
-  });
-
   it.each<[string, string | null]>([
     ['15/03/2027', '2027-03-15'],
     ['5/3/2027', '2027-03-05'],

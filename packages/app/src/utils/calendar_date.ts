@@ -1,6 +1,7 @@
 /**
- * Calendar dates as the API carries them: `YYYY-MM-DD`, a day without a time or a zone. The
- * arithmetic runs on UTC midnights, so no zone and no change of clocks shifts a day.
+ * Calendar dates as the API carries them: `YYYY-MM-DD`, a day without a time or a zone (core's
+ * `isCalendarDate` tells a real one). The arithmetic runs on UTC midnights, so no zone and no
+ * change of clocks shifts a day.
  */
 
 /** A calendar date in its written form, `YYYY-MM-DD`. */

@@ -22,6 +22,9 @@ describe('checkRenewalFields', () => {
     ['a date after 2100', { dueDate: '2101-01-01' }, { dueDate: 'Please choose a renewal date' }],
     ['a note of 1,000 characters', { note: 'n'.repeat(1000) }, {}],
     ['a note of 1,001 characters', { note: 'n'.repeat(1001) }, { note: 'Note is too long' }],
+    // An emoji is one character, as the API counts them, though two UTF-16 code units.
+    ['a note of 1,000 emoji', { note: '😀'.repeat(1000) }, {}],
+    ['a title of 120 emoji', { title: '😀'.repeat(120) }, {}],
     [
       'everything wrong at once',
       { title: '', dueDate: null, note: 'n'.repeat(1001) },

@@ -1,4 +1,6 @@
-import { type CalendarDate, isCalendarDate } from '../../utils/calendar_date';
+import { isCalendarDate } from '@tavrolin/core';
+
+import type { CalendarDate } from '../../utils/calendar_date';
 import type { ValidatorResult } from '../../utils/validators';
 
 export const TITLE_MAX_LENGTH = 120;
@@ -25,26 +27,29 @@ export interface RenewalFieldErrors {
   note: ValidatorResult;
 }
 
+/** Characters as the API counts them: a letter outside the BMP (an emoji) is one. */
+const lengthOf = (text: string): number => [...text].length;
+
 /**
  * The API's rules for a renewal's fields, checked before anything is sent: the trimmed title 1 to
- * 120 characters, a real date from 2000 to 2100, a note of at most 1,000 characters.
+ * 120 characters, a real date from 2000 to 2100, a note of at most 1,000 characters. (The API
+ * also refuses hidden characters, in words of its own.)
  */
 export function checkRenewalFields({
   title,
   dueDate,
   note,
 }: RenewalFormValues): RenewalFieldErrors {
-  const trimmed = title.trim();
+  const titleLength = lengthOf(title.trim());
   const dateInRange =
     dueDate !== null &&
     isCalendarDate(dueDate) &&
     dueDate >= EARLIEST_DATE &&
     dueDate <= LATEST_DATE;
   return {
-    title:
-      trimmed.length >= 1 && trimmed.length <= TITLE_MAX_LENGTH ? null : RenewalFieldMessages.title,
+    title: titleLength >= 1 && titleLength <= TITLE_MAX_LENGTH ? null : RenewalFieldMessages.title,
     dueDate: dateInRange ? null : RenewalFieldMessages.dueDate,
-    note: note.length <= NOTE_MAX_LENGTH ? null : RenewalFieldMessages.note,
+    note: lengthOf(note) <= NOTE_MAX_LENGTH ? null : RenewalFieldMessages.note,
   };
 }
 

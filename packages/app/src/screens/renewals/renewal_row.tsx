@@ -1,10 +1,10 @@
-import type { RenewalDto } from '@tavrolin/core';
+import { isCalendarDate, type RenewalDto } from '@tavrolin/core';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
 import { AppCard } from '../../components/app_card';
-import { type CalendarDate, formatDayMonthYear, isCalendarDate } from '../../utils/calendar_date';
+import { type CalendarDate, formatDayMonthYear } from '../../utils/calendar_date';
 import { AppColors } from '../../utils/theme';
 import { daysUntil, dueColour, dueLabel } from './renewal_timing';
 
