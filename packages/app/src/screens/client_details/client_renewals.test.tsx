@@ -214,7 +214,7 @@ describe("a client's renewals", () => {
           documentId: report.id,
         }),
       );
-      await waitFor(() => expect(renewalService.getClientRenewals).toHaveBeenCalledTimes(3));
+      await waitFor(() => expect(renewalService.getClientRenewals).toHaveBeenCalledTimes(2));
     },
   );
 
@@ -226,7 +226,8 @@ describe("a client's renewals", () => {
     await screen.findByText("Add next year's renewal?");
     press('confirm-dialog-cancel');
 
-    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen());
+    await waitFor(() => expect(renewalService.getClientRenewals).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('confirm-dialog')).not.toBeOnTheScreen();
     expect(renewalService.addRenewal).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,5 @@
 import type { RenewalDto } from '@tavrolin/core';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -27,6 +27,9 @@ interface ClientRenewalsProps {
 export function ClientRenewals({ renewals, loading, today, onAdd, onAction }: ClientRenewalsProps) {
   const [showRenewed, setShowRenewed] = useState(false);
   const { height } = useWindowDimensions();
+  const scroll = useRef<ScrollView>(null);
+  // Set when the renewed ones unfold: they are then scrolled into view once drawn.
+  const revealRenewed = useRef(false);
   const open = renewals.filter((renewal) => renewal.doneAt === null);
   const done = renewals.filter((renewal) => renewal.doneAt !== null);
 
@@ -51,7 +54,16 @@ export function ClientRenewals({ renewals, loading, today, onAdd, onAction }: Cl
           Add renewal
         </Button>
       </View>
-      <ScrollView style={{ maxHeight: Math.round(height * MOST_OF_WINDOW) }}>
+      <ScrollView
+        ref={scroll}
+        style={{ maxHeight: Math.round(height * MOST_OF_WINDOW) }}
+        contentContainerStyle={styles.rows}
+        onContentSizeChange={() => {
+          if (!revealRenewed.current) return;
+          revealRenewed.current = false;
+          scroll.current?.scrollToEnd({ animated: true });
+        }}
+      >
         {open.map(row)}
         {!loading && open.length === 0 ? (
           <Text variant="bodyMedium" style={styles.none} testID="no-open-renewals">
@@ -62,7 +74,10 @@ export function ClientRenewals({ renewals, loading, today, onAdd, onAction }: Cl
           <Button
             mode="text"
             icon={showRenewed ? 'chevron-up' : 'chevron-down'}
-            onPress={() => setShowRenewed((shown) => !shown)}
+            onPress={() => {
+              revealRenewed.current = !showRenewed;
+              setShowRenewed(!showRenewed);
+            }}
             style={styles.renewed}
             accessibilityState={{ expanded: showRenewed }}
             testID="renewed-toggle"
@@ -79,6 +94,8 @@ export function ClientRenewals({ renewals, loading, today, onAdd, onAction }: Cl
 const styles = StyleSheet.create({
   section: { marginHorizontal: 16, marginTop: 12 },
   heading: { flexDirection: 'row', alignItems: 'center' },
+  // Room for the last card's shadow.
+  rows: { paddingBottom: 2 },
   headingText: { flex: 1, color: AppColors.subtitleGrey },
   none: { color: AppColors.subtitleGrey, marginBottom: 4 },
   renewed: { alignSelf: 'flex-start' },

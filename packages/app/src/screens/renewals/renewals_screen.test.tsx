@@ -120,7 +120,7 @@ describe('RenewalsScreen', () => {
         documentId: null,
       }),
     );
-    await waitFor(() => expect(renewalService.getRenewals).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(renewalService.getRenewals).toHaveBeenCalledTimes(2));
   });
 
   it.each<['granted' | 'denied' | 'undetermined' | 'unavailable', boolean]>([

@@ -27,7 +27,8 @@ export interface RenewalActions {
 
 /**
  * A screen's changes to renewals, each one at a time and under the loading dialog; `onChanged`
- * runs after every change that was stored. Marking one renewed then offers next year's, a year
+ * runs after every change that was stored (after a renewal marked renewed, once the question of
+ * next year's has been answered). Marking one renewed then offers next year's, a year
  * on (29 February gives 28 February), with the same title and document.
  */
 export function useRenewalActions(screen: Screen, onChanged: () => void): RenewalActions {
@@ -61,18 +62,14 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
       'Add',
     );
     if (accepted !== true || !screen.isMounted()) return;
-    const outcome = await runLongOperation(
-      screen,
-      { loading: SAVING, success: 'Renewal saved' },
-      () =>
-        renewalService.addRenewal(renewal.clientId, {
-          title: renewal.title,
-          dueDate,
-          note: '',
-          documentId: renewal.documentId,
-        }),
+    await runLongOperation(screen, { loading: SAVING, success: 'Renewal saved' }, () =>
+      renewalService.addRenewal(renewal.clientId, {
+        title: renewal.title,
+        dueDate,
+        note: '',
+        documentId: renewal.documentId,
+      }),
     );
-    if (outcome.kind === 'succeeded') onChanged();
   };
 
   const markDone = async (renewal: RenewalDto, done: boolean) => {
@@ -82,8 +79,9 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
       () => renewalService.updateRenewal(renewal.id ?? '', { done }),
     );
     if (outcome.kind !== 'succeeded') return;
-    onChanged();
+    // The list loads again once, after the question: meanwhile it keeps the row asked about.
     if (done) await offerNextYear(renewal);
+    if (screen.isMounted()) onChanged();
   };
 
   const remove = async (renewal: RenewalDto) => {
