@@ -25,7 +25,8 @@ import { Session } from './session';
 /**
  * Builds the app's services over the platform's facilities, all in one place: one session,
  * whose token `AuthService` sets and the one API client sends, the services over that client,
- * and the device's renewal reminders, which the renewals keep up to date and a logout cancels. Phone sign-in needs the default Firebase app to exist by the time it is used.
+ * and the device's renewal reminders, which the renewals keep up to date and a logout cancels.
+ * Phone sign-in needs the default Firebase app to exist by the time it is used.
  */
 export function createServices(): AppServices {
   const session = new Session();
