@@ -260,6 +260,14 @@ describe.skipIf(!executablePath)('renewals in the web build', () => {
       'Renewed (1)',
     );
     await expect.poll(async () => (await rowTexts(page)).length).toBe(5);
+    // Below five open rows, which scroll within the section, the toggle is still in sight.
+    const toggleInSight = await page.getByTestId('renewed-toggle').evaluate((toggle) => {
+      const box = toggle.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && toggle.contains(hit);
+    });
+    expect(toggleInSight).toBe(true);
+    await snap(page, 'client-renewed-folded-desktop');
     await page.getByTestId('renewed-toggle').click();
     await expect.poll(async () => (await rowTexts(page)).length).toBe(6);
     await snap(page, 'client-renewals-desktop');

@@ -22,7 +22,8 @@ interface ClientRenewalsProps {
 
 /**
  * A client's renewals above the documents: the open ones, each opened for editing by a tap, then
- * the done ones, folded under "Renewed" until asked for.
+ * the done ones, folded under "Renewed" until asked for. The rows scroll within the section;
+ * the "Renewed" toggle stays below them in view however many there are.
  */
 export function ClientRenewals({ renewals, loading, today, onAdd, onAction }: ClientRenewalsProps) {
   const [showRenewed, setShowRenewed] = useState(false);
@@ -70,23 +71,23 @@ export function ClientRenewals({ renewals, loading, today, onAdd, onAction }: Cl
             No open renewals
           </Text>
         ) : null}
-        {done.length === 0 ? null : (
-          <Button
-            mode="text"
-            icon={showRenewed ? 'chevron-up' : 'chevron-down'}
-            onPress={() => {
-              revealRenewed.current = !showRenewed;
-              setShowRenewed(!showRenewed);
-            }}
-            style={styles.renewed}
-            accessibilityState={{ expanded: showRenewed }}
-            testID="renewed-toggle"
-          >
-            {`Renewed (${done.length})`}
-          </Button>
-        )}
         {showRenewed ? done.map(row) : null}
       </ScrollView>
+      {done.length === 0 ? null : (
+        <Button
+          mode="text"
+          icon={showRenewed ? 'chevron-up' : 'chevron-down'}
+          onPress={() => {
+            revealRenewed.current = !showRenewed;
+            setShowRenewed(!showRenewed);
+          }}
+          style={styles.renewed}
+          accessibilityState={{ expanded: showRenewed }}
+          testID="renewed-toggle"
+        >
+          {`Renewed (${done.length})`}
+        </Button>
+      )}
     </View>
   );
 }
