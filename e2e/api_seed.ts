@@ -47,6 +47,26 @@ export class ApiSeed {
     if (response.status !== 201) throw new Error(`the upload answered ${response.status}`);
   }
 
+  /** Adds a renewal of the client, as the app's renewal dialog does. */
+  async addRenewal(
+    clientId: string,
+    renewal: { title: string; dueDate: string; note?: string; documentId?: string | null },
+  ): Promise<void> {
+    const added = await this.call('POST', `/v1/clients/${clientId}/renewals`, renewal);
+    if (added.status !== 201) throw new Error(`adding a renewal answered ${added.status}`);
+  }
+
+  /** The client's renewals, open and done, as the API lists them. */
+  async renewalsOf(
+    clientId: string,
+  ): Promise<
+    Array<{ title: string; dueDate: string; documentId: string | null; doneAt: string | null }>
+  > {
+    const listed = await this.call('GET', `/v1/clients/${clientId}/renewals`);
+    if (listed.status !== 200) throw new Error(`listing renewals answered ${listed.status}`);
+    return ((await listed.json()) as { renewals: never[] }).renewals;
+  }
+
   private call(method: string, path: string, body?: unknown): Promise<Response> {
     return fetch(`${this.system.apiUrl}${path}`, {
       method,

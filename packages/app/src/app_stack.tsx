@@ -12,6 +12,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { ClientDetailsScreen } from './screens/client_details/client_details_screen';
 import { DocumentViewer } from './screens/client_details/document_viewer';
 import { HomeScreen } from './screens/home/home_screen';
+import { RenewalsScreen } from './screens/renewals/renewals_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
 import { ServicesProvider, type AppServices } from './services/service_provider';
@@ -76,6 +77,7 @@ export function AppStack<S extends ScreenName>({
                   <Stack.Screen name="HomeScreen" component={HomeScreen} />
                   <Stack.Screen name="ClientDetailsScreen" component={ClientDetailsScreen} />
                   <Stack.Screen name="DocumentViewer" component={DocumentViewer} />
+                  <Stack.Screen name="RenewalsScreen" component={RenewalsScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </DialogProvider>

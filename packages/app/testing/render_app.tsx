@@ -3,10 +3,21 @@ import { render } from '@testing-library/react-native';
 import { AppStack } from '../src/app_stack';
 import type { AppServices } from '../src/services/service_provider';
 import type { ScreenName, ScreenParams } from '../src/utils/navigation';
+import {
+  createFakeRenewalReminders,
+  createFakeRenewalService,
+  fixedClock,
+} from './fake_renewal_services';
+
+/** The day screen tests run on, unless they hand in a clock of their own. */
+export const TEST_TODAY = new Date(2027, 0, 15, 10, 0);
 
 interface RenderAppOptions<S extends ScreenName> {
   params?: ScreenParams[S];
-  /** Fakes in place of the services' instances. */
+  /**
+   * Fakes in place of the services' instances. The renewals, their reminders and the clock are
+   * always fakes: no renewals, notifications allowed, today {@link TEST_TODAY}.
+   */
   services?: Partial<AppServices>;
 }
 
@@ -21,7 +32,12 @@ export function renderApp<S extends ScreenName>(
       initialScreen={screen}
       initialParams={params}
       navigationRef={navigationRef}
-      services={services}
+      services={{
+        renewalService: createFakeRenewalService(),
+        renewalReminders: createFakeRenewalReminders(),
+        clock: fixedClock(TEST_TODAY),
+        ...services,
+      }}
     />,
   );
   const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);

@@ -34,6 +34,10 @@ export interface AppTextFieldProps {
   accessibilityLabel?: string;
   /** Styles of the typed text itself (size, weight, alignment, spacing); the label keeps its own. */
   contentStyle?: StyleProp<TextStyle>;
+  /** False for a field that shows a value chosen some other way (a date picker). */
+  editable?: boolean;
+  /** Typing stops at this many characters. */
+  maxLength?: number;
   /** The keyboard's action key: "next" moves on, "go" or "done" runs the form's main action. */
   returnKeyType?: 'next' | 'go' | 'done';
   /** Enter, or the keyboard's action key; the field keeps the focus. */

@@ -5,28 +5,37 @@ import { openTransfer } from '../platform/file_transfer';
 import { openWithApp } from '../platform/open_with_app';
 import { phoneAuth } from '../platform/phone_auth';
 import { preferenceStore } from '../platform/preference_store';
+import { reminderNotifications } from '../platform/reminder_notifications';
 import { secureStore } from '../platform/secure_store';
 import { shareFile } from '../platform/share_sheet';
 import { temporaryPath } from '../platform/temporary_files';
 import { ApiClient } from './api_client';
 import { AuthService } from './auth_service';
+import { deviceClock } from './clock';
 import { ClientService } from './client_service';
 import { DocumentFiles } from './document_files';
 import { DocumentService } from './document_service';
 import { PendingRevocations } from './pending_revocations';
+import { RenewalReminders } from './renewal_reminders';
+import { RenewalService } from './renewal_service';
 import { saveToDevice } from './save_to_device';
 import type { AppServices } from './service_provider';
 import { Session } from './session';
 
 /**
  * Builds the app's services over the platform's facilities, all in one place: one session,
- * whose token `AuthService` sets and the one API client sends, and the services over that
- * client. Phone sign-in needs the default Firebase app to exist by the time it is used.
+ * whose token `AuthService` sets and the one API client sends, the services over that client,
+ * and the device's renewal reminders, which the renewals keep up to date and a logout cancels.
+ * Phone sign-in needs the default Firebase app to exist by the time it is used.
  */
 export function createServices(): AppServices {
   const session = new Session();
   const api = new ApiClient({ baseUrl: config.apiUrl, session });
   const documentService = new DocumentService({ api, openTransfer, now: () => Date.now() });
+  const renewalReminders = new RenewalReminders({
+    notifications: reminderNotifications,
+    now: () => deviceClock.now(),
+  });
   return {
     authService: new AuthService({
       phoneAuth,
@@ -36,11 +45,14 @@ export function createServices(): AppServices {
       secureStore,
       pendingRevocations: new PendingRevocations(secureStore),
       connectivity,
+      reminders: renewalReminders,
       testPhoneNumber: config.testPhoneNumber,
       testOtp: config.testOtp,
     }),
     clientService: new ClientService(api),
     documentService,
+    renewalService: new RenewalService({ api, reminders: renewalReminders }),
+    renewalReminders,
     documentFiles: new DocumentFiles({
       documents: documentService,
       openTransfer,
@@ -50,5 +62,6 @@ export function createServices(): AppServices {
       saveToDevice,
       pickFile: pickDocumentFile,
     }),
+    clock: deviceClock,
   };
 }

@@ -60,6 +60,7 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
   );
   const session = new Session();
   const connectivity = new FakeConnectivity();
+  const reminders = { cancelAll: jest.fn(async () => undefined) };
   const service = new AuthService({
     phoneAuth: phone,
     api: new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch, session }),
@@ -68,6 +69,7 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
     secureStore,
     pendingRevocations: new PendingRevocations(secureStore),
     connectivity,
+    reminders,
     testPhoneNumber: TEST_NUMBER,
     testOtp: TEST_OTP,
   });
@@ -86,6 +88,7 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
     session,
     service,
     connectivity,
+    reminders,
     saved: saved_,
     kept,
   };
@@ -319,12 +322,13 @@ describe('logout', () => {
     return context;
   }
 
-  it('signs out, revokes the token and forgets the session', async () => {
-    const { api, service, session, saved } = await loggedIn();
+  it('signs out, revokes the token, forgets the session and cancels the reminders', async () => {
+    const { api, service, session, saved, reminders } = await loggedIn();
     api.on('DELETE', '/v1/sessions/current', { status: 204 });
 
     await service.logout();
 
+    expect(reminders.cancelAll).toHaveBeenCalledTimes(1);
     expect(api.requests).toEqual([
       expect.objectContaining({
         method: 'DELETE',
@@ -337,12 +341,13 @@ describe('logout', () => {
   });
 
   it('leaves everything as it was when the sign-out fails', async () => {
-    const { api, phone, service, saved } = await loggedIn();
+    const { api, phone, service, saved, reminders } = await loggedIn();
     const signOutFailure = new Error('sign-out refused');
     phone.signOutFailure = signOutFailure;
 
     await expect(service.logout()).rejects.toBe(signOutFailure);
 
+    expect(reminders.cancelAll).not.toHaveBeenCalled();
     expect(api.requests).toHaveLength(0);
     expect(service.currentAgent?.mobileNumber).toBe(NUMBER);
     expect(saved()).toEqual({ mobileNumber: NUMBER, token: TOKEN });
@@ -638,6 +643,23 @@ describe('verifyOTP', () => {
   });
 });
 
+describe('reminders at the end of a session', () => {
+  it('logs reminders that could not be cancelled, and logs out all the same', async () => {
+    const { api, service, saved, reminders } = setup();
+    api.on('POST', '/v1/sessions', { status: 200, body: { token: TOKEN, agent: AGENT_DTO } });
+    api.on('DELETE', '/v1/sessions/current', { status: 204 });
+    await service.login(NUMBER, PASSWORD);
+    reminders.cancelAll.mockRejectedValueOnce(new Error('alarm service gone'));
+
+    await expect(service.logout()).resolves.toBe('revoked');
+
+    expect(lines).toContain(
+      '❌ Cancelling the renewal reminders failed: Error: alarm service gone',
+    );
+    expect(saved()).toEqual({ mobileNumber: null, token: null });
+  });
+});
+
 describe('deleteAccount', () => {
   async function loggedInAfterRegistration() {
     const context = setup();
@@ -653,11 +675,12 @@ describe('deleteAccount', () => {
   }
 
   it('deletes the account with the password, then the Firebase user, and forgets the session', async () => {
-    const { api, phone, service, session, saved } = await loggedInAfterRegistration();
+    const { api, phone, service, session, saved, reminders } = await loggedInAfterRegistration();
     api.on('DELETE', '/v1/agents/current', { status: 204 });
 
     await service.deleteAccount(PASSWORD);
 
+    expect(reminders.cancelAll).toHaveBeenCalledTimes(1);
     expect(api.requests).toEqual([
       expect.objectContaining({
         method: 'DELETE',
@@ -673,7 +696,7 @@ describe('deleteAccount', () => {
   });
 
   it('changes nothing when the API refuses the password', async () => {
-    const { api, phone, service, session, saved } = await loggedInAfterRegistration();
+    const { api, phone, service, session, saved, reminders } = await loggedInAfterRegistration();
     api.on('DELETE', '/v1/agents/current', {
       status: 401,
       body: { message: 'Account deletion failed: Exception: Invalid credentials' },
@@ -685,6 +708,7 @@ describe('deleteAccount', () => {
       'Exception: Account deletion failed: Exception: Invalid credentials',
     );
     expect(phone.deletedNumbers).toEqual([]);
+    expect(reminders.cancelAll).not.toHaveBeenCalled();
     expect(service.currentAgent?.mobileNumber).toBe(NUMBER);
     expect(session.token).toBe(TOKEN);
     expect(saved()).toEqual({ mobileNumber: NUMBER, token: TOKEN });

@@ -21,6 +21,7 @@ import { type ApiClient, ApiFailure } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { FailureTexts } from './failure_texts';
 import type { PendingRevocations } from './pending_revocations';
+import type { RenewalReminders } from './renewal_reminders';
 import type { Session } from './session';
 
 export type { PhoneSignInResult } from '../platform/phone_auth';
@@ -50,6 +51,8 @@ export interface AuthServiceDependencies {
   pendingRevocations: PendingRevocations;
   /** Tells when the network is back, for the kept revocations. */
   connectivity: Connectivity;
+  /** The device's renewal reminders, which go with the session. */
+  reminders: Pick<RenewalReminders, 'cancelAll'>;
   /** The test number and code that the rate-limit and quota messages suggest. */
   testPhoneNumber: string;
   testOtp: string;
@@ -133,9 +136,9 @@ export class AuthService {
 
   /**
    * Signs out of Firebase (a failure there is raised as it is and changes nothing), revokes the
-   * session token and forgets the session. The device forgets the session even when the API
-   * cannot be told; the revocation is then kept and sent once the network is back or at the
-   * next start (`sendPendingRevocations`).
+   * session token, forgets the session and cancels the renewal reminders. The device forgets the
+   * session even when the API cannot be told; the revocation is then kept and sent once the
+   * network is back or at the next start (`sendPendingRevocations`).
    */
   async logout(): Promise<LogoutOutcome> {
     await this.deps.phoneAuth.signOut();
@@ -143,6 +146,7 @@ export class AuthService {
     const outcome = token === null ? 'revoked' : await this._revokeOrKeep(token);
     this._currentAgent = null;
     this.deps.session.clear();
+    await this._cancelReminders();
     await this._clearSession();
     return outcome;
   }
@@ -161,7 +165,8 @@ export class AuthService {
   /**
    * Deletes the agent's account with everything in it, once the API has checked `password`, then
    * the Firebase user of the verified number where one is signed in (a failure there is logged
-   * only: the account is gone either way), and forgets the session.
+   * only: the account is gone either way), forgets the session and cancels the renewal
+   * reminders.
    */
   async deleteAccount(password: string): Promise<void> {
     await apiOperation(operations.deleteAccount, () =>
@@ -174,6 +179,7 @@ export class AuthService {
     }
     this._currentAgent = null;
     this.deps.session.clear();
+    await this._cancelReminders();
     try {
       await this._clearSession();
     } catch (error) {
@@ -244,6 +250,15 @@ export class AuthService {
   private async _clearSession(): Promise<void> {
     await this.deps.secureStore.deleteItem(SESSION_TOKEN_KEY);
     await this.deps.preferences.remove(MOBILE_NUMBER_KEY);
+  }
+
+  /** A reminder that cannot be cancelled stays, and the logout goes on: it is only logged. */
+  private async _cancelReminders(): Promise<void> {
+    try {
+      await this.deps.reminders.cancelAll();
+    } catch (error) {
+      console.log(`❌ Cancelling the renewal reminders failed: ${textForm(error)}`);
+    }
   }
 
   /** Revokes `token`, or keeps it for later when the API cannot be told now. */

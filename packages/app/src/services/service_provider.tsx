@@ -2,8 +2,11 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { createServices } from './app_services';
 import type { AuthService } from './auth_service';
 import type { ClientService } from './client_service';
+import type { Clock } from './clock';
 import type { DocumentFiles } from './document_files';
 import type { DocumentService } from './document_service';
+import type { RenewalReminders } from './renewal_reminders';
+import type { RenewalService } from './renewal_service';
 
 /** The public face of a service, which a test's fake can take on. */
 export type ServiceOf<T> = { [K in keyof T]: T[K] };
@@ -15,6 +18,11 @@ export interface AppServices {
   documentService: ServiceOf<DocumentService>;
   /** Opening, saving and sharing a document's bytes on this device. */
   documentFiles: ServiceOf<DocumentFiles>;
+  renewalService: ServiceOf<RenewalService>;
+  /** The device's reminders of renewals: their permission, a tap on one. */
+  renewalReminders: ServiceOf<RenewalReminders>;
+  /** What "today" is: the days until a renewal count from it. */
+  clock: Clock;
 }
 
 const ServicesContext = createContext<Partial<AppServices>>({});
@@ -62,6 +70,15 @@ export function useServices(): AppServices {
       },
       get documentFiles() {
         return given.documentFiles ?? ownServices().documentFiles;
+      },
+      get renewalService() {
+        return given.renewalService ?? ownServices().renewalService;
+      },
+      get renewalReminders() {
+        return given.renewalReminders ?? ownServices().renewalReminders;
+      },
+      get clock() {
+        return given.clock ?? ownServices().clock;
       },
     }),
     [given],

@@ -22,6 +22,7 @@ describe('appLinking', () => {
     ['the splash', stateOf({ name: 'SplashScreen' }), '/'],
     ['the login screen', stateOf({ name: 'LoginScreen' }), '/login'],
     ['home', stateOf({ name: 'HomeScreen' }), '/home'],
+    ['the renewals', stateOf({ name: 'HomeScreen' }, { name: 'RenewalsScreen' }), '/renewals'],
     [
       'the verification screen, without its arguments',
       stateOf(
@@ -73,6 +74,7 @@ describe('appLinking', () => {
     '/login',
     '/verify-otp',
     '/home',
+    '/renewals',
     '/elsewhere?x=1',
     '/client',
     '/client/not-an-id',

@@ -10,6 +10,7 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   HomeScreen: 'home',
   ClientDetailsScreen: 'client',
   DocumentViewer: 'document',
+  RenewalsScreen: 'renewals',
 };
 
 type AnyState = NavigationState<ScreenParams> | PartialState<NavigationState<ScreenParams>>;

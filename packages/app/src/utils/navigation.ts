@@ -23,6 +23,7 @@ export type ScreenParams = {
   ClientDetailsScreen: { client: ClientDto };
   /** The document travels in its plain form too. */
   DocumentViewer: { document: DocumentDto };
+  RenewalsScreen: undefined;
 };
 
 export type ScreenName = keyof ScreenParams;

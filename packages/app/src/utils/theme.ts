@@ -19,6 +19,8 @@ export const AppColors = {
   outlineGrey: '#9E9E9E',
   fieldError: '#B00020',
   red: '#F44336',
+  /** Orange 800: a renewal due soon, legible as text on white. */
+  orange: '#EF6C00',
   green: '#4CAF50',
 } as const;
 

@@ -1,4 +1,4 @@
-import { Client, type Document } from '@tavrolin/core';
+import { Client, type Document, type RenewalDto } from '@tavrolin/core';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,6 +7,7 @@ import { Appbar, TextInput } from 'react-native-paper';
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { FloatingButton } from '../../components/floating_button';
 import { useServices } from '../../services/service_provider';
+import { localDateOf } from '../../utils/calendar_date';
 import { ConfirmDialog, showDialog } from '../../utils/dialogs';
 import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
@@ -15,21 +16,30 @@ import { useScreen } from '../../utils/screen';
 import { useLoadedList } from '../../utils/use_loaded_list';
 import { AppColors } from '../../utils/theme';
 import { EditClientDialog, type EditClientResult } from '../clients/edit_client_dialog';
+import { useRenewalActions } from '../renewals/use_renewal_actions';
 import { ClientHeader } from './client_header';
+import { ClientRenewals } from './client_renewals';
 import { documentSearchTexts } from './document_filter';
 import { DocumentList } from './document_list';
+import { splitDocumentName } from './document_name';
 import { showRenameDocumentDialog } from './rename_document_dialog';
 import { useDocumentUpload } from './use_document_upload';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
 
-/** One client and the client's documents: search, upload, view, rename and delete them. */
+/** The client's renewals are listed, not searched. */
+const notSearched = (): readonly string[] => [];
+
+/**
+ * One client, the client's renewals and documents: search, upload, view, rename and delete the
+ * documents, set a renewal from one, and add, edit, mark renewed and delete renewals.
+ */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   // An edit replaces it; the client's identifier stays.
   const [client, setClient] = useState(() => Client.fromDto(route.params.client));
   const clientId = client.id ?? '';
   const screen = useScreen();
-  const { documentService } = useServices();
+  const { documentService, renewalService, clock } = useServices();
   // A second press while a viewer is on its way opens nothing.
   const oneViewerAtATime = useOneAtATime();
 
@@ -45,6 +55,30 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const { reload } = documents;
   const _loadDocuments = useCallback(() => void reload(), [reload]);
   const _pickAndUploadDocument = useDocumentUpload(screen, clientId, _loadDocuments);
+
+  const loadRenewals = useCallback(
+    () => renewalService.getClientRenewals(clientId),
+    [renewalService, clientId],
+  );
+  const renewals = useLoadedList<RenewalDto>(screen, {
+    load: loadRenewals,
+    searchedTexts: notSearched,
+    failurePrefix: 'Failed to load renewals: ',
+  });
+  const reloadRenewals = renewals.reload;
+  const _loadRenewals = useCallback(() => void reloadRenewals(), [reloadRenewals]);
+  const renewalActions = useRenewalActions(screen, _loadRenewals);
+  const today = localDateOf(clock.now());
+
+  const _setRenewal = (document: Document) =>
+    void renewalActions.add(clientId, {
+      title: splitDocumentName(document.displayName).base,
+      dueDate: null,
+      note: '',
+      documentId: document.id,
+    });
+  const _addRenewal = () =>
+    void renewalActions.add(clientId, { title: '', dueDate: null, note: '', documentId: null });
 
   const _editClient = async () => {
     const result = await showDialog<EditClientResult | false>(screen, (close) => (
@@ -109,7 +143,10 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
             <Appbar.Action
               icon="refresh"
               color={AppColors.white}
-              onPress={_loadDocuments}
+              onPress={() => {
+                _loadRenewals();
+                _loadDocuments();
+              }}
               accessibilityLabel="Refresh"
               testID="documents-refresh"
             />
@@ -117,6 +154,13 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         }
       />
       <ClientHeader client={client} />
+      <ClientRenewals
+        renewals={renewals.all}
+        loading={renewals.loading}
+        today={today}
+        onAdd={_addRenewal}
+        onAction={(action, renewal) => void renewalActions.run(action, renewal)}
+      />
       <TextInput
         mode="outlined"
         placeholder="Search documents..."
@@ -149,6 +193,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
           onUpload={() => void _pickAndUploadDocument()}
           onView={_viewDocument}
           onRename={(document) => void _renameDocument(document)}
+          onSetRenewal={_setRenewal}
           onDelete={(document) => void _deleteDocument(document)}
         />
       </View>

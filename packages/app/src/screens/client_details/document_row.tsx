@@ -7,11 +7,17 @@ import { AppCard } from '../../components/app_card';
 import { AppColors } from '../../utils/theme';
 import { listFileIcon, typeAndSize } from './file_types';
 
-type MenuValue = 'view' | 'rename' | 'delete';
+type MenuValue = 'view' | 'rename' | 'renewal' | 'delete';
 
 const ROW_MENU: readonly ActionMenuItem<MenuValue>[] = [
   { value: 'view', title: 'View', icon: 'eye', testID: 'document-menu-view' },
   { value: 'rename', title: 'Rename', icon: 'pencil', testID: 'document-menu-rename' },
+  {
+    value: 'renewal',
+    title: 'Set renewal date',
+    icon: 'calendar-plus',
+    testID: 'document-menu-renewal',
+  },
   {
     value: 'delete',
     title: 'Delete',
@@ -26,6 +32,8 @@ export interface DocumentActions {
   /** A tap on the row, or "View" in its menu. */
   onView: (document: Document) => void;
   onRename: (document: Document) => void;
+  /** "Set renewal date": a renewal of the policy this document holds. */
+  onSetRenewal: (document: Document) => void;
   onDelete: (document: Document) => void;
 }
 
@@ -34,10 +42,17 @@ interface DocumentRowProps extends DocumentActions {
 }
 
 /** One document in the list: its type's icon, name, type and size, and the menu of its actions. */
-export function DocumentRow({ document, onView, onRename, onDelete }: DocumentRowProps) {
+export function DocumentRow({
+  document,
+  onView,
+  onRename,
+  onSetRenewal,
+  onDelete,
+}: DocumentRowProps) {
   const actions: Record<MenuValue, (document: Document) => void> = {
     view: onView,
     rename: onRename,
+    renewal: onSetRenewal,
     delete: onDelete,
   };
   return (

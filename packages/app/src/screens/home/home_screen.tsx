@@ -5,9 +5,12 @@ import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
 import { AppBar } from '../../components/app_bar';
 import { useServices } from '../../services/service_provider';
 import { ConfirmDialog, showDialog, SnackBarHelper } from '../../utils/dialogs';
+import { useOneAtATime } from '../../utils/one_at_a_time';
 import { useScreen } from '../../utils/screen';
 import { ClientsListScreen } from '../clients/clients_list_screen';
 import { DeleteAccountDialog } from './delete_account_dialog';
+import { RenewalsButton } from './renewals_button';
+import { useReminderTaps } from './use_reminder_taps';
 import { AppColors } from '../../utils/theme';
 
 const LOGOUT = 'logout';
@@ -29,11 +32,16 @@ const ACCOUNT_ACTIONS: readonly ActionMenuItem<AccountAction | null>[] = [
   },
 ];
 
-/** The frame of the logged-in app: the title bar with the account menu, and the clients list. */
+/**
+ * The frame of the logged-in app: the title bar with the way to the renewals and the account
+ * menu, and the clients list. A tap on a renewal reminder opens the renewals.
+ */
 export function HomeScreen() {
   const screen = useScreen();
   const { authService } = useServices();
   const agent = authService.currentAgent;
+  useReminderTaps(screen);
+  const oneAtATime = useOneAtATime();
 
   const _handleLogout = async () => {
     const confirmed = await ConfirmDialog.show(
@@ -70,28 +78,33 @@ export function HomeScreen() {
       <AppBar
         title="Tavrolin"
         actions={
-          <ActionMenu
-            button={(open) => (
-              <Appbar.Action
-                icon="dots-vertical"
-                color={AppColors.white}
-                onPress={open}
-                accessibilityLabel="Account menu"
-                testID="account-menu-button"
-              />
-            )}
-            items={[
-              {
-                value: null,
-                title: agent?.mobileNumber ?? 'Unknown',
-                icon: 'account',
-                testID: 'account-menu-agent',
-              },
-              ...ACCOUNT_ACTIONS,
-            ]}
-            onSelect={onMenuSelected}
-            anchorPosition="bottom"
-          />
+          <>
+            <RenewalsButton
+              onPress={() => void oneAtATime(() => screen.navigator.push('RenewalsScreen'))}
+            />
+            <ActionMenu
+              button={(open) => (
+                <Appbar.Action
+                  icon="dots-vertical"
+                  color={AppColors.white}
+                  onPress={open}
+                  accessibilityLabel="Account menu"
+                  testID="account-menu-button"
+                />
+              )}
+              items={[
+                {
+                  value: null,
+                  title: agent?.mobileNumber ?? 'Unknown',
+                  icon: 'account',
+                  testID: 'account-menu-agent',
+                },
+                ...ACCOUNT_ACTIONS,
+              ]}
+              onSelect={onMenuSelected}
+              anchorPosition="bottom"
+            />
+          </>
         }
       />
       <View style={styles.body} testID="home-body">

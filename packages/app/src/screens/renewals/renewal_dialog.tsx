@@ -1,0 +1,127 @@
+import type { RenewalDto } from '@tavrolin/core';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppTextField } from '../../components/app_text_field';
+import { FormDialog } from '../../components/form_dialog';
+import { DateField } from '../../platform/date_field';
+import type { RenewalFields } from '../../services/renewal_service';
+import { useDialogScreen } from '../../utils/dialog_context';
+import { showDialog } from '../../utils/dialogs';
+import { runLongOperation } from '../../utils/long_operation';
+import { useOneAtATime } from '../../utils/one_at_a_time';
+import type { Screen } from '../../utils/screen';
+import {
+  checkRenewalFields,
+  EARLIEST_DATE,
+  hasFieldErrors,
+  LATEST_DATE,
+  type RenewalFieldErrors,
+  type RenewalFormValues,
+  TITLE_MAX_LENGTH,
+} from './renewal_fields';
+
+const TEST_IDS = {
+  dialog: 'renewal-dialog',
+  cancel: 'renewal-cancel',
+  confirm: 'renewal-save',
+};
+
+const NO_ERRORS: RenewalFieldErrors = { title: null, dueDate: null, note: null };
+
+interface RenewalDialogProps {
+  initial: RenewalFormValues;
+  /** Stores the checked values (the title trimmed); what it gives is the dialog's result. */
+  save: (fields: RenewalFields) => Promise<RenewalDto>;
+  /** The stored renewal after a save, false for "Cancel", nothing for a dismissal. */
+  close: (result?: RenewalDto | false) => void;
+}
+
+/**
+ * A renewal's title, date and note. "Save" checks all three at once, then stores them under the
+ * loading dialog and closes with the stored renewal; a failed save keeps what was typed.
+ */
+export function RenewalDialog({ initial, save, close }: RenewalDialogProps) {
+  const screen = useDialogScreen();
+  const [title, setTitle] = useState(initial.title);
+  const [dueDate, setDueDate] = useState(initial.dueDate);
+  const [note, setNote] = useState(initial.note);
+  const [errors, setErrors] = useState(NO_ERRORS);
+  const oneAtATime = useOneAtATime();
+
+  const _saveRenewal = () =>
+    oneAtATime(async () => {
+      const checked = checkRenewalFields({ title, dueDate, note });
+      setErrors(checked);
+      if (hasFieldErrors(checked) || dueDate === null) return;
+      const outcome = await runLongOperation(
+        screen,
+        { loading: 'Saving renewal...', success: 'Renewal saved' },
+        () => save({ title: title.trim(), dueDate, note }),
+      );
+      if (outcome.kind === 'succeeded') close(outcome.value);
+    });
+
+  return (
+    <FormDialog
+      title="Renewal"
+      confirmLabel="Save"
+      onConfirm={() => void _saveRenewal()}
+      onCancel={() => close(false)}
+      onDismiss={() => close()}
+      testIDs={TEST_IDS}
+    >
+      <AppTextField
+        label="Title"
+        value={title}
+        onChangeText={setTitle}
+        icon="file-document"
+        maxLength={TITLE_MAX_LENGTH}
+        autoCapitalize="sentences"
+        returnKeyType="go"
+        onSubmitEditing={() => void _saveRenewal()}
+        error={errors.title}
+        testID="renewal-title-input"
+      />
+      <View style={styles.gap} />
+      <DateField
+        label="Renewal date"
+        value={dueDate}
+        onChange={setDueDate}
+        minimumDate={EARLIEST_DATE}
+        maximumDate={LATEST_DATE}
+        onSubmitEditing={() => void _saveRenewal()}
+        error={errors.dueDate}
+        testID="renewal-date-input"
+      />
+      <View style={styles.gap} />
+      <AppTextField
+        label="Note (optional)"
+        value={note}
+        onChangeText={setNote}
+        icon="message-text"
+        autoCapitalize="sentences"
+        returnKeyType="go"
+        onSubmitEditing={() => void _saveRenewal()}
+        error={errors.note}
+        testID="renewal-note-input"
+      />
+    </FormDialog>
+  );
+}
+
+/** Opens the dialog; resolves with the stored renewal, or nothing when none was saved. */
+export async function showRenewalDialog(
+  screen: Screen,
+  initial: RenewalFormValues,
+  save: (fields: RenewalFields) => Promise<RenewalDto>,
+): Promise<RenewalDto | undefined> {
+  const result = await showDialog<RenewalDto | false>(screen, (close) => (
+    <RenewalDialog initial={initial} save={save} close={close} />
+  ));
+  return result || undefined;
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 16 },
+});
