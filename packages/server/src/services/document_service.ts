@@ -18,10 +18,12 @@ import { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS } from '../collections';
 import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
+import { LIST_BATCH_ROWS, type RowBatches } from '../list_answer';
 import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
 import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
+import { convertedBatches } from './record_batches';
 import type { S3Service } from './s3_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
@@ -95,15 +97,18 @@ export class DocumentService {
     private readonly timeZone?: string,
   ) {}
 
-  /** In upload order (by `_id`). */
-  async getDocumentsByClient(agentId: string, clientId: string): Promise<DocumentDto[]> {
+  /**
+   * In upload order (by `_id`), a batch at a time; the first batch fails with 404 unless the
+   * client is the agent's (read beside it).
+   */
+  documentsByClient(agentId: string, clientId: string): RowBatches<DocumentDto> {
     const id = parseObjectId(clientId);
-    // Both reads at once: the list waits for one round trip, not two.
-    const [, maps] = await Promise.all([
-      this.requireClient(agentId, id),
-      this.mongo.find(DOCUMENTS, { agentId, clientId: id.toHexString() }, { sort: { _id: 1 } }),
-    ]);
-    return maps.map((map) => StoredDocument.fromJson(map));
+    const maps = this.mongo.findBatches(
+      DOCUMENTS,
+      { agentId, clientId: id.toHexString() },
+      { sort: { _id: 1 }, batchSize: LIST_BATCH_ROWS },
+    );
+    return convertedBatches(maps, StoredDocument.fromJson, () => this.requireClient(agentId, id));
   }
 
   /**
