@@ -37,9 +37,20 @@ export async function startMongo(): Promise<{
       },
     };
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', `${BENCH_DIR}wire_server_process.ts`], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env['WIRE_PROFILE']
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env['WIRE_PROFILE']}`]
+        : []),
+      '--import',
+      'tsx',
+      `${BENCH_DIR}wire_server_process.ts`,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const uri = await firstLine(child, (line) => line.startsWith('mongodb://'));
   return { uri: withDatabase(uri, dbName), dbName, stop: () => stopChild(child) };
 }

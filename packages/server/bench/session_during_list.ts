@@ -2,7 +2,9 @@
  * Another agent's session check while one agent's 10,000-document list is served: p50, p99 and
  * the worst of `GET /v1/sessions/current`, alone and then while the list is fetched over and
  * over on another connection (as gzip, the way the app asks). The API runs in a process of its
- * own; this process is both clients. BASELINE_ROOT names another checkout (installed) whose API is
+ * own; this process is both clients. A floor: the same session check while the driver alone reads
+ * the same rows over and over, as the list reads them (the store's own time, which any read
+ * meeting it waits for). BASELINE_ROOT names another checkout (installed) whose API is
  * measured the same way in the same run, after this one's: a before and an after figure.
  *
  *   cd packages/server && npx tsx bench/session_during_list.ts [seconds=10]
@@ -87,6 +89,30 @@ try {
     served.push(
       `lists served meanwhile${label}: ${listTimes.length}, p50 ${percentile(listTimes, 50).toFixed(0)} ms`,
     );
+  }
+
+  // The floor: the same rows read over and over by the driver alone, as the list reads them,
+  // while the first API checks sessions. What the store takes to serve them is waited for by
+  // any read that comes meanwhile, whichever program asks.
+  {
+    const api = apis[0]!;
+    const collection = bare.db(dbName).collection('documents');
+    let reading = true;
+    const reads = (async () => {
+      while (reading) {
+        await collection
+          .find(
+            { agentId: lister.mobileNumber, clientId },
+            { sort: { _id: 1 }, batchSize: 500, raw: true },
+          )
+          .toArray();
+      }
+    })();
+    const floorEnd = performance.now() + seconds * 1000;
+    const floor = await checks(api, other.token, () => performance.now() > floorEnd);
+    reading = false;
+    await reads;
+    table[`session check while the store alone reads the list (${api.name})`] = figures(floor);
   }
 
   console.log(`${seconds} s each; the list has ${DOCUMENTS} documents`);

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApi, type TestApi } from '../testing/test_api';
 import { signedInAgent } from '../testing/uploads';
 import { registerCompression } from './compression';
-import { LIST_BATCH_ROWS } from './list_answer';
+import { LIST_BATCH_ROWS, LIST_SLICE_ROWS } from './list_answer';
 
 /** Faults are injected into the local wire server; a real MongoDB has none to inject. */
 const realMongo = !!process.env['TEST_MONGODB_URI'];
@@ -202,7 +202,9 @@ describe('a list written by batches', () => {
   it.each([false, true])(
     'cuts the connection (gzip: %s) when a record past the first batch does not convert',
     async (gzip) => {
-      const broken = LIST_BATCH_ROWS + 200;
+      const broken = LIST_BATCH_ROWS + 2 * LIST_SLICE_ROWS + 10;
+      // Every slice before the broken record's.
+      const sentBefore = broken - (broken % LIST_SLICE_ROWS);
       const agent = await clientWithDocuments(2 * LIST_BATCH_ROWS + 1, {
         [broken]: (record) => ({ ...record, fileSize: 'large' }),
       });
@@ -214,7 +216,7 @@ describe('a list written by batches', () => {
       expect(() => JSON.parse(text)).toThrow();
       expect(text.endsWith(']}')).toBe(false);
       expect(api.log.lines.at(-1)).toBe(
-        `❌ GET /v1/clients/:clientId/documents: Failed to fetch documents: Exception: Invalid stored record: "fileSize" must be an integer, found string; the answer was cut after ${LIST_BATCH_ROWS} rows`,
+        `❌ GET /v1/clients/:clientId/documents: Failed to fetch documents: Exception: Invalid stored record: "fileSize" must be an integer, found string; the answer was cut after ${sentBefore} rows`,
       );
     },
   );

@@ -1,19 +1,26 @@
 import { Readable } from 'node:stream';
+import { setImmediate as turn } from 'node:timers/promises';
 import type { AnswerOf, JsonSchema, Operation } from '@tavrolin/core';
 import type { FastifyReply } from 'fastify';
 
-/** The rows of a list, a batch at a time, as they are read from the store. */
+/** The rows of a list, a slice at a time, as they are read from the store. */
 export type RowBatches<Row> = AsyncIterable<readonly Row[]>;
 
 /** The row of a list operation, whose answer is `{key: [row, ...]}`. */
 export type RowOf<O extends Operation> =
   AnswerOf<O>[keyof AnswerOf<O>] extends readonly (infer Row)[] ? Row : never;
 
-/**
- * The rows a list reads from its store at a time (about 200 KB of answer): a batch takes a few
- * milliseconds to convert and write.
- */
+/** The rows a list reads from its store at a time: about 200 KB of answer. */
 export const LIST_BATCH_ROWS = 500;
+
+/**
+ * The rows decoded, converted and written at a time, between which the event loop serves
+ * whatever else came in: a slice takes about a millisecond.
+ */
+export const LIST_SLICE_ROWS = 100;
+
+/** How the services read a list from the store. */
+export const LIST_READING = { batchSize: LIST_BATCH_ROWS, sliceSize: LIST_SLICE_ROWS } as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -33,23 +40,23 @@ export function listShapeOf(operation: Operation): ListShape {
   return { key: keys[0]!, row: list.items };
 }
 
-/** What the list's answer is cut after, when a batch fails once its status has been sent. */
+/** What a list's answer is cut after: a slice failed once its status had been sent. */
 export type CutAnswer = (error: unknown, rowsSent: number) => void;
 
 /**
- * The answer of a list operation, written a batch at a time, so that the event loop is never
- * held for longer than one batch takes and no more than about two batches are held in memory.
- * Every row is written by the serialiser Fastify compiles from the row's schema, as the whole
- * answer would have been (a field outside the schema is left out, a missing one fails), and
- * the bytes are those of the whole answer serialised at once.
+ * The answer of a list operation, written a slice at a time with a turn of the event loop
+ * between slices, so that the loop is never held for longer than a slice takes, and no more
+ * than about two batches are held in memory. Every row is written by the serialiser Fastify
+ * compiles from the row's schema, as the whole answer would have been (a field outside the
+ * schema is left out, a missing one fails), and the bytes are those of the whole answer
+ * serialised at once.
  *
- * A list that ends within its first batch (fewer than `LIST_BATCH_ROWS` rows) is answered whole,
- * as any answer is (with its length). A longer one is sent as its batches come (chunked, and
- * gzipped as they come where the client asks): its status goes out with the first batch, and a
- * batch that fails after that (an election, a time limit, a record that does not convert) cuts
- * the connection before the answer's end, so that the client sees a failure, never a shorter
- * list; `onCut` logs it. A failure of the first batch is the operation's failure, answered as
- * any other.
+ * A list of fewer than `LIST_BATCH_ROWS` rows is answered whole, as any answer is (with its
+ * length). A longer one is sent as its slices come (chunked, and gzipped as they come where the
+ * client asks): its status goes out with the first batch's rows, and a slice that fails after
+ * that (an election, a time limit, a record that does not convert) cuts the connection before
+ * the answer's end, so that the client sees a failure, never a shorter list; `onCut` logs it.
+ * A failure before that is the operation's failure, answered as any other.
  */
 export async function listAnswer<Row>(
   reply: FastifyReply,
@@ -64,12 +71,12 @@ export async function listAnswer<Row>(
   const head = empty.slice(0, split);
   const tail = empty.slice(split);
   let rows = 0;
-  /** The batch's rows with the comma that puts them after the rows before them. */
-  const text = (batch: readonly Row[]): string => {
-    if (batch.length === 0) return '';
-    const written = batch.map(writeRow).join(',');
+  /** The slice's rows with the comma that puts them after the rows before them. */
+  const text = (slice: readonly Row[]): string => {
+    if (slice.length === 0) return '';
+    const written = slice.map(writeRow).join(',');
     const separated = rows === 0 ? written : `,${written}`;
-    rows += batch.length;
+    rows += slice.length;
     return separated;
   };
 
@@ -77,15 +84,15 @@ export async function listAnswer<Row>(
   let start = '';
   let done = false;
   try {
-    // A batch shorter than a full one is most likely the last: the end of the list is waited
-    // for (it comes at once), and the list answered whole. After a full one, more may follow.
-    for (let read = 0; read < 2 && !done; read++) {
+    // The rows of a first batch are gathered: a list that ends within them is answered whole.
+    for (let read = 0; rows < LIST_BATCH_ROWS; read++) {
+      if (read > 0) await turn();
       const next = await iterator.next();
-      if (next.done === true) done = true;
-      else {
-        start += text(next.value);
-        if (next.value.length >= LIST_BATCH_ROWS) break;
+      if (next.done === true) {
+        done = true;
+        break;
       }
+      start += text(next.value);
     }
   } catch (error) {
     await iterator.return?.();
@@ -103,10 +110,11 @@ export async function listAnswer<Row>(
       // here on a failure can only cut the answer.
       if (!reply.raw.headersSent) reply.raw.flushHeaders();
       for (;;) {
+        await turn();
         const next = await iterator.next();
         if (next.done === true) break;
-        const batch = text(next.value);
-        if (batch !== '') yield batch;
+        const slice = text(next.value);
+        if (slice !== '') yield slice;
         sent = rows;
       }
       yield tail;

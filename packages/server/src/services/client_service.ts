@@ -2,7 +2,7 @@ import { AppException, type ClientDto, LocalDateTime } from '@tavrolin/core';
 import { StoredClient } from '@tavrolin/core/stored';
 import { CLIENTS } from '../collections';
 import { ApiFailure } from '../errors';
-import { LIST_BATCH_ROWS, type RowBatches } from '../list_answer';
+import { LIST_READING, type RowBatches } from '../list_answer';
 import type { MongoDbService } from './mongodb_service';
 import { clientFieldsProblem } from './name_rules';
 import { parseObjectId } from './object_id';
@@ -32,7 +32,7 @@ export class ClientService {
     const maps = this.mongo.findBatches(
       CLIENTS,
       { agentId },
-      { sort: { _id: 1 }, batchSize: LIST_BATCH_ROWS },
+      { sort: { _id: 1 }, ...LIST_READING },
     );
     return convertedBatches(maps, StoredClient.fromJson);
   }

@@ -18,7 +18,7 @@ import { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS } from '../collections';
 import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
-import { LIST_BATCH_ROWS, type RowBatches } from '../list_answer';
+import { LIST_READING, type RowBatches } from '../list_answer';
 import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
 import { hiddenCharacterProblem } from './name_rules';
@@ -106,7 +106,7 @@ export class DocumentService {
     const maps = this.mongo.findBatches(
       DOCUMENTS,
       { agentId, clientId: id.toHexString() },
-      { sort: { _id: 1 }, batchSize: LIST_BATCH_ROWS },
+      { sort: { _id: 1 }, ...LIST_READING },
     );
     return convertedBatches(maps, StoredDocument.fromJson, () => this.requireClient(agentId, id));
   }

@@ -172,15 +172,16 @@ export class MongoDbService {
   }
 
   /**
-   * The records of `find`, a batch of at most `batchSize` at a time as the server sends them,
-   * so that no more than about two batches are held at once however long the list. The next
-   * batch is asked for while the caller works on one. Leaving the loop early closes the cursor;
-   * a failure of any batch (an election, a time limit) is thrown where that batch would be.
+   * The records of `find`, read from the server `batchSize` at a time, so that no more than
+   * about two batches are held at once however long the list, and given `sliceSize` at a time
+   * (each slice decoded when it is asked for). The next batch is asked for while the caller
+   * works on one. Leaving the loop early closes the cursor; a failure of any batch (an
+   * election, a time limit) is thrown where its first slice would be.
    */
   async *findBatches(
     collection: string,
     filter: RecordMap,
-    options: FindOptions & { batchSize: number },
+    options: FindOptions & { batchSize: number; sliceSize: number },
   ): AsyncGenerator<RecordMap[], void, undefined> {
     const db = await this.database;
     const cursor = db.collection(collection).find(filter as Filter<MongoDocument>, {
@@ -197,7 +198,9 @@ export class MongoDbService {
         more = cursor.hasNext();
         // Marked as handled: a failure is thrown by the `await` above, once the caller asks.
         more.catch(() => undefined);
-        yield raw.map(decoded);
+        for (let at = 0; at < raw.length; at += options.sliceSize) {
+          yield raw.slice(at, at + options.sliceSize).map(decoded);
+        }
       }
     } finally {
       // A batch still on its way is waited for: the driver closes no cursor in mid-fetch.
