@@ -17,11 +17,8 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
     const owner = sessionOf(request);
     const reader = uploadReader(request);
     try {
-      const upload = await reader.read();
       const { clientId } = request.params;
-      return {
-        document: await documents.uploadDocument(owner, clientId, upload.displayName, upload.file),
-      };
+      return { document: await documents.uploadDocument(owner, clientId, () => reader.read()) };
     } finally {
       reader.discard();
     }
