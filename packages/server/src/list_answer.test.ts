@@ -5,7 +5,7 @@ import { type Operation, operations } from '@tavrolin/core';
 import { type RecordMap, StoredClient, StoredDocument } from '@tavrolin/core/stored';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Int32, MongoClient, ObjectId } from 'mongodb';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApi, type TestApi } from '../testing/test_api';
 import { signedInAgent } from '../testing/uploads';
 import { registerCompression } from './compression';
@@ -218,6 +218,35 @@ describe('a list written by batches', () => {
       expect(api.log.lines.at(-1)).toBe(
         `❌ GET /v1/clients/:clientId/documents: Failed to fetch documents: Exception: Invalid stored record: "fileSize" must be an integer, found string; the answer was cut after ${sentBefore} rows`,
       );
+    },
+  );
+
+  it.skipIf(realMongo)(
+    'closes the cursor when the client goes away in the middle of a list',
+    async () => {
+      const agent = await clientWithDocuments(6 * LIST_BATCH_ROWS);
+      const killed: unknown[] = [];
+      const stop = api.mongo.server?.watchCommands((command) => {
+        if ('killCursors' in command) killed.push(command['killCursors']);
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const path = `/v1/clients/${agent.clientId}/documents`;
+          const headers = { authorization: `Bearer ${agent.token}` };
+          const req = httpRequest(`${apiUrl}${path}`, { headers, agent: false }, (res) => {
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          });
+          req.on('error', () => undefined);
+          req.once('error', reject);
+          req.end();
+        });
+        await vi.waitFor(() => expect(killed).toEqual(['documents']));
+      } finally {
+        stop?.();
+      }
     },
   );
 

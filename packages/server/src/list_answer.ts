@@ -126,5 +126,9 @@ export async function listAnswer<Row>(
       await iterator.return?.();
     }
   }
-  return Readable.from(chunks(), { objectMode: false });
+  const stream = Readable.from(chunks(), { objectMode: false });
+  // A stream destroyed before its first read (the client went away at once) never runs the
+  // generator, whose own ending closes the reading: this does.
+  stream.once('close', () => void iterator.return?.()?.catch(() => undefined));
+  return stream;
 }
