@@ -1,8 +1,9 @@
 /**
  * Uploads of 1 MB and of 50 MB through the API (a process of its own) to the S3 stand-in (a
  * process of its own too), beside a direct signed PutObject of the same bytes to the same store
- * from this process, alternating in one run; then the API's peak RSS while 8 uploads of 50 MB
- * run at once, beside its idle RSS.
+ * from this process, alternating in one run; then where a small upload's fixed cost goes (a 1 KB
+ * upload and PUT, beside the steps the upload takes outside its PUT, each timed alone); then the
+ * API's peak RSS while 8 uploads of 50 MB run at once, beside its idle RSS.
  *
  *   cd packages/server && npx tsx bench/upload.ts [runs=5]
  *
@@ -10,6 +11,7 @@
  * one's, over the same stores: a before and an after figure of one run.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent as HttpAgent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
@@ -17,6 +19,7 @@ import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
 import { startStandInProcess } from '@tavrolin/dev-services';
 import { BUCKET, apiRoot, spawnApi } from './bench_api';
 import { mb, percentile, rssOf, seedAgent, startMongo, upload } from './document_bench_support';
+import { get } from './http_load';
 
 const runs = Number(process.argv[2] ?? 5);
 const SIZES = [1_048_576, MAX_UPLOAD_BYTES];
@@ -94,6 +97,48 @@ try {
     );
   }
   console.log('goal: ratio at most 1.25 at 1 MB and 1.2 at 50 MB');
+
+  // Where an upload's fixed cost goes: a 1 KB upload (almost no bytes) against a 1 KB direct
+  // PUT, beside the steps the upload takes outside its PUT, each timed alone: the request with
+  // its session check (a GET of the session), a read and an insert of the database.
+  const tiny = Buffer.alloc(1024, 0x25);
+  const floors = { putMs: [] as number[], readMs: [] as number[], insertMs: [] as number[] };
+  const tinyTimes = apis.map(() => ({ uploadMs: [] as number[], sessionMs: [] as number[] }));
+  const sessionAgent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+  const timed = async (step: () => Promise<unknown>) => {
+    const started = performance.now();
+    await step();
+    return performance.now() - started;
+  };
+  for (let i = 0; i < runs * 12; i++) {
+    for (const [at, api] of apis.entries()) {
+      const measured = tinyTimes[at]!;
+      measured.uploadMs.push(await timed(() => upload(api.port, token, clientId, tiny, 't.pdf')));
+      const session = `http://127.0.0.1:${api.port}/v1/sessions/current`;
+      const headers = { authorization: `Bearer ${token}` };
+      measured.sessionMs.push(await timed(() => get(session, headers, sessionAgent)));
+    }
+    const key = `direct/tiny_${i}.pdf`;
+    const put = new PutObjectCommand({ Bucket: BUCKET, Key: key, Body: tiny, ContentLength: 1024 });
+    floors.putMs.push(await timed(() => direct.send(put)));
+    floors.readMs.push(await timed(() => seeded.findOne('clients', { agentId: 'nobody' })));
+    floors.insertMs.push(await timed(() => seeded.insertOne('bench_inserts', { i })));
+  }
+  const p50 = (values: number[]) => percentile(values, 50).toFixed(1);
+  console.log(`1 KB upload, median of ${runs * 12}: direct PutObject ${p50(floors.putMs)} ms`);
+  for (const [at, api] of apis.entries()) {
+    const measured = tinyTimes[at]!;
+    const fixed = percentile(measured.uploadMs, 50) - percentile(floors.putMs, 50);
+    console.log(
+      `  through the API (${api.name}) ${p50(measured.uploadMs)} ms, ${fixed.toFixed(1)} ms over the PUT;` +
+        ` the session GET alone ${p50(measured.sessionMs)} ms`,
+    );
+  }
+  console.log(
+    `  from this process: a database read ${p50(floors.readMs)} ms, an insert ${p50(floors.insertMs)} ms` +
+      ' (after its PUT an upload inserts its record, then reads its client and agent at once)',
+  );
+  sessionAgent.destroy();
 
   const bytes = Buffer.alloc(MAX_UPLOAD_BYTES, 0x25);
   for (const api of apis) {
