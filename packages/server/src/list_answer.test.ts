@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { type Operation, operations } from '@tavrolin/core';
 import { type RecordMap, StoredClient, StoredDocument } from '@tavrolin/core/stored';
@@ -9,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestApi, type TestApi } from '../testing/test_api';
 import { signedInAgent } from '../testing/uploads';
 import { registerCompression } from './compression';
-import { LIST_BATCH_ROWS, LIST_SLICE_ROWS } from './list_answer';
+import { LIST_BATCH_ROWS, LIST_SLICE_ROWS, listAnswer } from './list_answer';
 
 /** Faults are injected into the local wire server; a real MongoDB has none to inject. */
 const realMongo = !!process.env['TEST_MONGODB_URI'];
@@ -249,6 +250,28 @@ describe('a list written by batches', () => {
       }
     },
   );
+
+  it('stops reading the rows when the answer is destroyed before its first read', async () => {
+    let closed = false;
+    const row = StoredDocument.fromJson(documentRecord('+919800000001', 'c', 1));
+    async function* batches() {
+      try {
+        for (;;) yield Array.from({ length: LIST_SLICE_ROWS }, () => row);
+      } finally {
+        closed = true;
+      }
+    }
+    const app = Fastify({ logger: false });
+    app.get('/', async (_request, reply) => {
+      const answer = await listAnswer(reply, operations.listDocuments, batches(), () => undefined);
+      expect(answer).toBeInstanceOf(Readable);
+      (answer as Readable).destroy();
+      await vi.waitFor(() => expect(closed).toBe(true));
+      return 'gone';
+    });
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe('gone');
+    await app.close();
+  });
 
   it('answers a record in the first batch that does not convert as a failure of the list', async () => {
     const agent = await clientWithDocuments(2 * LIST_BATCH_ROWS, {
