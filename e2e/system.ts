@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import {
   type AuthEmulator,
   findFreePort,
-  type LocalS3Server,
   type MongoWireServer,
   startAuthEmulator,
   startMongoWireServer,
   startS3Server,
+  startStandInProcess,
 } from '@tavrolin/dev-services';
 import type { RunningApi } from '@tavrolin/server';
 import { startApiChild } from '../scripts/api_child';
@@ -36,12 +36,36 @@ export interface RunningSystem {
  * and the stand-ins' do not share one thread, and it starts as its entry does (one line of its own
  * in place of the AWS SDK's warning on an older Node).
  */
-async function startApiProcess(settings: Record<string, string>): Promise<RunningApi> {
-  const child = await startApiChild({ ...settings, API_HOST: '127.0.0.1', API_PORT: '0' });
+async function startApiProcess(
+  settings: Record<string, string>,
+  root: string | undefined,
+): Promise<RunningApi> {
+  const env = { ...settings, API_HOST: '127.0.0.1', API_PORT: '0' };
+  const child = await startApiChild(env, undefined, root);
   return { url: child.address, stop: child.stop };
 }
 
-export async function startSystem(): Promise<RunningSystem> {
+export interface SystemOptions {
+  /**
+   * The S3 stand-in in a process of its own, so that a benchmark that reads and writes it
+   * directly does not share its thread (the tests keep it in theirs).
+   */
+  s3Apart?: boolean;
+  /** Another checkout (installed) whose API to run, for a before figure. */
+  apiRoot?: string;
+}
+
+/** The S3 stand-in in this process, or in one of its own. */
+async function startS3(
+  settings: { directory: string; bucket: string; corsOrigins: string[] },
+  apart: boolean,
+): Promise<{ endpoint: string; stop(): Promise<void> }> {
+  if (!apart) return startS3Server({ port: 0, ...settings });
+  const child = await startStandInProcess('s3', { port: 0, ...settings }, () => undefined);
+  return { endpoint: child.address, stop: child.stop };
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const workDir = await mkdtemp(join(tmpdir(), 'tavrolin-e2e-'));
   const stops: Array<() => Promise<void>> = [() => rm(workDir, { recursive: true, force: true })];
   const stop = async () => {
@@ -54,12 +78,10 @@ export async function startSystem(): Promise<RunningSystem> {
     const webOrigin = `http://127.0.0.1:${webPort}`;
     const bucket = 'tavrolin-documents';
     // The web build reads objects from their signed URLs, across origins.
-    const s3: LocalS3Server = await startS3Server({
-      port: 0,
-      directory: join(workDir, 's3'),
-      bucket,
-      corsOrigins: [webOrigin],
-    });
+    const s3 = await startS3(
+      { directory: join(workDir, 's3'), bucket, corsOrigins: [webOrigin] },
+      options.s3Apart === true,
+    );
     stops.push(() => s3.stop());
     const emulator = await startAuthEmulator({ port: 0, workDir: join(workDir, 'auth') });
     stops.push(() => emulator.stop());
@@ -72,7 +94,7 @@ export async function startSystem(): Promise<RunningSystem> {
       FIREBASE_PROJECT_ID: emulator.projectId,
       CORS_ORIGINS: webOrigin,
     };
-    const api = await startApiProcess(settings);
+    const api = await startApiProcess(settings, options.apiRoot);
     let apiRunning = true;
     const stopApi = async () => {
       if (!apiRunning) return;

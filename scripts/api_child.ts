@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeExit, startSupervised } from '@tavrolin/dev-services';
 import type { Watched } from '@tavrolin/dev-services';
@@ -8,15 +9,19 @@ export interface ApiChild extends Watched {
   port: number;
 }
 
-/** Starts the API in a process of its own (api_process.ts), its output prefixed "[api]". */
+/**
+ * Starts the API in a process of its own (api_process.ts), its output prefixed "[api]": this
+ * checkout's, or that of the checkout `root` names (installed), for a before figure.
+ */
 export async function startApiChild(
   env: Record<string, string | undefined>,
   log?: (line: string) => void,
+  root?: string,
 ): Promise<ApiChild> {
   const child = await startSupervised({
     name: 'api',
     label: 'The API',
-    script: API_ENTRY,
+    script: root === undefined ? API_ENTRY : join(root, 'scripts/api_process.ts'),
     env,
     ...(log === undefined ? {} : { log }),
   });

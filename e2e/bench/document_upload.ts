@@ -1,28 +1,33 @@
 /**
- * A 50 MB upload through the app's own path in the web build (file chooser, naming dialog,
- * DocumentService, the API, the S3 stand-in) against a direct PUT of the same file from the same
- * page to the same S3 stand-in, in the same run; and the page's JavaScript heap growth during the
- * app's upload (the page must not hold the file).
+ * Uploads of 1 MB and of 50 MB through the app's own path in the web build (file chooser, naming
+ * dialog, DocumentService, the API, the S3 stand-in) against a direct PUT of the same file from
+ * the same page to the same S3 stand-in, alternating in the same run; and the page's JavaScript
+ * heap growth during the app's uploads (the page must not hold the file).
  *
- * The API runs in a process of its own, as `npm start` and a deployment run it: in this one it
- * would share a thread with the S3 stand-in, which then pays for the API's work on the app's
- * side only.
+ * The API and the S3 stand-in run in processes of their own, as `npm start` and a deployment run
+ * them: in this one they would share a thread with the benchmark's driving of the browser, which
+ * then slows whichever upload it happens to meet (the direct PUT as much as the app's).
  *
  *   cd e2e && npx tsx bench/document_upload.ts [runs=3]
+ *
+ * API_ROOT=/path/to/checkout (installed) runs that checkout's API instead, for a before figure.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { registerAgent } from '../app_flows';
 import { startSystem } from '../system';
 import { paddedPdf } from '../test_files';
 
-const SIZE = 52_428_800;
+/** Each size with the runs it gets: a small upload varies more from one run to the next. */
+const SIZES = [1_048_576, 52_428_800];
 const runs = Number(process.argv[2] ?? 3);
+const runsOf = (size: number) => (size < 10_000_000 ? runs * 5 : runs);
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+const apiRoot = process.env['API_ROOT'];
 
 interface BenchTimes {
   savedAt?: number;
@@ -32,12 +37,20 @@ interface BenchTimes {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+const list = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
 
 const workDir = await mkdtemp(join(tmpdir(), 'bench-documents-'));
-const filePath = join(workDir, 'Large policy.pdf');
-await writeFile(filePath, paddedPdf(SIZE));
+const files = new Map<number, string>();
+for (const size of SIZES) {
+  const path = join(workDir, `Policy ${mb(size).replace(' ', '')}.pdf`);
+  await writeFile(path, paddedPdf(size));
+  files.set(size, path);
+}
 
-const system = await startSystem();
+const system = await startSystem({
+  s3Apart: true,
+  ...(apiRoot === undefined ? {} : { apiRoot: resolve(apiRoot) }),
+});
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -57,38 +70,47 @@ try {
     return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
   };
 
-  const appTimes: number[] = [];
-  const directTimes: number[] = [];
-  const heapGrowth: number[] = [];
-  const requestTimes: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const app = await uploadThroughApp(page, run === 0 ? 'upload-first-document' : 'upload-button');
-    appTimes.push(app.elapsed);
-    requestTimes.push(app.request);
-    heapGrowth.push(app.heapGrowth);
-    directTimes.push(await putDirectly(page, run));
+  console.log(
+    `Chromium on loopback, the API (${apiRoot ?? 'this checkout'}) and the S3 stand-in in processes of their own`,
+  );
+  let uploads = 0;
+  let puts = 0;
+  for (const size of SIZES) {
+    const filePath = files.get(size) ?? '';
+    const appTimes: number[] = [];
+    const directTimes: number[] = [];
+    const heapGrowth: number[] = [];
+    const requestTimes: number[] = [];
+    // One of each first, unmeasured: the first upload of a page also loads code and opens
+    // connections.
+    for (let run = -1; run < runsOf(size); run++) {
+      const button = uploads++ === 0 ? 'upload-first-document' : 'upload-button';
+      const app = await uploadThroughApp(page, button, filePath);
+      const direct = await putDirectly(page, puts++, filePath);
+      if (run < 0) continue;
+      appTimes.push(app.elapsed);
+      requestTimes.push(app.request);
+      heapGrowth.push(app.heapGrowth);
+      directTimes.push(direct);
+    }
+    const ratio = median(appTimes) / median(directTimes);
+    console.log(`${mb(size)} file, ${runsOf(size)} runs:`);
+    console.log(
+      `  through the app ("Save" to "Document uploaded successfully"): median ${median(appTimes).toFixed(0)} ms (${list(appTimes)})`,
+    );
+    console.log(
+      `    of which the upload request itself (resource timing): median ${median(requestTimes).toFixed(0)} ms (${list(requestTimes)})`,
+    );
+    console.log(
+      `  direct PUT of the same file from the page to the S3 stand-in: median ${median(directTimes).toFixed(0)} ms (${list(directTimes)})`,
+    );
+    console.log(
+      `  ratio app / direct ${ratio.toFixed(2)}; request / direct ${(median(requestTimes) / median(directTimes)).toFixed(2)}`,
+    );
+    console.log(
+      `  page JS heap growth during the app's upload: median ${mb(median(heapGrowth))}, worst ${mb(Math.max(...heapGrowth))}`,
+    );
   }
-
-  console.log(
-    `${mb(SIZE)} file, ${runs} runs, Chromium on loopback, the API in a process of its own`,
-  );
-  console.log(
-    `through the app ("Save" to "Document uploaded successfully"): median ${median(appTimes).toFixed(0)} ms`,
-    `(${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `  of which the upload request itself (resource timing): median ${median(requestTimes).toFixed(0)} ms`,
-    `(${requestTimes.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `direct PUT of the same file from the page to the S3 stand-in: median ${median(directTimes).toFixed(0)} ms`,
-    `(${directTimes.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(`ratio app / direct: ${(median(appTimes) / median(directTimes)).toFixed(2)}`);
-  console.log(
-    `page JS heap growth during the app's upload: median ${mb(median(heapGrowth))},`,
-    `worst ${mb(Math.max(...heapGrowth))}`,
-  );
 
   // Samples the heap every 50 ms while `wait` runs; answers the peak's growth over the start.
   async function sampleHeapWhile(wait: Promise<unknown>): Promise<number> {
@@ -107,6 +129,7 @@ try {
   async function uploadThroughApp(
     target: Page,
     button: string,
+    filePath: string,
   ): Promise<{ elapsed: number; heapGrowth: number; request: number }> {
     const chooser = target.waitForEvent('filechooser');
     await target.getByTestId(button).click();
@@ -154,7 +177,7 @@ try {
     return { elapsed, heapGrowth, request };
   }
 
-  async function putDirectly(target: Page, run: number): Promise<number> {
+  async function putDirectly(target: Page, run: number, filePath: string): Promise<number> {
     await target.evaluate(() => {
       const input = document.createElement('input');
       input.type = 'file';

@@ -23,12 +23,12 @@ export interface BenchApi {
 export const apiRoot = (): string =>
   resolve(process.env['API_ROOT'] ?? new URL('../../..', import.meta.url).pathname);
 
-/** One API process of `apiRoot()` over the given stores, listening on a free port. */
+/** One API process of `root` (`apiRoot()` unless told) over the given stores, on a free port. */
 export async function spawnApi(
   stores: { mongoUri: string; s3Endpoint: string },
   env: Record<string, string> = {},
+  root = apiRoot(),
 ): Promise<{ port: number; pid: number; stop(): Promise<void> }> {
-  const root = apiRoot();
   const port = await findFreePort();
   const api: ChildProcess = spawn(
     process.execPath,

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { removeDatabase, withDatabase } from '@tavrolin/dev-services/testing';
 import { type Db, Int32, MongoClient, type ObjectId } from 'mongodb';
@@ -36,24 +37,43 @@ export async function startMongo(): Promise<{
       },
     };
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', `${BENCH_DIR}wire_server_process.ts`], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env['WIRE_PROFILE']
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env['WIRE_PROFILE']}`]
+        : []),
+      '--import',
+      'tsx',
+      `${BENCH_DIR}wire_server_process.ts`,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const uri = await firstLine(child, (line) => line.startsWith('mongodb://'));
   return { uri: withDatabase(uri, dbName), dbName, stop: () => stopChild(child) };
 }
 
 /**
- * A process of `BENCH_DIR/script` that prints its base URL once it listens. With BENCH_PROFILE
- * naming a folder, the process writes a CPU profile there when it stops.
+ * A process of `script` in the bench folder of `benchDir` (this one unless told) that prints its
+ * base URL once it listens. With BENCH_PROFILE naming a folder, the process writes a CPU profile
+ * there when it stops.
  */
-async function startUrlProcess(script: string, args: string[], env: Record<string, string> = {}) {
+async function startUrlProcess(
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+  benchDir = BENCH_DIR,
+) {
   const profile = process.env['BENCH_PROFILE'];
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   const child = spawn(
     process.execPath,
-    [...flags, '--import', 'tsx', `${BENCH_DIR}${script}`, ...args],
+    [...flags, '--import', 'tsx', `${benchDir}${script}`, ...args],
     {
+      // tsx and the API's packages resolve from the checkout the script is in.
+      cwd: join(benchDir, '..'),
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, ...env },
     },
@@ -64,6 +84,39 @@ async function startUrlProcess(script: string, args: string[], env: Record<strin
 
 /** The API in a process of its own over the database `uri` names. */
 export const startApiProcess = (uri: string) => startUrlProcess('api_process.ts', [uri]);
+
+/** A running API process and the checkout it is of. */
+export interface NamedApi {
+  /** "this checkout", or "baseline" for the one BASELINE_ROOT names. */
+  name: string;
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The API of this checkout and, when BASELINE_ROOT names another checkout (an earlier commit,
+ * installed), that one's API too, each in a process of its own over the same database: a
+ * benchmark that alternates between them gives a before and an after figure of one run.
+ */
+export async function startApiProcesses(uri: string): Promise<NamedApi[]> {
+  const apis: NamedApi[] = [{ name: 'this checkout', ...(await startApiProcess(uri)) }];
+  const baseline = process.env['BASELINE_ROOT'];
+  if (baseline) {
+    const benchDir = join(resolve(baseline), 'packages/server/bench/');
+    apis.push({
+      name: 'baseline',
+      ...(await startUrlProcess('api_process.ts', [uri], {}, benchDir)),
+    });
+  }
+  // BASELINE_FIRST=1 measures the baseline first where a benchmark takes the APIs in turn.
+  return process.env['BASELINE_FIRST'] === '1' ? apis.reverse() : apis;
+}
+
+/** Stops every API of `startApiProcesses`. */
+export async function stopAll(apis: readonly NamedApi[]): Promise<void> {
+  for (const api of apis) await api.stop();
+}
 
 /** A bare Fastify route, `GET /bench/bare`, answering `json`, in a process of its own. */
 export const startBareRoute = (json: unknown) =>

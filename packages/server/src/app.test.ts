@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { type AddressInfo, connect } from 'node:net';
 import { type ParamsOf, operations, paramNames, pathOf } from '@tavrolin/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, NOT_FOUND } from './app';
+import { buildApp, NOT_FOUND, PREFLIGHT_CACHE_SECONDS } from './app';
 import { loadConfig } from './config';
 import { createContext } from './context';
 import { INTERNAL_ERROR } from './error_handler';
@@ -90,6 +90,32 @@ describe('the HTTP app', () => {
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
   });
+
+  it.each([
+    ['POST', '/v1/sessions', 'Content-Type'],
+    ['GET', '/v1/clients', 'Authorization'],
+    ['POST', '/v1/clients/aaaaaaaaaaaaaaaaaaaaaaaa/documents', 'Authorization'],
+    ['PATCH', '/v1/documents/aaaaaaaaaaaaaaaaaaaaaaaa', 'Authorization, Content-Type'],
+    ['DELETE', '/v1/documents/aaaaaaaaaaaaaaaaaaaaaaaa', 'Authorization'],
+  ])(
+    'lets a browser keep the preflight of %s %s for two hours',
+    async (method, url, requestHeaders) => {
+      const reply = await api.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': method,
+          'access-control-request-headers': requestHeaders,
+        },
+      });
+      expect(reply.statusCode).toBe(204);
+      expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+      expect(reply.headers['access-control-allow-methods']).toContain(method);
+      expect(reply.headers['access-control-max-age']).toBe(String(PREFLIGHT_CACHE_SECONDS));
+      expect(PREFLIGHT_CACHE_SECONDS).toBeGreaterThanOrEqual(600);
+    },
+  );
 
   it.each(Object.entries(operations))(
     'serves the operation %s at its path',

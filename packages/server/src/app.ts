@@ -20,6 +20,13 @@ const CONNECTION_IDLE_MS = 120_000;
 /** No request, however steadily it moves, holds its connection longer. */
 const REQUEST_LIMIT_MS = 6 * 60 * 60 * 1000;
 
+/**
+ * How long a browser may keep the answer to a preflight (OPTIONS) before it asks again: two
+ * hours, the longest Chromium keeps one, so that an agent's session preflights each kind of
+ * request about once.
+ */
+export const PREFLIGHT_CACHE_SECONDS = 2 * 60 * 60;
+
 /** A hop count trusts that many proxies nearest the API; addresses trust those proxies. */
 function trustedProxies(setting: number | string[] | false) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
@@ -68,6 +75,8 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     origin: context.config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // A browser keeps a preflight's answer this long: Chromium keeps none longer.
+    maxAge: PREFLIGHT_CACHE_SECONDS,
   });
 
   // Public: health, login and registration. Everything else sits behind the session guard.

@@ -30,12 +30,8 @@ export function errorHandler(log: EventLog) {
       prefix === undefined || isAnswerFault(error) ? error : wrapFailure(prefix, error);
     if (failure instanceof ApiFailure) {
       // The answer names a store's failure in plain words; the log keeps the driver's own.
-      const causes = causesOf(failure);
-      if (failure.status >= 500 && causes.some((cause) => !(cause instanceof AppException))) {
-        const chain = causes
-          .filter((cause) => !(cause instanceof AppException))
-          .map((cause) => textForm(cause))
-          .join('; caused by ');
+      const chain = driverChain(failure);
+      if (failure.status >= 500 && chain !== null) {
         log.error(redacted(`❌ ${request.method} ${route}: ${failure.message} (${chain})`));
       }
       return reply.status(failure.status).send({ message: failure.message });
@@ -43,4 +39,32 @@ export function errorHandler(log: EventLog) {
     log.error(redacted(`❌ ${request.method} ${route}: ${textForm(error)}`));
     return reply.status(500).send({ message: INTERNAL_ERROR });
   };
+}
+
+/** The causes of a failure that are not this system's own, for the log; null when none is. */
+function driverChain(failure: ApiFailure): string | null {
+  const causes = causesOf(failure).filter((cause) => !(cause instanceof AppException));
+  return causes.length === 0 ? null : causes.map((cause) => textForm(cause)).join('; caused by ');
+}
+
+/**
+ * Logs a list answer that failed after its status and first rows were sent: the client sees
+ * the connection close before the answer's end. The line words the failure as the answer
+ * would have (under the operation's prefix), with the driver's own failure and the rows sent.
+ */
+export function logCutAnswer(
+  log: EventLog,
+  request: FastifyRequest,
+  error: unknown,
+  rowsSent: number,
+): void {
+  const route = request.routeOptions.url ?? 'unknown route';
+  const failure = wrapFailure(request.routeOptions.config.operation?.failurePrefix ?? '', error);
+  const chain = driverChain(failure);
+  log.error(
+    redacted(
+      `❌ ${request.method} ${route}: ${failure.message}; the answer was cut after ${rowsSent} rows` +
+        (chain === null ? '' : ` (${chain})`),
+    ),
+  );
 }

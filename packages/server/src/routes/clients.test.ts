@@ -141,7 +141,9 @@ describe('clients', () => {
 
   it('checks the session by two reads by _id (the session, then its agent record)', async () => {
     const agent = await signedInAgent(api);
-    const reads = (['find', 'findOne'] as const).map((name) => vi.spyOn(api.context.mongo, name));
+    const reads = (['find', 'findOne', 'findBatches'] as const).map((name) =>
+      vi.spyOn(api.context.mongo, name),
+    );
     expect((await list(agent.token)).statusCode).toBe(200);
     const calls = reads.flatMap((spy) => spy.mock.calls);
     expect(calls.map(([collection]) => collection).sort()).toEqual([

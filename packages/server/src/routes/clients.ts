@@ -1,12 +1,12 @@
 import { operations } from '@tavrolin/core';
 import { sessionOf } from '../session_guard';
-import { route, type RoutesPlugin } from './route';
+import { listRoute, route, type RoutesPlugin } from './route';
 
 /** The session agent's clients; the agent is always the session's, never named by the request. */
 export const clientRoutes: RoutesPlugin = async (app, { context }) => {
-  route(app, operations.listClients, async (request) => ({
-    clients: await context.clients.getClientsByAgent(sessionOf(request).mobileNumber),
-  }));
+  listRoute(app, operations.listClients, context.log, (request) =>
+    context.clients.clientsByAgent(sessionOf(request).mobileNumber),
+  );
 
   route(app, operations.addClient, async (request) => {
     const { name, cityOrVillage } = request.body;

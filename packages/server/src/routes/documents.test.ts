@@ -8,6 +8,7 @@ import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
 import { loadConfig } from '../config';
 import type { WriteResult } from '../services/mongodb_service';
 import { startTestApi, type TestApi } from '../../testing/test_api';
+import { holdNext } from '../../testing/holds';
 import { bucketKeys, multipart, signedInAgent, uploadBody } from '../../testing/uploads';
 
 const SIZE_MESSAGE =
@@ -659,6 +660,49 @@ describe('documents over HTTP with a local bucket', () => {
     expect(await bucketKeys(api)).toContain(key);
     const mine = await http.fetchOne(agent.token, id);
     expect((mine.body['document'] as DocumentDto).displayName).toBe('o.pdf');
+  });
+
+  it.each([
+    ['another agent’s client', 0],
+    ['another agent’s client, with 1 MB', 1024 * 1024],
+    ['a client id that names nothing', 0],
+  ])('keeps nothing of an upload to %s (404)', async (what, extra) => {
+    const intruder = await signedInAgent(api);
+    const target = what.startsWith('another') ? clientId : new ObjectId().toHexString();
+    const keys = await bucketKeys(api);
+    const count = await documentCount(api);
+    const bytes = Buffer.alloc(16 + extra, 7);
+    const upload = await http.upload(intruder.token, target, uploadBody('i.pdf', bytes));
+    expect([upload.status, upload.body['message']]).toEqual([
+      404,
+      'Failed to upload document: Exception: Client not found',
+    ]);
+    expect(await bucketKeys(api)).toEqual(keys);
+    expect(await documentCount(api)).toBe(count);
+  });
+
+  it('takes the object back when the client is found not to be the agent’s only once the bytes are in', async () => {
+    const intruder = await signedInAgent(api);
+    const keys = await bucketKeys(api);
+    const count = await documentCount(api);
+    const held = holdNext(api.context.mongo, 'findOne', 'clients');
+    const answer = http.upload(
+      intruder.token,
+      clientId,
+      uploadBody('late.pdf', Buffer.alloc(64, 1)),
+    );
+    await held.reached;
+    // The bytes reach the bucket while the client is still being looked up.
+    await vi.waitFor(async () => {
+      expect((await bucketKeys(api)).length).toBe(keys.length + 1);
+    });
+    held.release();
+    expect([(await answer).status, (await answer).body['message']]).toEqual([
+      404,
+      'Failed to upload document: Exception: Client not found',
+    ]);
+    expect(await bucketKeys(api)).toEqual(keys);
+    expect(await documentCount(api)).toBe(count);
   });
 
   it('keeps nothing of an upload whose client goes away midway, and serves on', async () => {

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import { operations } from '@tavrolin/core';
 import { sessionOf } from '../session_guard';
-import { route, type RoutesPlugin } from './route';
+import { listRoute, route, type RoutesPlugin } from './route';
 import { UPLOAD_MULTIPART, uploadReader } from './upload_request';
 
 /** A client's documents: list and upload under the client, rename, delete and fetch by id. */
@@ -9,20 +9,16 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
   const { documents } = context;
   await app.register(multipart, UPLOAD_MULTIPART);
 
-  route(app, operations.listDocuments, async (request) => {
-    const agentId = sessionOf(request).mobileNumber;
-    return { documents: await documents.getDocumentsByClient(agentId, request.params.clientId) };
-  });
+  listRoute(app, operations.listDocuments, context.log, (request) =>
+    documents.documentsByClient(sessionOf(request).mobileNumber, request.params.clientId),
+  );
 
   route(app, operations.uploadDocument, async (request) => {
     const owner = sessionOf(request);
     const reader = uploadReader(request);
     try {
-      const upload = await reader.read();
       const { clientId } = request.params;
-      return {
-        document: await documents.uploadDocument(owner, clientId, upload.displayName, upload.file),
-      };
+      return { document: await documents.uploadDocument(owner, clientId, () => reader.read()) };
     } finally {
       reader.discard();
     }

@@ -16,6 +16,15 @@ import type {
   FastifySchema,
 } from 'fastify';
 import type { AppContext } from '../context';
+import { logCutAnswer } from '../error_handler';
+import type { EventLog } from '../event_log';
+import {
+  type CutAnswer,
+  listAnswer,
+  listShapeOf,
+  type RowBatches,
+  type RowOf,
+} from '../list_answer';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -81,6 +90,41 @@ export function route<O extends Operation>(
   app: FastifyInstance,
   operation: O,
   handler: OperationHandler<O>,
+): void {
+  register(app, operation, handler);
+}
+
+/**
+ * What a list route adds to its operation: the rows of the answer, a batch at a time as the
+ * store gives them (see `listAnswer`). What it throws, and what the first batches throw, is
+ * the operation's failure.
+ */
+export type ListHandler<O extends Operation> = (
+  request: OperationRequest<O>,
+) => RowBatches<RowOf<O>>;
+
+/**
+ * Registers the route of a list operation, whose answer is `{key: [row, ...]}`: as `route`
+ * does, but the answer is written a batch at a time. A failure after the status was sent is
+ * logged and cuts the answer.
+ */
+export function listRoute<O extends Operation>(
+  app: FastifyInstance,
+  operation: O,
+  log: EventLog,
+  handler: ListHandler<O>,
+): void {
+  listShapeOf(operation);
+  register(app, operation, async (request, reply) => {
+    const cut: CutAnswer = (error, rowsSent) => logCutAnswer(log, request, error, rowsSent);
+    return listAnswer(reply, operation, handler(request), cut);
+  });
+}
+
+function register<O extends Operation>(
+  app: FastifyInstance,
+  operation: O,
+  handler: (request: OperationRequest<O>, reply: FastifyReply) => Promise<unknown>,
 ): void {
   app.route({
     method: operation.method,

@@ -2,9 +2,11 @@ import { AppException, type ClientDto, LocalDateTime } from '@tavrolin/core';
 import { StoredClient } from '@tavrolin/core/stored';
 import { CLIENTS } from '../collections';
 import { ApiFailure } from '../errors';
+import { LIST_READING, type RowBatches } from '../list_answer';
 import type { MongoDbService } from './mongodb_service';
 import { clientFieldsProblem } from './name_rules';
 import { parseObjectId } from './object_id';
+import { convertedBatches } from './record_batches';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
 /** The client form's rules, kept for requests that did not come through it (400). */
@@ -22,10 +24,17 @@ export class ClientService {
     private readonly timeZone?: string,
   ) {}
 
-  /** In creation order (by `_id`); one client that does not convert fails the list. */
-  async getClientsByAgent(agentId: string): Promise<ClientDto[]> {
-    const maps = await this.mongo.find(CLIENTS, { agentId }, { sort: { _id: 1 } });
-    return maps.map((map) => StoredClient.fromJson(map));
+  /**
+   * In creation order (by `_id`), a batch at a time; one client that does not convert fails
+   * the list.
+   */
+  clientsByAgent(agentId: string): RowBatches<ClientDto> {
+    const maps = this.mongo.findBatches(
+      CLIENTS,
+      { agentId },
+      { sort: { _id: 1 }, ...LIST_READING },
+    );
+    return convertedBatches(maps, StoredClient.fromJson);
   }
 
   /**

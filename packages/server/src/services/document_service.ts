@@ -18,10 +18,12 @@ import { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS } from '../collections';
 import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
+import { LIST_READING, type RowBatches } from '../list_answer';
 import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
 import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
+import { convertedBatches } from './record_batches';
 import { unlinkRenewals } from './renewal_links';
 import type { S3Service } from './s3_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
@@ -96,30 +98,37 @@ export class DocumentService {
     private readonly timeZone?: string,
   ) {}
 
-  /** In upload order (by `_id`). */
-  async getDocumentsByClient(agentId: string, clientId: string): Promise<DocumentDto[]> {
+  /**
+   * In upload order (by `_id`), a batch at a time; the first batch fails with 404 unless the
+   * client is the agent's (read beside it).
+   */
+  documentsByClient(agentId: string, clientId: string): RowBatches<DocumentDto> {
     const id = parseObjectId(clientId);
-    // Both reads at once: the list waits for one round trip, not two.
-    const [, maps] = await Promise.all([
-      this.requireClient(agentId, id),
-      this.mongo.find(DOCUMENTS, { agentId, clientId: id.toHexString() }, { sort: { _id: 1 } }),
-    ]);
-    return maps.map((map) => StoredDocument.fromJson(map));
+    const maps = this.mongo.findBatches(
+      DOCUMENTS,
+      { agentId, clientId: id.toHexString() },
+      { sort: { _id: 1 }, ...LIST_READING },
+    );
+    return convertedBatches(maps, StoredDocument.fromJson, () => this.requireClient(agentId, id));
   }
 
   /**
-   * The size rule first (on the declared length, before a byte is read), then the type rule;
-   * then the bytes go to the bucket and the record to the database. A record that cannot be
-   * stored takes its object with it; so does one whose client or agent was deleted while the
-   * file was on its way (404, or 401 for the agent), since that deletion may have passed it by.
+   * Reads the upload's fields (`read`), then applies the size rule (on the declared length,
+   * before a byte is read) and the type rule; then the bytes go to the bucket and the record to
+   * the database. The client is looked up from the start, beside the reading and the bytes'
+   * way to the bucket: one that is not the agent's (404) stops the bytes, and what reached the
+   * bucket is removed. A record that cannot be stored takes its object with it; so does one
+   * whose client or agent was deleted while the file was on its way (404, or 401 for the
+   * agent), since that deletion may have passed it by.
    */
   async uploadDocument(
     owner: SessionAgent,
     clientId: string,
-    displayName: string,
-    file: IncomingFile,
+    read: () => Promise<{ displayName: string; file: IncomingFile }>,
   ): Promise<DocumentDto> {
     const agentId = owner.mobileNumber;
+    const clientCheck = this.clientCheck(agentId, clientId);
+    const { displayName, file } = await read();
     const id = parseObjectId(clientId);
     checkDisplayName(displayName);
     const fileName = fileNameOf(file.fileName);
@@ -128,10 +137,23 @@ export class DocumentService {
     if (violation !== null) {
       throw new ApiFailure(violation === FILE_SIZE_MESSAGE ? 413 : 415, violation);
     }
-    await this.requireClient(agentId, id);
+    // A client already known not to be the agent's sends nothing to the bucket. (The race
+    // settles with the check when that has failed already, else with `undefined` at once.)
+    await Promise.race([clientCheck, undefined]);
     // Stored, keyed and listed under the canonical (lower-case) form of the id.
     const canonicalId = id.toHexString();
-    const { url, bytes } = await this.store(agentId, canonicalId, fileName, file);
+    const [check, stored] = await Promise.allSettled([
+      clientCheck,
+      this.store(agentId, canonicalId, fileName, file, clientCheck),
+    ]);
+    if (check.status === 'rejected') {
+      if (stored.status === 'fulfilled') {
+        await this.removeObject(this.s3.extractS3Key(stored.value.url));
+      }
+      throw check.reason;
+    }
+    if (stored.status === 'rejected') throw stored.reason;
+    const { url, bytes } = stored.value;
     const storedKey = this.s3.extractS3Key(url);
     const document: DocumentDto = {
       id: null,
@@ -193,6 +215,16 @@ export class DocumentService {
     return { ...document, url: signed.url, urlExpiresAt: signed.expiresAt.toISOString() };
   }
 
+  /**
+   * `requireClient` begun at once, for a caller that looks at its outcome later: a failure is
+   * marked as handled until then (a malformed id is the caller's to refuse first).
+   */
+  private clientCheck(agentId: string, clientId: string): Promise<void> {
+    const check = (async () => this.requireClient(agentId, parseObjectId(clientId)))();
+    check.catch(() => undefined);
+    return check;
+  }
+
   private async requireClient(agentId: string, id: ObjectId): Promise<void> {
     if ((await this.mongo.findOne(CLIENTS, { _id: id, agentId })) === null) {
       throw new ApiFailure(404, 'Client not found');
@@ -205,18 +237,28 @@ export class DocumentService {
     return StoredDocument.fromJson(map);
   }
 
-  /** Streams the file to the bucket; a body of another length than declared is refused. */
+  /**
+   * Streams the file to the bucket; a body of another length than declared is refused. Should
+   * `clientCheck` fail while the bytes are on their way, they are stopped there (the PUT is
+   * aborted and what the bucket kept of it removed).
+   */
   private async store(
     agentId: string,
     clientId: string,
     fileName: string,
     file: IncomingFile,
+    clientCheck: Promise<void>,
   ): Promise<{ url: string; bytes: number }> {
     const counter = new ByteCounter(file.declaredSize);
     // Also when the file failed before this (a small body that ended without its closing
     // boundary is parsed whole, and its file destroyed, while the client is looked up).
     finished(file.stream, { writable: false }, (error) => {
       if (error) counter.destroy(error);
+    });
+    let putting = true;
+    clientCheck.catch((error: unknown) => {
+      if (putting)
+        counter.destroy(error instanceof Error ? error : new AppException(String(error)));
     });
     file.stream.pipe(counter);
     try {
@@ -229,6 +271,8 @@ export class DocumentService {
       return { url, bytes: counter.bytes };
     } catch (error) {
       throw (await this.bodyRefusal(counter, file)) ?? requestFault(error) ?? error;
+    } finally {
+      putting = false;
     }
   }
 

@@ -171,6 +171,44 @@ export class MongoDbService {
     return raw.map(decoded);
   }
 
+  /**
+   * The records of `find`, read from the server `batchSize` at a time, so that no more than
+   * about two batches are held at once however long the list, and given `sliceSize` at a time
+   * (each slice decoded when it is asked for). The next batch is asked for while the caller
+   * works on one. Leaving the loop early closes the cursor; a failure of any batch (an
+   * election, a time limit) is thrown where its first slice would be.
+   */
+  async *findBatches(
+    collection: string,
+    filter: RecordMap,
+    options: FindOptions & { batchSize: number; sliceSize: number },
+  ): AsyncGenerator<RecordMap[], void, undefined> {
+    const db = await this.database;
+    const cursor = db.collection(collection).find(filter as Filter<MongoDocument>, {
+      raw: true,
+      batchSize: options.batchSize,
+      ...(options.sort === undefined ? {} : { sort: options.sort }),
+      ...(options.projection === undefined ? {} : { projection: options.projection }),
+      ...(options.cascade === true ? this.deletionLimit : this.limit),
+    });
+    let more: Promise<boolean> = cursor.hasNext();
+    try {
+      while (await more) {
+        const raw = cursor.readBufferedDocuments();
+        more = cursor.hasNext();
+        // Marked as handled: a failure is thrown by the `await` above, once the caller asks.
+        more.catch(() => undefined);
+        for (let at = 0; at < raw.length; at += options.sliceSize) {
+          yield raw.slice(at, at + options.sliceSize).map(decoded);
+        }
+      }
+    } finally {
+      // A batch still on its way is waited for: the driver closes no cursor in mid-fetch.
+      await more.catch(() => undefined);
+      await cursor.close().catch(() => undefined);
+    }
+  }
+
   async findOne(collection: string, filter: RecordMap): Promise<RecordMap | null> {
     const db = await this.database;
     const raw = await db
