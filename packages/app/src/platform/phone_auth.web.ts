@@ -23,20 +23,22 @@ let loaded: LoadedAuth | null = null;
  * use.
  */
 function loadAuth(): Promise<LoadedAuth> {
-  loading ??= import('firebase/auth').then((library) => {
-    const auth = library.getAuth(getApp());
-    if (config.authEmulatorHost !== null) {
-      library.connectAuthEmulator(auth, `http://${config.authEmulatorHost}`, {
-        disableWarnings: true,
-      });
-    }
-    loaded = { library, auth };
-    return loaded;
-  });
-  // A failed load is not kept: the next use tries again.
-  loading.catch(() => {
-    loading = null;
-  });
+  if (loading === null) {
+    loading = import('firebase/auth').then((library) => {
+      const auth = library.getAuth(getApp());
+      if (config.authEmulatorHost !== null) {
+        library.connectAuthEmulator(auth, `http://${config.authEmulatorHost}`, {
+          disableWarnings: true,
+        });
+      }
+      loaded = { library, auth };
+      return loaded;
+    });
+    // A failed load is not kept: the next use tries again.
+    loading.catch(() => {
+      loading = null;
+    });
+  }
   return loading;
 }
 

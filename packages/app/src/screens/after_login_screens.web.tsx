@@ -7,9 +7,14 @@ type ScreenName = keyof AfterLoginScreens;
 
 let loading: Promise<AfterLoginScreens> | null = null;
 
-/** The screens' own bundle, fetched once. */
+/** The screens' own bundle, fetched once; after a failed fetch, again at the next use. */
 function load(): Promise<AfterLoginScreens> {
-  loading ??= import('./after_login');
+  if (loading === null) {
+    loading = import('./after_login');
+    loading.catch(() => {
+      loading = null;
+    });
+  }
   return loading;
 }
 
@@ -18,7 +23,8 @@ function load(): Promise<AfterLoginScreens> {
  * when it opens. The bundle the page starts with stays free of them and of what only they use.
  */
 export function preloadAfterLogin(): void {
-  void load();
+  // A screen that opens later fetches its code again if this fetch failed.
+  load().catch(() => undefined);
 }
 
 function laterScreen(name: ScreenName): ComponentType<object> {
