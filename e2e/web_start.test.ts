@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { executablePath, PHONE_VIEWPORT, useBrowserSuite } from './browser_suite';
+import { submitRegistration } from './app_flows';
+import { executablePath, PHONE_VIEWPORT, snap, useBrowserSuite } from './browser_suite';
 
 /** The splash's own wait, in milliseconds. */
 const SPLASH_DELAY_MS = 2000;
@@ -139,6 +140,34 @@ describe.skipIf(!executablePath)('the start of the web build', () => {
     expect(start.login! - start.takeOver!).toBeLessThan(SPLASH_DELAY_MS);
     // It was asked for while the splash showed, and refused.
     expect(laterScreens.length).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it("shows what went wrong when the later screens' code cannot be fetched, and draws the screen once a retry fetches it", async () => {
+    const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
+    let refused = 0;
+    const laterScreens = '**/_expo/static/js/web/after_login-*.js';
+    await page.route(laterScreens, (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(suite.system.webUrl);
+    // Registering ends at the home screen, whose code never came.
+    await submitRegistration(page, suite.system, '9812300456', 'later screens 1');
+
+    const failed = page.getByTestId('screen-load-failed');
+    await failed.waitFor({ timeout: 15_000 });
+    await expect(failed.innerText()).resolves.toContain(
+      'This screen could not be loaded. Check the internet connection and try again.',
+    );
+    await snap(page, 'screen-load-failed');
+    const refusedBeforeRetry = refused;
+
+    await page.unroute(laterScreens);
+    await page.getByTestId('screen-load-retry').click();
+    await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
+    expect(await failed.count()).toBe(0);
+    expect(refusedBeforeRetry).toBeGreaterThan(0);
     await page.close();
   });
 });
