@@ -99,6 +99,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ['packages/app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // The web build points each of Paper's names at its own module (babel.config.js); a
+          // type named beside them would keep Paper's whole index in the bundle.
+          selector:
+            "ImportDeclaration[source.value='react-native-paper'][importKind='value'] > ImportSpecifier[importKind='type']",
+          message: "Import Paper's types in an `import type` of their own.",
+        },
+      ],
+    },
+  },
+  {
     files: ['packages/app/**/*.{ts,tsx,js}'],
     languageOptions: {
       globals: { ...globals.browser, ...globals.jest },

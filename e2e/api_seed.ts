@@ -33,6 +33,21 @@ export class ApiSeed {
     return client.id;
   }
 
+  /** Adds many clients, `parallel` requests at a time, without looking each one up. */
+  async addClients(
+    clients: ReadonlyArray<{ name: string; cityOrVillage: string }>,
+    parallel = 8,
+  ): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      for (let client = clients[next++]; client !== undefined; client = clients[next++]) {
+        const added = await this.call('POST', '/v1/clients', client);
+        if (added.status !== 201) throw new Error(`adding a client answered ${added.status}`);
+      }
+    };
+    await Promise.all(Array.from({ length: parallel }, worker));
+  }
+
   /** Uploads `bytes` as the document `fileName` of the client. */
   async upload(clientId: string, fileName: string, type: string, bytes: Buffer): Promise<void> {
     const form = new FormData();

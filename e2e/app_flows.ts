@@ -23,6 +23,17 @@ export async function registerAgent(
   digits: string,
   password: string,
 ): Promise<void> {
+  await submitRegistration(page, system, digits, password);
+  await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
+}
+
+/** Goes through registration from the login screen up to pressing its last button. */
+export async function submitRegistration(
+  page: Page,
+  system: RunningSystem,
+  digits: string,
+  password: string,
+): Promise<void> {
   await page.getByTestId('mode-switch-button').click({ timeout: 15_000 });
   await page.getByTestId('mobile-number-input').fill(digits);
   await page.getByTestId('send-otp-button').click();
@@ -33,7 +44,6 @@ export async function registerAgent(
   await page.getByTestId('create-password-input').fill(password);
   await page.getByTestId('confirm-password-input').fill(password);
   await page.getByTestId('complete-registration-button').click();
-  await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
 }
 
 /** Adds a client through the add-client dialog and waits for its row. */

@@ -447,7 +447,8 @@ describe.skipIf(!executablePath)('the web build in daily use', () => {
     await openClient(phone, 'Farah Khan');
     await phone.getByText('House photo.png').click();
     await phone.getByText('Pinch to zoom').waitFor({ timeout: 15_000 });
-    await expect(phone.getByRole('button', { name: 'Zoom in' }).isVisible()).resolves.toBe(true);
+    // The hint is drawn at once, the buttons with the picture, once its address has come.
+    await phone.getByRole('button', { name: 'Zoom in' }).waitFor({ timeout: 15_000 });
     await snap(phone, 'picture-touch-phone');
     await phone.close();
   });

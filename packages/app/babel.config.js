@@ -11,5 +11,10 @@ module.exports = function babelConfig(api) {
     const problem = releaseApiUrlProblem(process.env.EXPO_PUBLIC_API_URL);
     if (problem !== null) throw new Error(problem);
   }
-  return { presets: ['babel-preset-expo'] };
+  // In the browser, each screen loads only the Paper components it names, not Paper's whole index
+  // (Paper's own plugin; Android keeps the one bundle it has always had).
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: platform === 'web' ? ['react-native-paper/babel'] : [],
+  };
 };

@@ -3,18 +3,16 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OTPVerificationScreen } from './screens/auth/otp_verification_screen';
 import { LoginScreen } from './screens/auth/login_screen';
-import { ClientDetailsScreen } from './screens/client_details/client_details_screen';
-import { DocumentViewer } from './screens/client_details/document_viewer';
-import { HomeScreen } from './screens/home/home_screen';
-import { RenewalsScreen } from './screens/renewals/renewals_screen';
+import { afterLogin, preloadAfterLogin } from './screens/after_login_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
+import { GestureRoot } from './components/gesture_root';
 import { ServicesProvider, type AppServices } from './services/service_provider';
 import { appLinking } from './utils/linking';
 import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
@@ -47,8 +45,10 @@ export function AppStack<S extends ScreenName>({
   services = noServices,
 }: AppStackProps<S>) {
   const theme = AppTheme.lightTheme;
+  // Once the first screen is drawn, the code of the later ones is fetched (the web build's).
+  useEffect(preloadAfterLogin, []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ServicesProvider services={services}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
@@ -74,17 +74,20 @@ export function AppStack<S extends ScreenName>({
                   <Stack.Screen name="SplashScreen" component={SplashScreen} />
                   <Stack.Screen name="LoginScreen" component={LoginScreen} />
                   <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
-                  <Stack.Screen name="HomeScreen" component={HomeScreen} />
-                  <Stack.Screen name="ClientDetailsScreen" component={ClientDetailsScreen} />
-                  <Stack.Screen name="DocumentViewer" component={DocumentViewer} />
-                  <Stack.Screen name="RenewalsScreen" component={RenewalsScreen} />
+                  <Stack.Screen name="HomeScreen" component={afterLogin.HomeScreen} />
+                  <Stack.Screen
+                    name="ClientDetailsScreen"
+                    component={afterLogin.ClientDetailsScreen}
+                  />
+                  <Stack.Screen name="DocumentViewer" component={afterLogin.DocumentViewer} />
+                  <Stack.Screen name="RenewalsScreen" component={afterLogin.RenewalsScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </DialogProvider>
           </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

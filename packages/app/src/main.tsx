@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { AppStack } from './app_stack';
 import { phoneAuth } from './platform/phone_auth';
+import { iconFontReady } from './utils/icon_font_ready';
 
 /** The root app: the light theme only, English (United States), starting at the splash. */
 export function Tavrolin() {
@@ -19,11 +20,12 @@ function StartUp({ ready }: { ready: Promise<void> }) {
 }
 
 /**
- * The entry. The default Firebase app is initialised before the first screen. The root
- * component is registered at once, because the native side asks for it as soon as the bundle
- * has loaded; it draws nothing until the initialisation has finished.
+ * The entry. The default Firebase app is initialised before the first screen (and in the browser
+ * the icon font is loaded). The root component is registered at once, because the native side
+ * asks for it as soon as the bundle has loaded; it draws nothing until the initialisation has
+ * finished.
  */
 export function main(): void {
-  const firebaseReady = phoneAuth.initialize();
-  registerRootComponent(() => <StartUp ready={firebaseReady} />);
+  const ready = Promise.all([phoneAuth.initialize(), iconFontReady()]).then(() => undefined);
+  registerRootComponent(() => <StartUp ready={ready} />);
 }

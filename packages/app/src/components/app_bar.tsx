@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, type IconButtonProps, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
+import type { IconButtonProps } from 'react-native-paper';
 import { AppColors } from '../utils/theme';
 
 interface AppBarProps {

@@ -7,6 +7,7 @@ import { useServices } from '../services/service_provider';
 import type { ScreenParams } from '../utils/navigation';
 import { useScreen } from '../utils/screen';
 import { AppColors } from '../utils/theme';
+import { pageSplash } from './page_splash';
 import { reopenedStack } from './reopened_stack';
 
 /** How long the splash shows before the session check starts. */
@@ -30,10 +31,13 @@ export function SplashScreen({ route }: SplashScreenProps) {
 
   // Runs once, when the splash is first shown; drawing goes on meanwhile.
   useEffect(() => {
+    // In the browser the page has shown the splash already, before the app had loaded: the 2
+    // seconds count from then.
+    const shownFor = pageSplash.takeOver();
     // Revocations kept from a logout without network, sent at this start.
     void authService.sendPendingRevocations();
     const checkSession = async () => {
-      await wait(SPLASH_DELAY_MS);
+      await wait(Math.max(0, SPLASH_DELAY_MS - shownFor));
       const hasSession = await authService.checkSession();
       if (!screen.isMounted()) return;
       if (!hasSession || reopen === null) {
@@ -53,6 +57,8 @@ export function SplashScreen({ route }: SplashScreenProps) {
     void checkSession();
   }, [authService, clientService, documentService, reopen, screen]);
 
+  // The page's splash (public/index.html) draws the same before the app has loaded: keep the two
+  // alike.
   return (
     <View style={styles.container} testID="splash-screen">
       <Icon source="folder-account" size={100} color={AppColors.primary} />

@@ -1,3 +1,4 @@
+import { DefaultTheme, MD3LightTheme } from 'react-native-paper';
 import { AppColors, AppTheme } from './theme';
 
 /** "rgb(r, g, b)" as "#RRGGBB". */
@@ -10,6 +11,9 @@ describe('AppTheme.lightTheme', () => {
   const theme = AppTheme.lightTheme;
 
   it('is one shared Material 3 light theme', () => {
+    // The theme starts from Paper's default theme, which is its Material 3 light theme.
+    expect(DefaultTheme).toBe(MD3LightTheme);
+    expect(theme.fonts).toBe(MD3LightTheme.fonts);
     expect(AppTheme.lightTheme).toBe(theme);
     expect(theme.isV3).toBe(true);
     expect(theme.dark).toBe(false);

@@ -6,7 +6,10 @@ import {
   type DynamicScheme,
 } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme (MD3LightTheme), under a name that the web
+// build can load without Paper's whole index (see babel.config.js).
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 const SEED_COLOR = 0xff2196f3;
 

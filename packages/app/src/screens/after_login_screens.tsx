@@ -1,0 +1,10 @@
+import * as screens from './after_login';
+
+/** The screens of `after_login.ts`, by their exported names. */
+export type AfterLoginScreens = typeof screens;
+
+/** Android holds every screen in its one bundle: they are there from the start. */
+export const afterLogin: AfterLoginScreens = screens;
+
+/** Starts loading the screens' code where it comes apart from the start of the app. */
+export function preloadAfterLogin(): void {}
