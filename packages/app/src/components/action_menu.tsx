@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Menu } from 'react-native-paper';
+import { Icon, IconButton, Menu } from 'react-native-paper';
 
 import { useCloseOnBack } from '../utils/close_on_back';
 import { AppColors } from '../utils/theme';
@@ -84,6 +84,32 @@ export function ActionMenu<T>({ button, items, onSelect, anchorPosition }: Actio
         ))}
       </View>
     </Menu>
+  );
+}
+
+interface RowActionMenuProps<T> {
+  /** What the row shows, named by the button: "Actions for <name>". */
+  name: string;
+  items: readonly ActionMenuItem<T>[];
+  onSelect: (value: T) => void;
+  testID: string;
+}
+
+/** The actions of a list row, behind the row's three-dots button. */
+export function RowActionMenu<T>({ name, items, onSelect, testID }: RowActionMenuProps<T>) {
+  return (
+    <ActionMenu
+      button={(open) => (
+        <IconButton
+          icon="dots-vertical"
+          onPress={open}
+          accessibilityLabel={`Actions for ${name}`}
+          testID={testID}
+        />
+      )}
+      items={items}
+      onSelect={onSelect}
+    />
   );
 }
 

@@ -1,8 +1,8 @@
 import type { Document } from '@tavrolin/core';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
-import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
+import { type ActionMenuItem, RowActionMenu } from '../../components/action_menu';
 import { AppCard } from '../../components/app_card';
 import { AppColors } from '../../utils/theme';
 import { listFileIcon, typeAndSize } from './file_types';
@@ -67,17 +67,11 @@ export function DocumentRow({
             {typeAndSize(document.fileType, document.formattedSize)}
           </Text>
         </View>
-        <ActionMenu
-          button={(open) => (
-            <IconButton
-              icon="dots-vertical"
-              onPress={open}
-              accessibilityLabel={`Actions for ${document.displayName}`}
-              testID="document-actions"
-            />
-          )}
+        <RowActionMenu
+          name={document.displayName}
           items={ROW_MENU}
           onSelect={(value) => actions[value](document)}
+          testID="document-actions"
         />
       </View>
     </AppCard>

@@ -1,8 +1,8 @@
 import { isCalendarDate, type RenewalDto } from '@tavrolin/core';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
-import { ActionMenu, type ActionMenuItem } from '../../components/action_menu';
+import { type ActionMenuItem, RowActionMenu } from '../../components/action_menu';
 import { AppCard } from '../../components/app_card';
 import { type CalendarDate, formatDayMonthYear } from '../../utils/calendar_date';
 import { AppColors } from '../../utils/theme';
@@ -78,17 +78,11 @@ export function RenewalRow({ renewal, today, clientName, onPress, onAction }: Re
             </Text>
           </Text>
         </View>
-        <ActionMenu
-          button={(open) => (
-            <IconButton
-              icon="dots-vertical"
-              onPress={open}
-              accessibilityLabel={`Actions for ${renewal.title}`}
-              testID="renewal-actions"
-            />
-          )}
+        <RowActionMenu
+          name={renewal.title}
           items={done ? DONE_MENU : OPEN_MENU}
           onSelect={onAction}
+          testID="renewal-actions"
         />
       </View>
     </AppCard>
