@@ -232,6 +232,7 @@ describe.skipIf(!executablePath)('the web build in daily use', () => {
     await snap(page, 'row-menu-keyboard');
     const steps: Array<[string, string]> = [
       ['ArrowDown', 'document-menu-rename'],
+      ['ArrowDown', 'document-menu-renewal'],
       ['ArrowDown', 'document-menu-delete'],
       ['ArrowDown', 'document-menu-view'],
       ['ArrowUp', 'document-menu-delete'],
