@@ -119,10 +119,11 @@ describe.skipIf(!executablePath)('the start of the web build', () => {
     const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
     await page.addInitScript(WATCH_START);
     const release = await holdFirstBundle(page, suite.system.buildDir);
-    // The screens after login never come: the login screen does without them.
-    const laterScreens: string[] = [];
-    await page.route('**/_expo/static/js/web/after_login-*.js', (route) => {
-      laterScreens.push(route.request().url());
+    // The screens after login never come: the login screen does without them, and asks for
+    // them only once it is drawn (no session is saved).
+    const laterScreens: boolean[] = [];
+    await page.route('**/_expo/static/js/web/after_login-*.js', async (route) => {
+      laterScreens.push((await page.getByTestId('login-button').count()) > 0);
       return route.abort();
     });
     await page.goto(suite.system.webUrl, { waitUntil: 'commit' });
@@ -138,8 +139,9 @@ describe.skipIf(!executablePath)('the start of the web build', () => {
     expect(start.takeOver! - start.shown).toBeGreaterThanOrEqual(1000);
     expect(start.login! - start.shown).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
     expect(start.login! - start.takeOver!).toBeLessThan(SPLASH_DELAY_MS);
-    // It was asked for while the splash showed, and refused.
-    expect(laterScreens.length).toBeGreaterThan(0);
+    // It was asked for once the login screen showed, and refused.
+    await expect.poll(() => laterScreens.length).toBeGreaterThan(0);
+    expect(laterScreens.every((loginDrawn) => loginDrawn)).toBe(true);
     await page.close();
   });
 
@@ -168,6 +170,16 @@ describe.skipIf(!executablePath)('the start of the web build', () => {
     await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
     expect(await failed.count()).toBe(0);
     expect(refusedBeforeRetry).toBeGreaterThan(0);
+
+    // With the session saved, the next start fetches the later screens while the splash shows.
+    const askedDuringSplash: boolean[] = [];
+    await page.route(laterScreens, async (route) => {
+      askedDuringSplash.push((await page.getByTestId('splash-screen').count()) > 0);
+      return route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('account-menu-button').waitFor({ timeout: 15_000 });
+    expect(askedDuringSplash).toEqual([true]);
     await page.close();
   });
 });

@@ -3,13 +3,12 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OTPVerificationScreen } from './screens/auth/otp_verification_screen';
 import { LoginScreen } from './screens/auth/login_screen';
-import { afterLogin, preloadAfterLogin } from './screens/after_login_screens';
+import { afterLogin } from './screens/after_login_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
 import { GestureRoot } from './components/gesture_root';
@@ -45,8 +44,6 @@ export function AppStack<S extends ScreenName>({
   services = noServices,
 }: AppStackProps<S>) {
   const theme = AppTheme.lightTheme;
-  // Once the first screen is drawn, the code of the later ones is fetched (the web build's).
-  useEffect(preloadAfterLogin, []);
   return (
     <GestureRoot style={styles.root}>
       <ServicesProvider services={services}>

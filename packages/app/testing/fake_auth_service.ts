@@ -10,6 +10,8 @@ export type FakeAuthService = jest.Mocked<AuthOperations> & { currentAgent: Agen
 export function createFakeAuthService(): FakeAuthService {
   return {
     currentAgent: null,
+    // What the splash asks before anything else: no saved session unless a test says so.
+    hasSavedSession: jest.fn(async () => false),
     checkSession: jest.fn(),
     login: jest.fn(),
     registerAgent: jest.fn(),
@@ -27,4 +29,5 @@ export function resetFakeAuthService(fake: FakeAuthService): void {
   for (const operation of Object.values(fake)) {
     if (jest.isMockFunction(operation)) operation.mockReset();
   }
+  fake.hasSavedSession.mockImplementation(async () => false);
 }

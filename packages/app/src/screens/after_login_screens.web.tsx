@@ -32,8 +32,9 @@ function load(): Promise<AfterLoginScreens> {
 }
 
 /**
- * Starts fetching the screens while the splash shows, so that none of them waits for its code
- * when it opens. The bundle the page starts with stays free of them and of what only they use.
+ * Starts fetching the screens before any of them opens (during the splash when a session is
+ * saved, else once the login screen is drawn), so that none of them waits for its code when it
+ * opens. The bundle the page starts with stays free of them and of what only they use.
  */
 export function preloadAfterLogin(): void {
   // A screen that opens later fetches its code again if this fetch failed.

@@ -7,6 +7,7 @@ import { useServices } from '../services/service_provider';
 import type { ScreenParams } from '../utils/navigation';
 import { useScreen } from '../utils/screen';
 import { AppColors } from '../utils/theme';
+import { preloadAfterLogin } from './after_login_screens';
 import { pageSplash } from './page_splash';
 import { reopenedStack } from './reopened_stack';
 
@@ -36,6 +37,11 @@ export function SplashScreen({ route }: SplashScreenProps) {
     const shownFor = pageSplash.takeOver();
     // Revocations kept from a logout without network, sent at this start.
     void authService.sendPendingRevocations();
+    // With a saved session the home screen most likely comes next: its code is fetched while
+    // the splash shows. Without one, the login screen fetches it once it is drawn.
+    void authService.hasSavedSession().then((saved) => {
+      if (saved) preloadAfterLogin();
+    });
     const checkSession = async () => {
       await wait(Math.max(0, SPLASH_DELAY_MS - shownFor));
       const hasSession = await authService.checkSession();

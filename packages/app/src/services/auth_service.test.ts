@@ -97,6 +97,20 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
 /** Lets the promise callbacks already queued run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+describe('hasSavedSession', () => {
+  it.each([
+    ['nothing saved', {}, false],
+    ['only the number', { mobileNumber: NUMBER }, false],
+    ['only the token', { token: OLD_TOKEN }, false],
+    ['the number and the token', { mobileNumber: NUMBER, token: OLD_TOKEN }, true],
+  ])('with %s answers %s without asking the API', async (_label, saved, expected) => {
+    const { api, service } = setup(saved);
+    await expect(service.hasSavedSession()).resolves.toBe(expected);
+    expect(api.requests).toHaveLength(0);
+    expect(service.currentAgent).toBeNull();
+  });
+});
+
 describe('checkSession', () => {
   it.each([
     ['nothing saved', {}],

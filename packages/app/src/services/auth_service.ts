@@ -72,12 +72,25 @@ export class AuthService {
     return this._currentAgent;
   }
 
+  /**
+   * Whether a session is saved on the device, without asking the API whether it still holds:
+   * what the start of the app can prepare for before the session check answers.
+   */
+  async hasSavedSession(): Promise<boolean> {
+    try {
+      return (await this.savedSession()) !== null;
+    } catch (error) {
+      console.log(`❌ Reading the saved session failed: ${textForm(error)}`);
+      return false;
+    }
+  }
+
   /** True when the saved session still names a registered agent, who becomes the current agent. */
   async checkSession(): Promise<boolean> {
     try {
-      const mobileNumber = await this.deps.preferences.getString(MOBILE_NUMBER_KEY);
-      const token = await this.deps.secureStore.getItem(SESSION_TOKEN_KEY);
-      if (mobileNumber === null || token === null) return false;
+      const saved = await this.savedSession();
+      if (saved === null) return false;
+      const { mobileNumber, token } = saved;
       this.deps.session.set(token);
       const body = await this.deps.api.call(operations.restoreSession);
       const agent = Agent.fromDto(body.agent);
@@ -319,6 +332,13 @@ export class AuthService {
     } catch (error) {
       console.log(`❌ Auto sign-in failed: ${textForm(error)}`);
     }
+  }
+
+  /** The number and token saved at the last login, or null unless both are there. */
+  private async savedSession(): Promise<{ mobileNumber: string; token: string } | null> {
+    const mobileNumber = await this.deps.preferences.getString(MOBILE_NUMBER_KEY);
+    const token = await this.deps.secureStore.getItem(SESSION_TOKEN_KEY);
+    return mobileNumber === null || token === null ? null : { mobileNumber, token };
   }
 
   private _verificationFailureMessage(failure: PhoneAuthFailure): string {

@@ -1,5 +1,5 @@
 import { textForm } from '@tavrolin/core';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
 import { PasswordField, usePasswordVisibility } from '../../components/password_field';
@@ -10,6 +10,7 @@ import { digitsOnly } from '../../utils/input_filters';
 import { runLongOperation } from '../../utils/long_operation';
 import { useScreen } from '../../utils/screen';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
+import { preloadAfterLogin } from '../after_login_screens';
 import { AccountLayout, Gap } from './account_layout';
 
 const MOBILE_NUMBER_MAX_DIGITS = 10;
@@ -34,6 +35,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FormErrors>(noErrors);
   const passwordField = useRef<AppTextFieldHandle>(null);
+  // Drawn without the code of the screens after login, which comes while the agent types.
+  useEffect(preloadAfterLogin, []);
 
   const _handleLogin = async () => {
     const checked: FormErrors = {
