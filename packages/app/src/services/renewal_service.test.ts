@@ -131,6 +131,25 @@ describe('RenewalService', () => {
     expect(listings()).toBe(1);
   });
 
+  it('loads once for a change, its rescheduling and the reload a screen asks for at once', async () => {
+    const { api, service, listings } = setup();
+    api.on('DELETE', `/v1/renewals/${RENEWAL.id}`, { status: 200, body: { success: true } });
+
+    const [first, second] = await Promise.all([service.getRenewals(), service.getRenewals()]);
+    expect(first).toEqual([LISTED]);
+    expect(second).toBe(first);
+    expect(listings()).toBe(1);
+
+    await service.deleteRenewal(RENEWAL.id);
+    await expect(service.getRenewals()).resolves.toEqual([LISTED]);
+    await settle();
+    expect(listings()).toBe(2);
+
+    // Once a load has ended, the next one asks the API again.
+    await service.getRenewals();
+    expect(listings()).toBe(3);
+  });
+
   it.each([
     [
       'a refused field, as the API words it',

@@ -45,13 +45,28 @@ export interface RenewalServiceDependencies {
 /**
  * The agent's renewals, through the API. Every load of the agent's open renewals schedules their
  * reminders on the device, and so does every change, which loads them again; a save also asks
- * for the permission to notify, the first time.
+ * for the permission to notify, the first time. A load asked for while one is under way that
+ * started after the last change is shared (a change, its rescheduling and the screen's reload
+ * ask at once).
  */
 export class RenewalService {
+  private loading: Promise<RenewalWithClientNameDto[]> | null = null;
+
   constructor(private readonly deps: RenewalServiceDependencies) {}
 
   /** The agent's open renewals of every client, by date, each with its client's name. */
-  async getRenewals(): Promise<RenewalWithClientNameDto[]> {
+  getRenewals(): Promise<RenewalWithClientNameDto[]> {
+    if (this.loading !== null) return this.loading;
+    const load = this.loadRenewals();
+    this.loading = load;
+    const forget = () => {
+      if (this.loading === load) this.loading = null;
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  private async loadRenewals(): Promise<RenewalWithClientNameDto[]> {
     const epoch = this.deps.reminders.epoch;
     const renewals = await apiOperation(operations.listRenewals, async () => {
       const answer = await this.deps.api.call(operations.listRenewals);
@@ -76,6 +91,7 @@ export class RenewalService {
       const answer = await this.deps.api.call(operations.addRenewal, { clientId, ...renewal });
       return checked(answer.renewal);
     });
+    this.changed();
     this.afterSave();
     return added;
   }
@@ -85,6 +101,7 @@ export class RenewalService {
       const answer = await this.deps.api.call(operations.updateRenewal, { renewalId, ...changes });
       return checked(answer.renewal);
     });
+    this.changed();
     this.afterSave();
     return updated;
   }
@@ -94,8 +111,14 @@ export class RenewalService {
       const answer = await this.deps.api.call(operations.deleteRenewal, { renewalId });
       return answer.success;
     });
+    this.changed();
     this.rescheduleReminders();
     return deleted;
+  }
+
+  /** A load under way may have read the list before this change: later loads start afresh. */
+  private changed(): void {
+    this.loading = null;
   }
 
   private afterSave(): void {
