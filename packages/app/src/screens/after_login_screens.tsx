@@ -6,5 +6,8 @@ export type AfterLoginScreens = typeof screens;
 /** Android holds every screen in its one bundle: they are there from the start. */
 export const afterLogin: AfterLoginScreens = screens;
 
-/** Starts loading the screens' code where it comes apart from the start of the app. */
-export function preloadAfterLogin(): void {}
+/**
+ * Starts loading the screens' code where it comes apart from the start of the app, if `wanted`
+ * says so; Android has it from the start and asks nothing.
+ */
+export function preloadAfterLogin(_wanted?: () => Promise<boolean>): void {}

@@ -15,7 +15,7 @@ import type { AfterLoginScreens } from './after_login_screens';
 
 type ScreenName = keyof AfterLoginScreens;
 
-export const LOAD_FAILED_MESSAGE =
+const LOAD_FAILED_MESSAGE =
   'This screen could not be loaded. Check the internet connection and try again.';
 
 let loading: Promise<AfterLoginScreens> | null = null;
@@ -34,11 +34,14 @@ function load(): Promise<AfterLoginScreens> {
 /**
  * Starts fetching the screens before any of them opens (during the splash when a session is
  * saved, else once the login screen is drawn), so that none of them waits for its code when it
- * opens. The bundle the page starts with stays free of them and of what only they use.
+ * opens, unless `wanted` answers false. The bundle the page starts with stays free of them and
+ * of what only they use.
  */
-export function preloadAfterLogin(): void {
+export function preloadAfterLogin(wanted: () => Promise<boolean> = async () => true): void {
   // A screen that opens later fetches its code again if this fetch failed.
-  load().catch(() => undefined);
+  void wanted()
+    .then((yes) => (yes ? load() : undefined))
+    .catch(() => undefined);
 }
 
 /** Tries the screen's code again (after a failed fetch), for the screen drawn in its place. */

@@ -39,9 +39,7 @@ export function SplashScreen({ route }: SplashScreenProps) {
     void authService.sendPendingRevocations();
     // With a saved session the home screen most likely comes next: its code is fetched while
     // the splash shows. Without one, the login screen fetches it once it is drawn.
-    void authService.hasSavedSession().then((saved) => {
-      if (saved) preloadAfterLogin();
-    });
+    preloadAfterLogin(() => authService.hasSavedSession());
     const checkSession = async () => {
       await wait(Math.max(0, SPLASH_DELAY_MS - shownFor));
       const hasSession = await authService.checkSession();
