@@ -58,9 +58,11 @@ function permissionOf({ status }: Notifications.NotificationPermissionsStatus): 
 let channel: Promise<unknown> | null = null;
 
 /**
- * The reminders' channel, made once: its lock-screen visibility is private, so a locked phone
- * shows only that a reminder came, never the client. Android 13 and later also need a channel
- * before they ask for the permission. Android keeps a channel's settings as first made.
+ * The reminders' channel, made once. Its lock-screen visibility is private: where the phone is
+ * set to hide sensitive content on a secure lock screen, a locked phone shows only that a
+ * reminder came; where it is set to show all content, Android shows the text as it shows any
+ * app's. Android 13 and later also need a channel before they ask for the permission. Android
+ * keeps a channel's settings as first made.
  */
 function ensureChannel(): Promise<unknown> {
   channel ??= Notifications.setNotificationChannelAsync(CHANNEL_ID, {

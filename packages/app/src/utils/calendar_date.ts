@@ -43,14 +43,6 @@ function midnightOf(date: CalendarDate): number {
   return millis;
 }
 
-/** True for the written form of a day that exists (2028-02-29, not 2027-02-29). */
-export function isCalendarDate(text: string): boolean {
-  const match = WRITTEN.exec(text);
-  return (
-    match !== null && utcMidnight(Number(match[1]), Number(match[2]), Number(match[3])) !== null
-  );
-}
-
 /** The date in the order agents write it: 15/03/2027. */
 export function formatDayMonthYear(date: CalendarDate): string {
   const [year, month, day] = parts(date);

@@ -200,6 +200,5 @@ export const operations = {
     path: '/v1/health/live',
     status: 200,
     answer: status,
-    otherAnswers: { 503: status },
   }),
 };

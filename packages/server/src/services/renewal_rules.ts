@@ -6,10 +6,10 @@ export const ENTER_TITLE = 'Please enter a title';
 export const CHOOSE_RENEWAL_DATE = 'Please choose a renewal date';
 export const NOTE_TOO_LONG = 'Note is too long';
 
-export const MAX_TITLE_LENGTH = 120;
-export const MAX_NOTE_LENGTH = 1000;
-export const FIRST_RENEWAL_DATE = '2000-01-01';
-export const LAST_RENEWAL_DATE = '2100-12-31';
+const MAX_TITLE_LENGTH = 120;
+const MAX_NOTE_LENGTH = 1000;
+const FIRST_RENEWAL_DATE = '2000-01-01';
+const LAST_RENEWAL_DATE = '2100-12-31';
 
 /** Characters as an agent counts them: a letter outside the BMP (an emoji) is one. */
 const lengthOf = (text: string): number => [...text].length;

@@ -21,6 +21,9 @@ import {
   TITLE_MAX_LENGTH,
 } from './renewal_fields';
 
+/** What a renewal's save shows while it runs, from the dialog or a row's menu. */
+export const SAVING_RENEWAL = 'Saving renewal...';
+
 const TEST_IDS = {
   dialog: 'renewal-dialog',
   cancel: 'renewal-cancel',
@@ -56,7 +59,7 @@ export function RenewalDialog({ initial, save, close }: RenewalDialogProps) {
       if (hasFieldErrors(checked) || dueDate === null) return;
       const outcome = await runLongOperation(
         screen,
-        { loading: 'Saving renewal...', success: 'Renewal saved' },
+        { loading: SAVING_RENEWAL, success: 'Renewal saved' },
         () => save({ title: title.trim(), dueDate, note }),
       );
       if (outcome.kind === 'succeeded') close(outcome.value);

@@ -8,10 +8,8 @@ import { runLongOperation } from '../../utils/long_operation';
 import { useOneAtATime } from '../../utils/one_at_a_time';
 import type { Screen } from '../../utils/screen';
 import type { RenewalFormValues } from './renewal_fields';
-import { showRenewalDialog } from './renewal_dialog';
+import { SAVING_RENEWAL, showRenewalDialog } from './renewal_dialog';
 import type { RenewalAction } from './renewal_row';
-
-const SAVING = 'Saving renewal...';
 
 /** What a new renewal starts with, and the document it is set on. */
 export interface RenewalStart extends RenewalFormValues {
@@ -62,7 +60,7 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
       'Add',
     );
     if (accepted !== true || !screen.isMounted()) return;
-    await runLongOperation(screen, { loading: SAVING, success: 'Renewal saved' }, () =>
+    await runLongOperation(screen, { loading: SAVING_RENEWAL, success: 'Renewal saved' }, () =>
       renewalService.addRenewal(renewal.clientId, {
         title: renewal.title,
         dueDate,
@@ -75,7 +73,7 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
   const markDone = async (renewal: RenewalDto, done: boolean) => {
     const outcome = await runLongOperation(
       screen,
-      { loading: SAVING, success: done ? 'Marked as renewed' : 'Marked as not renewed' },
+      { loading: SAVING_RENEWAL, success: done ? 'Marked as renewed' : 'Marked as not renewed' },
       () => renewalService.updateRenewal(renewal.id ?? '', { done }),
     );
     if (outcome.kind !== 'succeeded') return;
