@@ -88,6 +88,19 @@ describe('RenewalsScreen', () => {
     expect(screen.getByText(NO_RENEWALS_HINT)).toBeOnTheScreen();
   });
 
+  it('says the renewals could not be loaded, rather than that there are none, and tries again', async () => {
+    renewalService.getRenewals.mockRejectedValueOnce(
+      new Error('Failed to load renewals: Exception: No connection.'),
+    );
+    await open();
+    expect(screen.getByTestId('renewals-not-loaded')).toBeOnTheScreen();
+    expect(screen.queryByText('No renewals yet')).not.toBeOnTheScreen();
+
+    press('renewals-retry');
+    await waitFor(() => expect(screen.getAllByTestId('renewal-row').length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('renewals-not-loaded')).not.toBeOnTheScreen();
+  });
+
   it('opens the client of a renewal, and loads again on the way back', async () => {
     const { routes, navigationRef } = await open();
     documentService.getDocumentsByClient.mockResolvedValue([]);

@@ -109,6 +109,17 @@ export function RenewalsScreen() {
           <View style={styles.centre}>
             <ActivityIndicator size="large" testID="renewals-loading" />
           </View>
+        ) : !renewals.loaded ? (
+          // Nothing loaded yet: the error notice says why, and "No renewals yet" would mislead.
+          <View style={styles.centre} testID="renewals-not-loaded">
+            <Icon source="alert-circle-outline" size={80} color={AppColors.outlineGrey} />
+            <Text variant="titleMedium" style={styles.emptyTitle}>
+              Renewals could not be loaded
+            </Text>
+            <Button mode="text" onPress={_loadRenewals} testID="renewals-retry">
+              Try again
+            </Button>
+          </View>
         ) : sections.length === 0 ? (
           <View style={styles.centre} testID="renewals-empty">
             <Icon source="calendar-blank" size={80} color={AppColors.outlineGrey} />
