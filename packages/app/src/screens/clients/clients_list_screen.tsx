@@ -16,6 +16,9 @@ import { useLoadedList } from '../../utils/use_loaded_list';
 import { AddClientDialog } from './add_client_dialog';
 import { clientSearchTexts } from './client_filter';
 
+/** How many frames a return from a client tries to put the list back at its place. */
+const PUT_BACK_FRAMES = 60;
+
 /** The agent's clients: search them, add one, open one. The body of the home screen. */
 export function ClientsListScreen() {
   const screen = useScreen();
@@ -48,8 +51,16 @@ export function ClientsListScreen() {
       await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
       if (!screen.isMounted()) return;
       // The web drops the place of a list while it is hidden beneath another screen; the rows
-      // are still there, so it can be put back before the reload.
-      list.current?.scrollToOffset({ offset, animated: false });
+      // are still there, so it can be put back before the reload. The screen may show again a
+      // few frames after the one above has closed: until the list is there, it is tried again.
+      let frames = 0;
+      const putBack = () => {
+        list.current?.scrollToOffset({ offset, animated: false });
+        if (Math.abs(scrollOffset.current - offset) > 1 && ++frames < PUT_BACK_FRAMES) {
+          requestAnimationFrame(putBack);
+        }
+      };
+      putBack();
       void reload({ keepSearch: true });
     });
 
