@@ -7,6 +7,7 @@ import { AppCard } from '../../components/app_card';
 import { AppTextField } from '../../components/app_text_field';
 import { ClientAvatar } from '../../components/client_avatar';
 import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
+import { putListBack } from '../../platform/list_place';
 import { useServices } from '../../services/service_provider';
 import { showDialog } from '../../utils/dialogs';
 import { useOneAtATime } from '../../utils/one_at_a_time';
@@ -15,9 +16,6 @@ import { AppColors } from '../../utils/theme';
 import { useLoadedList } from '../../utils/use_loaded_list';
 import { AddClientDialog } from './add_client_dialog';
 import { clientSearchTexts } from './client_filter';
-
-/** How many frames a return from a client tries to put the list back at its place. */
-const PUT_BACK_FRAMES = 60;
 
 /** The agent's clients: search them, add one, open one. The body of the home screen. */
 export function ClientsListScreen() {
@@ -50,17 +48,8 @@ export function ClientsListScreen() {
       const offset = scrollOffset.current;
       await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
       if (!screen.isMounted()) return;
-      // The web drops the place of a list while it is hidden beneath another screen; the rows
-      // are still there, so it can be put back before the reload. The screen may show again a
-      // few frames after the one above has closed: until the list is there, it is tried again.
-      let frames = 0;
-      const putBack = () => {
-        list.current?.scrollToOffset({ offset, animated: false });
-        if (Math.abs(scrollOffset.current - offset) > 1 && ++frames < PUT_BACK_FRAMES) {
-          requestAnimationFrame(putBack);
-        }
-      };
-      putBack();
+      // The rows stay while the list reloads, so it is put back before the reload answers.
+      putListBack(() => list.current, offset);
       void reload({ keepSearch: true });
     });
 
