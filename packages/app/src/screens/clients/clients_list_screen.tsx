@@ -7,7 +7,7 @@ import { AppCard } from '../../components/app_card';
 import { AppTextField } from '../../components/app_text_field';
 import { ClientAvatar } from '../../components/client_avatar';
 import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
-import { putListBack } from '../../platform/list_place';
+import { holdListPlace } from '../../platform/list_place';
 import { useServices } from '../../services/service_provider';
 import { showDialog } from '../../utils/dialogs';
 import { useOneAtATime } from '../../utils/one_at_a_time';
@@ -45,11 +45,11 @@ export function ClientsListScreen() {
 
   const _navigateToClientDetails = (client: Client) =>
     oneAtATime(async () => {
-      const offset = scrollOffset.current;
+      const putBack = holdListPlace(() => list.current, scrollOffset.current);
       await screen.navigator.push('ClientDetailsScreen', { client: client.toDto() });
       if (!screen.isMounted()) return;
       // The rows stay while the list reloads, so it is put back before the reload answers.
-      putListBack(() => list.current, offset);
+      putBack();
       void reload({ keepSearch: true });
     });
 
