@@ -20,8 +20,10 @@ export interface Config {
   /** The zone of the "local" date-times written to the records; none means the process's. */
   timeZone: string | undefined;
   sessionTtlDays: number;
-  /** Login attempts allowed per mobile number in one window. */
+  /** Login attempts allowed per mobile number from one address (or session) in one window. */
   loginAttemptLimit: number;
+  /** Login attempts allowed per mobile number from every address together in one window. */
+  loginNumberAttemptLimit: number;
   /** Login attempts allowed per client address in one window (an office or a carrier NAT). */
   loginAddressAttemptLimit: number;
   loginAttemptWindowMinutes: number;
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     env['S3_ENDPOINT'] || (env['AWS_ACCESS_KEY_ID'] ? null : `http://127.0.0.1:${devS3Port}`);
   const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID', 'demo-tavrolin');
   const authEmulatorHost = env['FIREBASE_AUTH_EMULATOR_HOST'] || null;
+  const loginAttemptLimit = integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1);
   // firebase-admin accepts unsigned tokens from an emulator: never for a real project.
   if (authEmulatorHost !== null && !firebaseProjectId.startsWith('demo-')) {
     throw new ConfigError(
@@ -129,7 +132,14 @@ export function loadConfig(env: Env = process.env): Config {
     },
     timeZone: timeZone(env, 'RECORDS_TIME_ZONE'),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 90, 1),
-    loginAttemptLimit: integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1),
+    loginAttemptLimit,
+    // Ten addresses' worth by default, and never below one address's share.
+    loginNumberAttemptLimit: integer(
+      env,
+      'LOGIN_NUMBER_ATTEMPT_LIMIT',
+      10 * loginAttemptLimit,
+      loginAttemptLimit,
+    ),
     loginAddressAttemptLimit: integer(env, 'LOGIN_ADDRESS_ATTEMPT_LIMIT', 200, 1),
     loginAttemptWindowMinutes: integer(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15, 1),
     passwordHashes: {

@@ -57,7 +57,8 @@ export function createContext(config: Config, options: ContextOptions = {}): App
   const phoneProof = options.phoneProof ?? new FirebasePhoneProof(config.firebaseProjectId);
   const sessions = new SessionService(mongo, config.sessionTtlDays);
   const limiter = new LoginLimiter(mongo, {
-    numberLimit: config.loginAttemptLimit,
+    sourceLimit: config.loginAttemptLimit,
+    numberLimit: config.loginNumberAttemptLimit,
     addressLimit: config.loginAddressAttemptLimit,
     windowMinutes: config.loginAttemptWindowMinutes,
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type AuthEmulator, emulatorPhoneSignIn, startAuthEmulator } from '@tavrolin/dev-services';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeletionService } from '../services/deletion_service';
+import { attemptsOfNumber } from '../services/login_limiter';
 import { S3Service } from '../services/s3_service';
 import { startTestApi, type TestApi } from '../../testing/test_api';
 import { type FaultyS3, startFaultyS3 } from '../../testing/faulty_s3';
@@ -26,6 +27,7 @@ beforeAll(async () => {
     firebaseProjectId: emulator.projectId,
     authEmulatorHost: emulator.host,
     loginAttemptLimit: 3,
+    loginAddressAttemptLimit: 8,
   });
   // Deletions reach the bucket through a stand-in that can be told to refuse them.
   faultyS3 = await startFaultyS3(api.s3Server.endpoint);
@@ -119,7 +121,7 @@ async function storedFor(mobileNumber: string) {
     documents: (await mongo.find('documents', { agentId: mobileNumber })).length,
     renewals: (await mongo.find('renewals', { agentId: mobileNumber })).length,
     sessions: (await mongo.find('sessions', { mobileNumber })).length,
-    attempts: (await mongo.find('login_attempts', { _id: `number:${mobileNumber}` })).length,
+    attempts: (await mongo.find('login_attempts', attemptsOfNumber(mobileNumber))).length,
     objects: (await bucketKeys(api)).filter((key) => key.startsWith(`${mobileNumber}/`)).length,
   };
 }
@@ -138,15 +140,17 @@ describe('DELETE /v1/agents/current', () => {
   it("deletes every object, document, renewal, client, session and attempt of the agent, then the agent, and nothing of another's", async () => {
     const agent = await agentWithData();
     const bystander = await agentWithData();
-    // A failed login leaves an attempt record, which goes with the account.
+    // A failed login and a failed deletion leave attempt counts (the number's from every address,
+    // from this address, and from this session), which go with the account.
     await send('POST', '/sessions', null, { mobileNumber: agent.mobileNumber, password: 'nope' });
+    await send('DELETE', '/agents/current', agent.token, { password: 'nope' });
     expect(await storedFor(agent.mobileNumber)).toEqual({
       agents: 1,
       clients: 2,
       documents: 4,
       renewals: 2,
       sessions: 2,
-      attempts: 1,
+      attempts: 3,
       objects: 4,
     });
     const before = await storedFor(bystander.mobileNumber);
@@ -174,23 +178,53 @@ describe('DELETE /v1/agents/current', () => {
     });
   });
 
-  it('refuses a wrong password 401, deletes nothing, and counts it like a failed login', async () => {
+  it('refuses a wrong password 401, deletes nothing, and counts it against the session', async () => {
     const agent = await agentWithData();
     const before = await storedFor(agent.mobileNumber);
     const reply = await send('DELETE', '/agents/current', agent.token, { password: 'wrong-pass' });
     expect([reply.statusCode, reply.json()]).toEqual([401, { message: WRONG }]);
-    expect(await storedFor(agent.mobileNumber)).toEqual({ ...before, attempts: 1 });
+    expect(await storedFor(agent.mobileNumber)).toEqual({
+      ...before,
+      attempts: before.attempts + 1,
+    });
     expect((await send('GET', '/sessions/current', agent.token)).statusCode).toBe(200);
 
-    // Two more failures use up the limit of three: login and deletion are refused alike.
-    await send('DELETE', '/agents/current', agent.token, { password: 'wrong-pass' });
-    await send('POST', '/sessions', null, { mobileNumber: agent.mobileNumber, password: 'x' });
+    // Two more failures use up the session's limit of three, even for the right password...
+    for (let i = 0; i < 2; i++) {
+      await send('DELETE', '/agents/current', agent.token, { password: 'wrong-pass' });
+    }
     const limited = await send('DELETE', '/agents/current', agent.token, { password: PASSWORD });
     expect(limited.statusCode).toBe(429);
     expect(limited.json<{ message: string }>().message).toMatch(
       /^Account deletion failed: Exception: Too many login attempts\. /,
     );
     expect(await storedFor(agent.mobileNumber)).toMatchObject({ agents: 1, documents: 4 });
+    // ...and lock out neither the agent's logins nor another session of theirs.
+    const login = await send('POST', '/sessions', null, {
+      mobileNumber: agent.mobileNumber,
+      password: PASSWORD,
+    });
+    expect(login.statusCode).toBe(200);
+    const other = await send('DELETE', '/agents/current', agent.otherToken, { password: PASSWORD });
+    expect(other.statusCode).toBe(204);
+  });
+
+  it('deletes the account from behind an address that has used up its login attempts', async () => {
+    const agent = await agentWithData();
+    for (let i = 0; i < 3; i++) {
+      await send('POST', '/sessions', null, { mobileNumber: agent.mobileNumber, password: 'x' });
+    }
+    for (let i = 0; i < api.context.config.loginAddressAttemptLimit; i++) {
+      await send('POST', '/sessions', null, { mobileNumber: `+9180${i}`, password: 'x' });
+    }
+    const login = await send('POST', '/sessions', null, {
+      mobileNumber: agent.mobileNumber,
+      password: PASSWORD,
+    });
+    expect(login.statusCode).toBe(429);
+    const reply = await send('DELETE', '/agents/current', agent.token, { password: PASSWORD });
+    expect(reply.statusCode).toBe(204);
+    expect(await storedFor(agent.mobileNumber)).toEqual(NOTHING);
   });
 
   it.each([

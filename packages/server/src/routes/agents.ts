@@ -13,6 +13,6 @@ export const agentRoutes: RoutesPlugin = async (app, { context }) => {
 /** The signed-in agent's own account: deleting it, with the password to confirm. */
 export const currentAgentRoutes: RoutesPlugin = async (app, { context }) => {
   route(app, operations.deleteAccount, async (request) => {
-    await context.deletions.deleteAccount(sessionOf(request), request.body.password, request.ip);
+    await context.deletions.deleteAccount(sessionOf(request), request.body.password);
   });
 };

@@ -9,6 +9,7 @@ import { NO_SESSION } from '../services/session_service';
 import { startTestApi, TEST_SCRYPT, type TestApi } from '../../testing/test_api';
 
 const LIMIT = 3;
+const NUMBER_LIMIT = 12;
 const ADDRESS_LIMIT = 6;
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 let api: TestApi;
@@ -52,6 +53,7 @@ const answer = (reply: LightMyRequestResponse) => [reply.statusCode, reply.json(
 beforeAll(async () => {
   api = await startTestApi({
     loginAttemptLimit: LIMIT,
+    loginNumberAttemptLimit: NUMBER_LIMIT,
     loginAddressAttemptLimit: ADDRESS_LIMIT,
     loginAttemptWindowMinutes: 15,
   });
@@ -110,15 +112,12 @@ describe('POST /v1/sessions', () => {
     expect(await api.context.mongo.find('sessions', {})).toHaveLength(before);
   });
 
-  it('limits failures per number, before hashing anything, even for the right password', async () => {
+  it('locks a guessing address out of the number before hashing, and lets the agent in from another', async () => {
     const number = await seedAgent('secret1', 'scrypt', null);
-    for (let i = 0; i < LIMIT; i++) {
-      expect((await login(number, 'wrong', `10.0.2.${i}`)).statusCode).toBe(401);
-    }
+    for (let i = 0; i < LIMIT + 5; i++) await login(number, 'wrong', '10.0.2.1');
     const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
     const waste = vi.spyOn(PasswordHasher.prototype, 'waste');
-    const reply = await login(number, 'secret1', '10.0.2.99');
-    expect(answer(reply)).toEqual([
+    expect(answer(await login(number, 'secret1', '10.0.2.1'))).toEqual([
       429,
       {
         message:
@@ -127,6 +126,17 @@ describe('POST /v1/sessions', () => {
     ]);
     expect(verify).not.toHaveBeenCalled();
     expect(waste).not.toHaveBeenCalled();
+    expect((await login(number, 'secret1', '10.0.2.2')).statusCode).toBe(200);
+  });
+
+  it("stops guesses from many addresses at the number's limit, the agent's own too", async () => {
+    const number = await seedAgent('secret1', 'scrypt', null);
+    const statuses: number[] = [];
+    for (let i = 0; i < 50; i++)
+      statuses.push((await login(number, 'wrong', `10.0.5.${i}`)).statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(NUMBER_LIMIT);
+    expect(statuses.slice(NUMBER_LIMIT)).toEqual(Array(50 - NUMBER_LIMIT).fill(429));
+    expect((await login(number, 'secret1', '10.0.5.200')).statusCode).toBe(429);
   });
 
   it('limits attempts per address across numbers, at its own higher limit', async () => {
@@ -138,20 +148,30 @@ describe('POST /v1/sessions', () => {
     expect((await login(number, 'secret1', '10.0.3.2')).statusCode).toBe(200);
   });
 
-  it('checks at most the limit of a burst of guesses on one number', async () => {
-    const number = await seedAgent('secret1', 'scrypt', null);
-    const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
-    const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'secret1' : `guess${i}`));
-    const replies = await Promise.all(
-      guesses.map((guess, i) => login(number, guess, `10.0.7.${i}`)),
-    );
-    const statuses = replies.map((reply) => reply.statusCode);
-    expect(verify.mock.calls.length).toBeLessThanOrEqual(LIMIT);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - verify.mock.calls.length);
-    expect(statuses.filter((status) => status === 401 || status === 200)).toHaveLength(
-      verify.mock.calls.length,
-    );
-  });
+  it.each([
+    ['one address', () => '10.0.7.1', LIMIT],
+    ['many addresses', (i: number) => `10.0.6.${i}`, NUMBER_LIMIT],
+  ])(
+    'checks at most the limit of a burst of guesses on one number from %s',
+    async (_case, addressOf, limit) => {
+      const number = await seedAgent('secret1', 'scrypt', null);
+      const verify = vi.spyOn(PasswordHasher.prototype, 'verify');
+      const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'secret1' : `guess${i}`));
+      const replies = await Promise.all(
+        guesses.map((guess, i) => login(number, guess, addressOf(i))),
+      );
+      const statuses = replies.map((reply) => reply.statusCode);
+      expect(verify.mock.calls.length).toBeLessThanOrEqual(limit);
+      expect(verify.mock.calls.length).toBeGreaterThan(0);
+      // Checks past the hash queue's room are turned away (503), and counted nowhere.
+      const checked = statuses.filter((status) => status === 401 || status === 200).length;
+      const turnedAway = statuses.filter((status) => status === 503).length;
+      expect(checked + turnedAway).toBe(verify.mock.calls.length);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(
+        40 - verify.mock.calls.length,
+      );
+    },
+  );
 
   it.each([
     ['an unknown number', 'unknown'],
@@ -174,15 +194,14 @@ describe('POST /v1/sessions', () => {
     expect(hashes).toHaveBeenCalledTimes(1);
   });
 
-  it("clears the number's count at a successful login", async () => {
+  it("clears the address's count of the number at a successful login", async () => {
     const number = await seedAgent('secret1', 'scrypt', null);
-    const addresses = ['10.0.4.1', '10.0.4.2', '10.0.4.3', '10.0.4.4'];
-    for (const address of addresses.slice(0, LIMIT - 1)) await login(number, 'wrong', address);
-    expect((await login(number, 'secret1', '10.0.4.9')).statusCode).toBe(200);
-    for (const address of addresses.slice(0, LIMIT - 1)) {
-      expect((await login(number, 'wrong', address + '0')).statusCode).toBe(401);
+    for (let i = 0; i < LIMIT - 1; i++) await login(number, 'wrong', '10.0.4.1');
+    expect((await login(number, 'secret1', '10.0.4.1')).statusCode).toBe(200);
+    for (let i = 0; i < LIMIT - 1; i++) {
+      expect((await login(number, 'wrong', '10.0.4.1')).statusCode).toBe(401);
     }
-    expect((await login(number, 'secret1', '10.0.4.8')).statusCode).toBe(200);
+    expect((await login(number, 'secret1', '10.0.4.1')).statusCode).toBe(200);
   });
 
   it.each([

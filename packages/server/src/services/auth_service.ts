@@ -11,7 +11,7 @@ import { AGENTS } from '../collections';
 import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import { HashesBusy } from './hash_gate';
-import type { LoginLimiter } from './login_limiter';
+import type { AttemptSource, LoginLimiter } from './login_limiter';
 import type { MongoDbService } from './mongodb_service';
 import type { PasswordCheck, PasswordHasher } from './password_hasher';
 import type { PhoneProofVerifier } from './phone_proof';
@@ -39,7 +39,7 @@ export class AuthService {
    */
   async login(mobileNumber: string, password: string, address: string): Promise<SessionDto> {
     const { mongo, passwords, sessions } = this.deps;
-    const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, address);
+    const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, { address });
     const agent = StoredAgent.fromJson(stored);
     const recordId = stored['_id'];
     if (!isObjectId(recordId)) throw new AppException('The stored agent has no identifier');
@@ -55,18 +55,18 @@ export class AuthService {
   }
 
   /**
-   * The stored agent whose password this is. Every check counts as a login attempt and is
-   * refused (429) past the limit of the number or the address; a wrong password, or a number
-   * with no agent, answers 401 "Invalid credentials"; a right one is forgiven its attempt.
+   * The stored agent whose password this is. Every check counts as a login attempt from its
+   * source and is refused (429) past a limit (see `LoginLimiter`); a wrong password, or a
+   * number with no agent, answers 401 "Invalid credentials"; a right one is forgiven its attempt.
    */
   async checkPassword(
     mobileNumber: string,
     password: string,
-    address: string,
+    source: AttemptSource,
   ): Promise<{ stored: RecordMap; needsRehash: boolean }> {
     const { mongo, passwords, limiter } = this.deps;
     // Counted before the hash: a burst gets at most the limit of its guesses checked.
-    await limiter.attempt(mobileNumber, address);
+    await limiter.attempt(mobileNumber, source);
     const stored = await mongo.findOne(AGENTS, { mobileNumber });
     const storedPassword = stored?.['password'];
     let check: PasswordCheck | null = null;
@@ -76,13 +76,13 @@ export class AuthService {
       } else await passwords.waste(password);
     } catch (error) {
       // Turned away for capacity, not for its number: a flood of others locks no one out.
-      if (error instanceof HashesBusy) await limiter.withdraw(mobileNumber, address);
+      if (error instanceof HashesBusy) await limiter.withdraw(mobileNumber, source);
       throw error;
     }
     if (stored === null || check === null || !check.matches) {
       throw new ApiFailure(401, INVALID_CREDENTIALS);
     }
-    await limiter.succeeded(mobileNumber, address);
+    await limiter.succeeded(mobileNumber, source);
     return { stored, needsRehash: check.needsRehash };
   }
 

@@ -2,7 +2,7 @@ import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, RENEWALS } from '../collect
 import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { AuthService } from './auth_service';
-import { numberKey } from './login_limiter';
+import { attemptsOfNumber } from './login_limiter';
 import type { MongoDbService, WriteResult } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import { objectKeyPrefix } from './object_key';
@@ -53,14 +53,17 @@ export class DeletionService {
   }
 
   /**
-   * After the password check (a wrong one is counted like a failed login): the agent's other
+   * After the password check (a wrong one is counted like a failed login, against this session
+   * rather than an address that many agents may share): the agent's other
    * sessions, documents and objects, renewals, clients and login attempts, then the agent, then
    * the sessions (this one too) and whatever requests under way stored meanwhile. Until the agent
    * record goes, this session stays, so that a deletion that failed midway can be repeated.
    */
-  async deleteAccount(session: Session, password: string, address: string): Promise<void> {
+  async deleteAccount(session: Session, password: string): Promise<void> {
     const { mobileNumber, recordId } = session;
-    const { stored } = await this.accounts.checkPassword(mobileNumber, password, address);
+    const { stored } = await this.accounts.checkPassword(mobileNumber, password, {
+      sessionToken: session.token,
+    });
     // The number's account is another one than this session's (registered again since).
     if (String(stored['_id']) !== recordId.toHexString()) {
       throw new ApiFailure(401, INVALID_CREDENTIALS);
@@ -87,7 +90,7 @@ export class DeletionService {
 
   private async deleteAttempts(mobileNumber: string): Promise<void> {
     required(
-      await this.mongo.deleteMany(LOGIN_ATTEMPTS, { _id: numberKey(mobileNumber) }),
+      await this.mongo.deleteMany(LOGIN_ATTEMPTS, attemptsOfNumber(mobileNumber)),
       'the login attempts',
     );
   }

@@ -1,27 +1,47 @@
+import { createHash } from 'node:crypto';
 import { LOGIN_ATTEMPTS, type LoginAttemptRecord } from '../collections';
 import { ApiFailure } from '../errors';
+import { addressGroup } from './address_group';
 import type { MongoDbService } from './mongodb_service';
 
 export interface LoginLimits {
-  /** Attempts allowed per mobile number within one window. */
+  /** Attempts allowed per mobile number from one source (an address, or a session) in a window. */
+  sourceLimit: number;
+  /** Attempts allowed per mobile number from every address together: a guess spread wide. */
   numberLimit: number;
-  /** Attempts allowed per client address within one window: many agents may share one. */
+  /** Attempts allowed per client address across numbers: many agents may share one. */
   addressLimit: number;
   windowMinutes: number;
+}
+
+/**
+ * Where a password check comes from: a login from a client address, or an account deletion
+ * made with a session (which already proves who is asking, so its address does not matter).
+ */
+export type AttemptSource = { address: string } | { sessionToken: string };
+
+interface CountedKey {
+  key: string;
+  limit: number;
 }
 
 const DUPLICATE_KEY = 11000;
 
 /**
- * Counts login attempts per mobile number and per client address in MongoDB, so that every API
- * instance sees the same count. An attempt is counted atomically before its password is
- * checked, and refused once a count passes its limit: however many arrive at once, at most the
- * limit of them is ever checked per window. A successful login forgives the number's count
- * and takes itself off the address's, and so does an attempt refused for its number alone; an
- * attempt turned away before its check (the hashes are busy) is taken off both. Each key's
- * window starts at its first attempt; a TTL
- * index on `expiresAt` reaps finished windows, and a finished one found before the reaper ran
- * starts afresh.
+ * Counts password checks in MongoDB, so that every API instance sees the same counts. An
+ * attempt is counted atomically before its password is checked, under three keys: its number
+ * from its source (an address, IPv6 addresses grouped by /64, or a session), its number from
+ * every address, and its address across numbers. It is refused once any count passes its
+ * limit, so however many arrive at once, at most the limit of them is ever checked per window.
+ *
+ * The limit of one source is low and the number's across all addresses high: one address that
+ * guesses locks only itself out of that number, and the agent elsewhere still gets in; only a
+ * guess spread over many addresses, reaching the number's own limit, keeps the agent out. A
+ * refused attempt uses up nothing (it was never checked), so a locked-out address cannot go on
+ * to exhaust the number's limit. A success starts its own source afresh and takes itself off
+ * the other two counts; an attempt turned away before its check (the hashes are busy) is taken
+ * off all three. Each key's window starts at its first attempt; a TTL index on `expiresAt`
+ * reaps finished windows, and a finished one found before the reaper ran starts afresh.
  */
 export class LoginLimiter {
   constructor(
@@ -30,20 +50,14 @@ export class LoginLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts an attempt; refuses it (429) when the number or the address is past its limit. */
-  async attempt(mobileNumber: string, address: string): Promise<void> {
+  /** Counts an attempt; refuses it (429) when any of its counts is past its limit. */
+  async attempt(mobileNumber: string, source: AttemptSource): Promise<void> {
     const now = this.now();
-    const [number, place] = await Promise.all([
-      this.count(numberKey(mobileNumber), now),
-      this.count(addressKey(address), now),
-    ]);
-    const over = [
-      ...(number.count > this.limits.numberLimit ? [number] : []),
-      ...(place.count > this.limits.addressLimit ? [place] : []),
-    ];
+    const keys = this.keysOf(mobileNumber, source);
+    const counted = await Promise.all(keys.map(({ key }) => this.count(key, now)));
+    const over = counted.filter((entry, i) => entry.count > keys[i]!.limit);
     if (over.length === 0) return;
-    // Guesses at one locked number do not use up the address that many agents may share.
-    if (!over.includes(place)) await this.discount(address);
+    await this.discount(keys.map(({ key }) => key));
     const until = Math.max(...over.map((entry) => entry.expiresAt.getTime()));
     const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
     throw new ApiFailure(
@@ -52,34 +66,48 @@ export class LoginLimiter {
     );
   }
 
-  /** After a successful login: the number starts afresh, the address counts one attempt less. */
-  async succeeded(mobileNumber: string, address: string): Promise<void> {
+  /** After a right password: its source starts afresh, and the success counts nowhere else. */
+  async succeeded(mobileNumber: string, source: AttemptSource): Promise<void> {
+    const [own, ...others] = this.keysOf(mobileNumber, source);
     await Promise.all([
-      this.mongo.deleteOne(LOGIN_ATTEMPTS, { _id: numberKey(mobileNumber) }),
-      this.discount(address),
+      this.mongo.deleteOne(LOGIN_ATTEMPTS, { _id: own!.key }),
+      this.discount(others.map(({ key }) => key)),
     ]);
   }
 
-  /**
-   * An attempt that was counted but never checked (turned away for capacity): it counts
-   * against neither its number nor its address.
-   */
-  async withdraw(mobileNumber: string, address: string): Promise<void> {
-    await Promise.all([
-      this.mongo.updateOne(
-        LOGIN_ATTEMPTS,
-        { _id: numberKey(mobileNumber), count: { $gt: 0 } },
-        { $inc: { count: -1 } },
+  /** An attempt that was counted but never checked (turned away for capacity) counts nowhere. */
+  async withdraw(mobileNumber: string, source: AttemptSource): Promise<void> {
+    await this.discount(this.keysOf(mobileNumber, source).map(({ key }) => key));
+  }
+
+  /** The keys an attempt counts under, its own source's first. */
+  private keysOf(mobileNumber: string, source: AttemptSource): CountedKey[] {
+    const number = numberKey(mobileNumber);
+    if ('sessionToken' in source) {
+      return [
+        {
+          key: `${number}|session:${sessionDigest(source.sessionToken)}`,
+          limit: this.limits.sourceLimit,
+        },
+      ];
+    }
+    const group = addressGroup(source.address);
+    return [
+      { key: `${number}|address:${group}`, limit: this.limits.sourceLimit },
+      { key: number, limit: this.limits.numberLimit },
+      { key: `address:${group}`, limit: this.limits.addressLimit },
+    ];
+  }
+
+  private async discount(keys: string[]): Promise<void> {
+    await Promise.all(
+      keys.map((key) =>
+        this.mongo.updateOne(
+          LOGIN_ATTEMPTS,
+          { _id: key, count: { $gt: 0 } },
+          { $inc: { count: -1 } },
+        ),
       ),
-      this.discount(address),
-    ]);
-  }
-
-  private async discount(address: string): Promise<void> {
-    await this.mongo.updateOne(
-      LOGIN_ATTEMPTS,
-      { _id: addressKey(address), count: { $gt: 0 } },
-      { $inc: { count: -1 } },
     );
   }
 
@@ -110,9 +138,22 @@ export class LoginLimiter {
   }
 }
 
-/** The key of a number's login attempts in `login_attempts`. */
-export const numberKey = (mobileNumber: string): string => `number:${mobileNumber}`;
-const addressKey = (address: string): string => `address:${address}`;
+/** The key of a number's attempts from every address in `login_attempts`. */
+const numberKey = (mobileNumber: string): string => `number:${mobileNumber}`;
+
+/**
+ * What finds every attempt count of a number in `login_attempts` (from every source and from
+ * each one), by a prefix of `_id`, which its index serves.
+ */
+export function attemptsOfNumber(mobileNumber: string): Record<string, unknown> {
+  const prefix = numberKey(mobileNumber).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return { _id: { $regex: `^${prefix}(\\||$)` } };
+}
+
+/** A session named in a count without its token: the token itself is a credential. */
+function sessionDigest(token: string): string {
+  return createHash('sha256').update(`attempts:${token}`, 'utf8').digest('hex').slice(0, 32);
+}
 
 function recordOf(key: string, entry: Record<string, unknown> | null): LoginAttemptRecord {
   const expiresAt = entry?.['expiresAt'];
