@@ -64,19 +64,19 @@ describe('the HTTP app', () => {
   });
 
   it.each([
-    ['a JSON answer', 'GET', '/v1/health', undefined],
-    ['a refusal', 'GET', '/v1/clients', undefined],
-    ['an unknown route', 'GET', '/v1/nothing', undefined],
-    ['a login, which carries a token', 'POST', '/v1/sessions', 'no-store'],
-    ['a registration, which carries a token', 'POST', '/v1/agents', 'no-store'],
-  ] as const)('marks %s nosniff, and no-store where it must', async (_case, method, url, cache) => {
+    ['a JSON answer', 'GET', '/v1/health'],
+    ['a refusal', 'GET', '/v1/clients'],
+    ['an unknown route', 'GET', '/v1/nothing'],
+    ['a login, which carries a token', 'POST', '/v1/sessions'],
+    ['a registration, which carries a token', 'POST', '/v1/agents'],
+  ] as const)('marks %s nosniff and no-store', async (_case, method, url) => {
     const reply = await api.app.inject({
       method,
       url,
       payload: method === 'POST' ? {} : undefined,
     });
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers['cache-control']).toBe('no-store');
   });
 
   it.each([

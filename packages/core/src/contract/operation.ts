@@ -24,8 +24,6 @@ export interface Operation {
   readonly otherAnswers?: Readonly<Record<number, Schema<unknown>>>;
   /** What every failure message of the operation starts with ("Login failed: "). */
   readonly failurePrefix?: string;
-  /** The answer carries a session token or a signed URL: no cache may keep it. */
-  readonly noStore?: boolean;
 }
 
 type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`

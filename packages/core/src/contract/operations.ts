@@ -39,7 +39,6 @@ export const operations = {
     status: 200,
     answer: sessionDtoSchema,
     failurePrefix: 'Login failed: ',
-    noStore: true,
   }),
   restoreSession: operation({
     method: 'GET',
@@ -63,7 +62,6 @@ export const operations = {
     status: 201,
     answer: sessionDtoSchema,
     failurePrefix: 'Registration failed: ',
-    noStore: true,
   }),
   deleteAccount: operation({
     method: 'DELETE',
@@ -140,7 +138,6 @@ export const operations = {
     status: 200,
     answer: wrapped('document', documentWithUrlDtoSchema),
     failurePrefix: 'Failed to download document: ',
-    noStore: true,
   }),
   /** The agent's open renewals of every client, by due date, then creation. */
   listRenewals: operation({

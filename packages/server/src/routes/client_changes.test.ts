@@ -147,7 +147,7 @@ describe('PATCH /v1/clients/:clientId', () => {
       'a malformed id',
       'not-an-id',
       400,
-      'Failed to update client: Exception: Invalid identifier "not-an-id": expected 24 hexadecimal digits',
+      'Failed to update client: Exception: Invalid identifier: expected 24 hexadecimal digits',
     ],
     [
       'an unknown id',

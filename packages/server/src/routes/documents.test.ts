@@ -432,7 +432,7 @@ describe('documents over HTTP with a local bucket', () => {
     },
   );
 
-  it('lets no cache keep the answer that carries a signed URL', async () => {
+  it('lets no cache keep a document, with its signed URL, or the list of documents', async () => {
     const uploaded = await http.upload(
       agent.token,
       clientId,
@@ -452,7 +452,7 @@ describe('documents over HTTP with a local bucket', () => {
       url: `/v1/clients/${clientId}/documents`,
       headers,
     });
-    expect([list.statusCode, list.headers['cache-control']]).toEqual([200, undefined]);
+    expect([list.statusCode, list.headers['cache-control']]).toEqual([200, 'no-store']);
   });
 
   it('refuses a rename to a display name with a hidden character and keeps the old one', async () => {
@@ -562,17 +562,26 @@ describe('documents over HTTP with a local bucket', () => {
     ['rename', (id: string) => http.rename(agent.token, id, 'B'), 'Failed to rename document: '],
     ['delete', (id: string) => http.remove(agent.token, id), 'Failed to delete document: '],
     ['fetch', (id: string) => http.fetchOne(agent.token, id), 'Failed to download document: '],
-  ])('answers 400 to a %s with a malformed or empty id', async (_operation, call, prefix) => {
-    const count = await documentCount(api);
-    for (const id of ['xyz', '']) {
-      const answer = await call(id);
-      expect([answer.status, answer.body['message']]).toEqual([
+  ])(
+    'answers 400 to a %s with a malformed id, and echoes none',
+    async (_operation, call, prefix) => {
+      const count = await documentCount(api);
+      for (const id of ['xyz', '', '<script>']) {
+        const answer = await call(encodeURIComponent(id));
+        expect([answer.status, answer.body['message']]).toEqual([
+          400,
+          `${prefix}Exception: Invalid identifier: expected 24 hexadecimal digits`,
+        ]);
+      }
+      // Too long for the router to take as a parameter: refused before any route is chosen.
+      const long = await call(encodeURIComponent('<script>'.padEnd(8000, 'x')));
+      expect([long.status, long.body['message']]).toEqual([
         400,
-        `${prefix}Exception: Invalid identifier "${id}": expected 24 hexadecimal digits`,
+        'Invalid identifier: expected 24 hexadecimal digits',
       ]);
-    }
-    expect(await documentCount(api)).toBe(count);
-  });
+      expect(await documentCount(api)).toBe(count);
+    },
+  );
 
   it('renames a document, and answers true for an id that names nothing', async () => {
     const uploaded = await http.upload(

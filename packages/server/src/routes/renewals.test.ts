@@ -401,7 +401,7 @@ describe('the lists of renewals', () => {
       400,
       {
         message:
-          'Failed to fetch renewals: Exception: Invalid identifier "not-an-id": expected 24 hexadecimal digits',
+          'Failed to fetch renewals: Exception: Invalid identifier: expected 24 hexadecimal digits',
       },
     ]);
   });
@@ -495,7 +495,7 @@ describe('PATCH /v1/renewals/:renewalId', () => {
       400,
       {
         message:
-          'Failed to update renewal: Exception: Invalid identifier "abc": expected 24 hexadecimal digits',
+          'Failed to update renewal: Exception: Invalid identifier: expected 24 hexadecimal digits',
       },
     ]);
   });

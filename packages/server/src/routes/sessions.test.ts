@@ -278,6 +278,7 @@ describe('GET and DELETE /v1/sessions/current', () => {
     const { number, token } = await loggedIn();
     const reply = await current(token);
     expect([reply.statusCode, reply.json().agent.mobileNumber]).toEqual([200, number]);
+    expect(reply.headers['cache-control']).toBe('no-store');
     const stored = await api.context.mongo.findOne('sessions', { _id: sha256(token) });
     // The session names its agent record, not only the number.
     expect(stored).toMatchObject({ mobileNumber: number });

@@ -1,11 +1,14 @@
 import { ObjectId } from 'mongodb';
 import { ApiFailure } from '../errors';
 
-/** 24 hexadecimal digits as an object identifier; any other text (also empty) fails with 400. */
+export const INVALID_IDENTIFIER = 'Invalid identifier: expected 24 hexadecimal digits';
+
+/**
+ * 24 hexadecimal digits as an object identifier; any other text (also empty) fails with 400,
+ * in words that do not repeat it: an answer echoes nothing that was sent.
+ */
 export function parseObjectId(text: string): ObjectId {
-  if (!/^[0-9a-fA-F]{24}$/.test(text)) {
-    throw new ApiFailure(400, `Invalid identifier "${text}": expected 24 hexadecimal digits`);
-  }
+  if (!/^[0-9a-fA-F]{24}$/.test(text)) throw new ApiFailure(400, INVALID_IDENTIFIER);
   return ObjectId.createFromHexString(text);
 }
 

@@ -327,7 +327,7 @@ describe('status handling', () => {
     [
       403,
       'S3 Upload Error: Exception: S3 Access Denied.\n\nPlease verify in AWS Console:\n' +
-        '1. Bucket "tavrolin-documents" exists in region "ap-south-1"\n' +
+        "1. The API's bucket exists in the region of its settings\n" +
         "2. The API's credentials may write to the bucket (s3:PutObject)\n" +
         "3. The API's signed requests reach the bucket's region\n\n" +
         'Or check bucket name/region in app_config',

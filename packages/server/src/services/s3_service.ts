@@ -188,7 +188,8 @@ export class S3Service {
         return url;
       }
       if (response.status === 403) {
-        this.log.error('❌ 403 Forbidden');
+        const { bucket, region } = this.settings;
+        this.log.error(`❌ 403 Forbidden: bucket "${bucket}" in region "${region}"`);
         this.log.error(`❌ Response: ${response.body}`);
         throw new AppException(this.accessDeniedMessage());
       }
@@ -291,11 +292,11 @@ export class S3Service {
     this.client.destroy();
   }
 
+  /** What an agent is shown: the bucket and its region go to the log only. */
   private accessDeniedMessage(): string {
-    const { bucket, region } = this.settings;
     return (
       'S3 Access Denied.\n\nPlease verify in AWS Console:\n' +
-      `1. Bucket "${bucket}" exists in region "${region}"\n` +
+      "1. The API's bucket exists in the region of its settings\n" +
       "2. The API's credentials may write to the bucket (s3:PutObject)\n" +
       "3. The API's signed requests reach the bucket's region\n\n" +
       'Or check bucket name/region in app_config'
@@ -410,7 +411,8 @@ async function captureResponse(response: unknown): Promise<RawResponse | null> {
 }
 
 /**
- * SDK failures name their code and status (a bare "UnknownError" says nothing otherwise); one
+ * SDK failures name the bucket's code and status (a bare "UnknownError" says nothing
+ * otherwise), and keep the bucket's own words, which are its internals, for the log; one
  * without an answer of the bucket (refused, reset, timed out) says so in plain words and keeps
  * its own text, which may name internal addresses, for the log.
  */
@@ -418,7 +420,7 @@ function describeSdkFailure(error: unknown): unknown {
   if (error instanceof AppException) return error;
   const status = (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;
   if (error instanceof Error && status !== undefined) {
-    return new AppException(`${error.name} (status ${status}): ${error.message}`);
+    return new StoreFailure(`${error.name} (status ${status})`, error);
   }
   return new StoreFailure(FILE_STORE_DID_NOT_ANSWER, error);
 }
