@@ -34,4 +34,16 @@ describe('AtomicFilesystemStore', () => {
       await Promise.all(fresh.map((key) => store.deleteObject('b', key)));
     }
   });
+
+  it('deletes one key asked for several times at once, each finding it gone or deleting it', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 's3-store-'));
+    dirs.push(directory);
+    const store = new AtomicFilesystemStore(directory);
+    await (store as unknown as { putBucket(name: string): Promise<void> }).putBucket('b');
+    const key = 'agent/client/1700000000000_a.pdf';
+    await store.putObject({ bucket: 'b', key, content: Buffer.from('x'), metadata: {} });
+    await Promise.all(Array.from({ length: 3 }, () => store.deleteObject('b', key)));
+    expect(await store.existsObject('b', key)).toBe(false);
+    expect((await store.listObjects('b', {})).objects).toEqual([]);
+  });
 });

@@ -153,6 +153,9 @@ export class AtomicFilesystemStore extends FilesystemStore {
   override async deleteObject(bucket: string, key: string): Promise<void> {
     if (!this.storable(bucket, key)) return;
     await this.changeFolders(async () => {
+      // Another delete of the same key may have gone first and removed the folders it emptied:
+      // S3 answers that one 204 all the same.
+      if (!(await super.existsObject(bucket, key))) return;
       await rm(this.getResourcePath(bucket, key, 'key'), { force: true });
       await super.deleteObject(bucket, key);
     });

@@ -284,4 +284,25 @@ describe('ListObjectsV2 over many pages', () => {
       await server.stop();
     }
   });
+  it('answers 204 to every one of several deletes of one key at once, as S3 does', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 's3-'));
+    dirs.push(directory);
+    const server = await startS3Server({ directory, bucket: BUCKET });
+    const s3 = clientFor(server.endpoint);
+    try {
+      for (let round = 0; round < 20; round++) {
+        const key = `+919800000000/client${round}/1700000000000_a.pdf`;
+        await s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: key, Body: 'x' }));
+        const deletes = Array.from({ length: 3 }, () =>
+          s3.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: key })),
+        );
+        const statuses = (await Promise.all(deletes)).map((out) => out.$metadata.httpStatusCode);
+        expect(statuses).toEqual([204, 204, 204]);
+        expect(await read(s3, key)).toBe('NoSuchKey');
+      }
+    } finally {
+      s3.destroy();
+      await server.stop();
+    }
+  });
 });

@@ -10,6 +10,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { type LocalS3Server, startS3Server } from '@tavrolin/dev-services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Config } from '../config';
+import { causesOf } from '../errors';
 import { RecordingLog } from '../../testing/test_api';
 import { keyDigest, S3Service } from './s3_service';
 
@@ -286,7 +287,9 @@ async function fakeS3(): Promise<{
       const failed = status >= 300;
       response.writeHead(status, failed ? { 'content-type': 'application/xml' } : {});
       response.end(
-        failed ? `<Error><Code>Refused${status}</Code><Message>No</Message></Error>` : undefined,
+        failed
+          ? `<Error><Code>Refused${status}</Code><Message>Internal detail ${status}</Message></Error>`
+          : undefined,
       );
     });
   });
@@ -369,8 +372,17 @@ describe('status handling', () => {
     expect(url.pathname).toBe('/tavrolin-documents/A1/C2/1_a%20b.pdf');
   });
 
-  it.each([403, 404, 500])('a delete answered %d fails', async (status) => {
-    fake.answer(status);
-    await expect(s3.deleteFile('A1/C2/1_x.pdf')).rejects.toThrow(/^S3 Delete Error: /);
-  });
+  it.each([403, 404, 500])(
+    "a delete answered %d fails in words that leave out the bucket's own",
+    async (status) => {
+      fake.answer(status);
+      const failure = await s3.deleteFile('A1/C2/1_x.pdf').catch((error: unknown) => error);
+      expect(String(failure)).toBe(
+        `Exception: S3 Delete Error: Exception: Refused${status} (status ${status})`,
+      );
+      // The bucket's words stay with the failure, for the log.
+      const causes = causesOf(failure).map((cause) => String(cause));
+      expect(causes.join(' | ')).toContain(`Internal detail ${status}`);
+    },
+  );
 });
