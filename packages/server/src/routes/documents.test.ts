@@ -263,6 +263,16 @@ describe('documents over HTTP with a local bucket', () => {
       'The display name must not contain control or invisible characters (U+202E)',
     ],
     [
+      'with an empty display name',
+      [{ name: 'displayName', value: '' }, fileSize, file],
+      'Please enter a name',
+    ],
+    [
+      'with a blank display name',
+      [{ name: 'displayName', value: '   ' }, fileSize, file],
+      'Please enter a name',
+    ],
+    [
       'with CR LF in the display name',
       [{ name: 'displayName', value: 'Policy\r\nPaid' }, fileSize, file],
       'The display name must not contain control or invisible characters (U+000D)',
@@ -455,26 +465,34 @@ describe('documents over HTTP with a local bucket', () => {
     expect([list.statusCode, list.headers['cache-control']]).toEqual([200, 'no-store']);
   });
 
-  it('refuses a rename to a display name with a hidden character and keeps the old one', async () => {
-    const uploaded = await http.upload(
-      agent.token,
-      clientId,
-      uploadBody('h.pdf', Buffer.from('x')),
-    );
-    const key = (uploaded.body['document'] as DocumentDto).s3Key;
-    const [stored] = await api.context.mongo.find('documents', { s3Key: key });
-    const id = (stored?.['_id'] as ObjectId).toHexString();
-    expect(await http.rename(agent.token, id, 'invoice\u202Eexe.pdf')).toEqual({
-      status: 400,
-      body: {
-        message:
-          'Failed to rename document: Exception: The display name must not contain control or invisible characters (U+202E)',
-      },
-    });
-    expect((await http.fetchOne(agent.token, id)).body['document']).toMatchObject({
-      displayName: 'h.pdf',
-    });
-  });
+  it.each([
+    [
+      'a hidden character',
+      'invoice\u202Eexe.pdf',
+      'The display name must not contain control or invisible characters (U+202E)',
+    ],
+    ['nothing', '', 'Please enter a name'],
+    ['blanks', '   ', 'Please enter a name'],
+  ])(
+    'refuses a rename to a display name of %s and keeps the old one',
+    async (_case, name, message) => {
+      const uploaded = await http.upload(
+        agent.token,
+        clientId,
+        uploadBody('h.pdf', Buffer.from('x')),
+      );
+      const key = (uploaded.body['document'] as DocumentDto).s3Key;
+      const [stored] = await api.context.mongo.find('documents', { s3Key: key });
+      const id = (stored?.['_id'] as ObjectId).toHexString();
+      expect(await http.rename(agent.token, id, name)).toEqual({
+        status: 400,
+        body: { message: `Failed to rename document: Exception: ${message}` },
+      });
+      expect((await http.fetchOne(agent.token, id)).body['document']).toMatchObject({
+        displayName: 'h.pdf',
+      });
+    },
+  );
 
   it('refuses a rename to a display name over 255 bytes and keeps the old one', async () => {
     const uploaded = await http.upload(

@@ -29,12 +29,14 @@ import type { S3Service } from './s3_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
 export const DISPLAY_NAME_TOO_LONG = `The display name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
+export const ENTER_DISPLAY_NAME = 'Please enter a name';
 
 /**
  * A display name becomes a file name on the device when the document is saved or shared, and
- * is shown as it is: it fits a file name and hides nothing.
+ * is shown as it is: it is no blank, fits a file name and hides nothing.
  */
 function checkDisplayName(displayName: string): void {
+  if (displayName.trim() === '') throw new ApiFailure(400, ENTER_DISPLAY_NAME);
   if (utf8Length(displayName) > MAX_NAME_BYTES) throw new ApiFailure(400, DISPLAY_NAME_TOO_LONG);
   const hidden = hiddenCharacterProblem('The display name', displayName);
   if (hidden !== null) throw new ApiFailure(400, hidden);

@@ -67,6 +67,12 @@ describe('clientFieldsProblem', () => {
       'Sur\u202Eat',
       'City/village must not contain control or invisible characters (U+202E)',
     ],
+    [
+      'nine marks on one letter of a name',
+      `Ram${'\u0301'.repeat(9)}`,
+      'Surat',
+      'Name must not stack more than 8 marks on one letter',
+    ],
   ])('refuses %s', (_case, name, place, message) => {
     expect(clientFieldsProblem(name, place)).toBe(message);
   });
@@ -75,6 +81,8 @@ describe('clientFieldsProblem', () => {
     ['two letters and a place', 'Ra', 'Surat'],
     ['255 bytes each', 'é'.repeat(127) + 'a', 'p'.repeat(255)],
     ['Devanagari', 'रमेश', 'सूरत'],
+    ['a conjunct with nukta, virama and vowel signs', 'क़्षि', 'ज़्ञानपुर'],
+    ['eight marks on one letter', `Ra${'\u0301'.repeat(8)}`, 'Surat'],
   ])('accepts %s', (_case, name, place) => {
     expect(clientFieldsProblem(name, place)).toBeNull();
   });

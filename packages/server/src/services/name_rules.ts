@@ -30,12 +30,37 @@ export function hiddenCharacterIn(text: string): string | null {
   return null;
 }
 
-/** "`what` must not contain ..." for a text with a hidden character, else null. */
+/**
+ * Combining marks allowed on one letter in a row. The scripts agents write stack a few (a
+ * Devanagari consonant with nukta, virama and a vowel sign); more only pile over the lines
+ * around them.
+ */
+export const MAX_MARKS_IN_A_ROW = 8;
+
+const MARK = /^\p{M}$/u;
+
+/** Whether a text stacks more combining marks on one letter than any spelling does. */
+function stacksMarks(text: string): boolean {
+  let run = 0;
+  for (const character of text) {
+    run = MARK.test(character) ? run + 1 : 0;
+    if (run > MAX_MARKS_IN_A_ROW) return true;
+  }
+  return false;
+}
+
+/**
+ * "`what` must not contain ..." for a text with a hidden character, or with more combining
+ * marks on one letter than {@link MAX_MARKS_IN_A_ROW}, else null.
+ */
 export function hiddenCharacterProblem(what: string, text: string): string | null {
   const hidden = hiddenCharacterIn(text);
-  return hidden === null
-    ? null
-    : `${what} must not contain control or invisible characters (${hidden})`;
+  if (hidden !== null)
+    return `${what} must not contain control or invisible characters (${hidden})`;
+  if (stacksMarks(text)) {
+    return `${what} must not stack more than ${MAX_MARKS_IN_A_ROW} marks on one letter`;
+  }
+  return null;
 }
 
 // The client form's own checks, with its messages.

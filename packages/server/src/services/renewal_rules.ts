@@ -18,12 +18,16 @@ const refuse = (problem: string | null): void => {
   if (problem !== null) throw new ApiFailure(400, problem);
 };
 
-/** The title as stored (trimmed): 1 to 120 characters, none of them hidden (400). */
+/**
+ * The title as stored (trimmed): 1 to 120 characters, none of them hidden (400). Only the
+ * spaces and line breaks around it are trimmed before the check: a hidden character there
+ * (U+FEFF, which trimming would also drop) is refused as anywhere else.
+ */
 export function checkedTitle(title: string): string {
   const trimmed = title.trim();
   const length = lengthOf(trimmed);
   if (length < 1 || length > MAX_TITLE_LENGTH) throw new ApiFailure(400, ENTER_TITLE);
-  refuse(hiddenCharacterProblem('Title', trimmed));
+  refuse(hiddenCharacterProblem('Title', title.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '')));
   return trimmed;
 }
 
