@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
 import { agentRoutes } from './routes/agents';
 import { healthRoutes } from './routes/health';
+import { takeBodiesAsSent } from './request_bodies';
 import { loginRoutes } from './routes/sessions';
 import { signedInRoutes } from './routes/signed_in';
 
@@ -67,6 +68,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);
   app.addHook('onRequest', ignoreTypeOfNoBody);
+  takeBodiesAsSent(app);
   app.addHook('onSend', answerHeaders);
   // The path is not echoed: an answer says nothing the caller did not choose to send.
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: NOT_FOUND }));

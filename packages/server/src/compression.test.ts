@@ -74,7 +74,7 @@ describe('compressed answers', () => {
     },
   );
 
-  it('takes an upload as its bytes arrive and answers it uncompressed', async () => {
+  it('answers an upload uncompressed', async () => {
     // A long name makes the answer larger than the smallest one worth compressing.
     const name = `${'Policy-'.repeat(28)}.pdf`;
     const upload = uploadBody(name, Buffer.from('%PDF-1.4 test'));
@@ -84,7 +84,6 @@ describe('compressed answers', () => {
       headers: {
         authorization: `Bearer ${token}`,
         'content-type': upload.contentType,
-        'content-encoding': 'gzip',
         'accept-encoding': 'gzip',
       },
       payload: upload.body,

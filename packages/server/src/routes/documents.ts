@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import { operations } from '@tavrolin/core';
 import { sessionOf } from '../session_guard';
 import { listRoute, route, type RoutesPlugin } from './route';
-import { UPLOAD_MULTIPART, uploadReader } from './upload_request';
+import { refuseOversizeUpload, UPLOAD_MULTIPART, uploadReader } from './upload_request';
 
 /** A client's documents: list and upload under the client, rename, delete and fetch by id. */
 export const documentRoutes: RoutesPlugin = async (app, { context }) => {
@@ -13,7 +13,8 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
     documents.documentsByClient(sessionOf(request).mobileNumber, request.params.clientId),
   );
 
-  route(app, operations.uploadDocument, async (request) => {
+  route(app, operations.uploadDocument, async (request, reply) => {
+    refuseOversizeUpload(request, reply);
     const owner = sessionOf(request);
     const reader = uploadReader(request);
     try {

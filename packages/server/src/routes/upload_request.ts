@@ -1,7 +1,13 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
-import { MAX_NAME_BYTES, MAX_UPLOAD_BYTES, textForm, utf8Length } from '@tavrolin/core';
+import {
+  FILE_SIZE_MESSAGE,
+  MAX_NAME_BYTES,
+  MAX_UPLOAD_BYTES,
+  textForm,
+  utf8Length,
+} from '@tavrolin/core';
 import type { FastifyMultipartOptions } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
 import { requestRefusal } from '../refusals';
 import { DISPLAY_NAME_TOO_LONG, type IncomingFile } from '../services/document_service';
@@ -26,6 +32,20 @@ export const UPLOAD_MULTIPART: FastifyMultipartOptions = {
 };
 
 const refused = (message: string): ApiFailure => new ApiFailure(400, message);
+
+/** The largest body an upload can be: a file at the size limit, its fields and boundaries. */
+export const MAX_UPLOAD_BODY_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+
+/**
+ * An upload that declares a length past any upload's is refused with the size message (413)
+ * before a byte of it is read, and its connection closed once answered rather than drained.
+ */
+export function refuseOversizeUpload(request: FastifyRequest, reply: FastifyReply): void {
+  if (Number(request.headers['content-length']) > MAX_UPLOAD_BODY_BYTES) {
+    reply.header('connection', 'close');
+    throw new ApiFailure(413, FILE_SIZE_MESSAGE);
+  }
+}
 
 /**
  * A picked file's name becomes the last segment of its object key once its %XX escapes are
