@@ -40,4 +40,14 @@ describe('readConfig', () => {
     expect(config.testPhoneNumber).toBe('+911234567890');
     expect(config.testOtp).toBe('408317');
   });
+
+  it('names a test number in a release build only where its settings name one', () => {
+    expect(readConfig({}, true)).toMatchObject({ testPhoneNumber: null, testOtp: null });
+    expect(
+      readConfig(
+        { EXPO_PUBLIC_TEST_PHONE_NUMBER: '+911234567890', EXPO_PUBLIC_TEST_OTP: '123456' },
+        true,
+      ),
+    ).toMatchObject({ testPhoneNumber: '+911234567890', testOtp: '123456' });
+  });
 });

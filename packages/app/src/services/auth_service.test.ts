@@ -49,7 +49,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function setup(saved: { mobileNumber?: string; token?: string } = {}) {
+function setup(
+  saved: { mobileNumber?: string; token?: string } = {},
+  test: { number: string | null; otp: string | null } = { number: TEST_NUMBER, otp: TEST_OTP },
+) {
   const api = new FakeApi();
   const phone = new FakePhoneAuth();
   const preferences = new MemoryStore(
@@ -70,8 +73,8 @@ function setup(saved: { mobileNumber?: string; token?: string } = {}) {
     pendingRevocations: new PendingRevocations(secureStore),
     connectivity,
     reminders,
-    testPhoneNumber: TEST_NUMBER,
-    testOtp: TEST_OTP,
+    testPhoneNumber: test.number,
+    testOtp: test.otp,
   });
   const saved_ = () => ({
     mobileNumber: preferences.entries.get(MOBILE_NUMBER_KEY) ?? null,
@@ -488,8 +491,8 @@ describe('logout', () => {
 });
 
 describe('sendOTP', () => {
-  function started() {
-    const context = setup();
+  function started(test?: Parameters<typeof setup>[1]) {
+    const context = setup({}, test);
     const onCodeSent = jest.fn();
     const onError = jest.fn();
     const onAutoVerified = jest.fn();
@@ -550,6 +553,33 @@ describe('sendOTP', () => {
     expect(onCodeSent).not.toHaveBeenCalled();
     expect(lines[1]).toBe(`❌ Verification failed: ${code} - ${message}`);
   });
+
+  it.each([
+    [
+      'too-many-requests',
+      { number: null, otp: null },
+      'Too many requests. Try:\n1. Wait 30-60 minutes before retry',
+    ],
+    [
+      'too-many-requests',
+      { number: TEST_NUMBER, otp: null },
+      [
+        'Too many requests. Try:',
+        '1. Wait 30-60 minutes before retry',
+        `2. Use test number: ${TEST_NUMBER}`,
+        '(Add test number in Firebase Console → Authentication → Sign-in method → Phone → Test phone numbers)',
+      ].join('\n'),
+    ],
+    ['quota-exceeded', { number: null, otp: null }, 'Daily SMS quota exceeded.'],
+  ])(
+    'leaves out of %s what a build without a test number lacks (%j)',
+    async (code, test, expected) => {
+      const { phone, onError, sending } = started(test);
+      await sending;
+      phone.reactions.failed({ code, message: '' });
+      expect(onError).toHaveBeenCalledWith(expected);
+    },
+  );
 
   it.each([
     ['succeeds', null],

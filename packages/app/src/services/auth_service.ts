@@ -54,8 +54,9 @@ export interface AuthServiceDependencies {
   /** The device's renewal reminders, which go with the session. */
   reminders: Pick<RenewalReminders, 'cancelAll'>;
   /** The test number and code that the rate-limit and quota messages suggest. */
-  testPhoneNumber: string;
-  testOtp: string;
+  /** Named in the rate-limit and quota messages; none leaves those lines out. */
+  testPhoneNumber: string | null;
+  testOtp: string | null;
 }
 
 /** Who is using the app: the current agent, the saved session and phone verification. */
@@ -341,21 +342,32 @@ export class AuthService {
     return mobileNumber === null || token === null ? null : { mobileNumber, token };
   }
 
+  private _tooManyRequestsMessage(): string {
+    const { testPhoneNumber, testOtp } = this.deps;
+    const lines = ['Too many requests. Try:', '1. Wait 30-60 minutes before retry'];
+    if (testPhoneNumber !== null) {
+      lines.push(
+        testOtp === null
+          ? `2. Use test number: ${testPhoneNumber}`
+          : `2. Use test number: ${testPhoneNumber} with OTP: ${testOtp}`,
+        '(Add test number in Firebase Console → Authentication → Sign-in method → Phone → Test phone numbers)',
+      );
+    }
+    return lines.join('\n');
+  }
+
   private _verificationFailureMessage(failure: PhoneAuthFailure): string {
     switch (failure.code) {
       case 'invalid-phone-number':
         return 'Invalid phone number format. Use +91XXXXXXXXXX';
       case 'too-many-requests':
-        return [
-          'Too many requests. Try:',
-          '1. Wait 30-60 minutes before retry',
-          `2. Use test number: ${this.deps.testPhoneNumber} with OTP: ${this.deps.testOtp}`,
-          '(Add test number in Firebase Console → Authentication → Sign-in method → Phone → Test phone numbers)',
-        ].join('\n');
+        return this._tooManyRequestsMessage();
       case 'operation-not-allowed':
         return 'Phone authentication is not enabled in Firebase Console';
       case 'quota-exceeded':
-        return `Daily SMS quota exceeded. Use test phone number ${this.deps.testPhoneNumber}`;
+        return this.deps.testPhoneNumber === null
+          ? 'Daily SMS quota exceeded.'
+          : `Daily SMS quota exceeded. Use test phone number ${this.deps.testPhoneNumber}`;
       default:
         return transportFailureText(failure) ?? (failure.message || 'Verification failed');
     }
