@@ -81,6 +81,10 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     maxAge: PREFLIGHT_CACHE_SECONDS,
   });
 
+  // Deletions cut short are finished while the app is open.
+  app.addHook('onReady', async () => context.sweeper.start());
+  app.addHook('onClose', () => context.sweeper.stop());
+
   // Public: health, login and registration. Everything else sits behind the session guard.
   await app.register(healthRoutes, { context });
   await app.register(loginRoutes, { context });

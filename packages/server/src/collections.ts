@@ -8,6 +8,7 @@ export const DOCUMENTS = 'documents';
 export const RENEWALS = 'renewals';
 export const SESSIONS = 'sessions';
 export const LOGIN_ATTEMPTS = 'login_attempts';
+export const DELETIONS = 'deletions';
 
 /**
  * `agents`, `clients`, `documents` and `renewals` hold the records in their stored form, read
@@ -36,4 +37,35 @@ export interface LoginAttemptRecord {
   _id: string;
   count: number;
   expiresAt: Date;
+}
+
+/**
+ * A deletion under way, written before it starts and removed once nothing of it is left; the API
+ * finishes one that was cut short by itself. Its `_id` names what goes ("client:" and the
+ * client's id, "account:" and the agent record's, "upload:" and the document's), so that a
+ * repeated deletion finds its own record. Whoever works on it holds its lease.
+ */
+export interface DeletionRecord {
+  _id: string;
+  scope: 'client' | 'account' | 'upload';
+  /** The agent's number: the `agentId` of the client's or account's records and the key prefix. */
+  agentId: string;
+  /** The client (of a client's deletion or of an upload), as its canonical hex id. */
+  clientId: string | null;
+  /** The `_id` of the agent record of an account being deleted. */
+  agentRecordId: ObjectId | null;
+  /** The document record whose absence lets the object of an upload go. */
+  documentId: ObjectId | null;
+  /**
+   * Stored keys of the objects to delete that a listing of the key prefix would not find (of
+   * records stored elsewhere), read before the document records go; an upload's own key.
+   */
+  keys: string[];
+  createdAt: Date;
+  /** The instance working on it, until `leaseUntil`; none between attempts. */
+  leaseOwner: string | null;
+  leaseUntil: Date;
+  attempts: number;
+  /** The text form of the last attempt's failure. */
+  lastFailure: string | null;
 }

@@ -34,6 +34,11 @@ export interface Config {
    * addresses (CIDR ranges too). None by default: the address is the connection's own.
    */
   trustProxy: number | string[] | false;
+  /**
+   * Deletions cut short are finished at start and every `intervalMs`; whoever works on one holds
+   * it for `leaseMs` at a time, renewed while it works.
+   */
+  deletionSweep: { intervalMs: number; leaseMs: number };
   /** A request body that brings fewer bytes than this in a window has its connection cut. */
   bodyPace: { windowSeconds: number; minBytes: number };
   s3: S3Config;
@@ -147,6 +152,10 @@ export function loadConfig(env: Env = process.env): Config {
       waiting: integer(env, 'PASSWORD_HASHES_WAITING', 8, 0),
     },
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
+    deletionSweep: {
+      intervalMs: integer(env, 'DELETION_SWEEP_INTERVAL_SECONDS', 60, 1) * 1000,
+      leaseMs: integer(env, 'DELETION_LEASE_SECONDS', 120, 1) * 1000,
+    },
     bodyPace: {
       windowSeconds: integer(env, 'REQUEST_BODY_WINDOW_SECONDS', 30, 1),
       minBytes: integer(env, 'REQUEST_BODY_MIN_BYTES', 16 * 1024, 1),

@@ -3,7 +3,9 @@ import { consoleLog, type EventLog } from './event_log';
 import { IndexReadiness } from './index_readiness';
 import { AuthService } from './services/auth_service';
 import { ClientService } from './services/client_service';
+import { DeletionRecords } from './services/deletion_records';
 import { DeletionService } from './services/deletion_service';
+import { DeletionSweeper } from './services/deletion_sweeper';
 import { DocumentService } from './services/document_service';
 import { HashGate } from './services/hash_gate';
 import { LoginLimiter } from './services/login_limiter';
@@ -35,6 +37,10 @@ export interface AppContext {
   renewals: RenewalService;
   /** Deleting a client or an account with everything stored for it. */
   deletions: DeletionService;
+  /** The records of the deletions under way and their leases. */
+  deletionRecords: DeletionRecords;
+  /** Finishes the deletions that were cut short; runs while the app is open. */
+  sweeper: DeletionSweeper;
   /** Asked in order by the health route; each service with a remote side adds its own. */
   checks: HealthCheck[];
   /** Run in reverse order by `close()`. */
@@ -75,6 +81,14 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     timeZone: config.timeZone,
   });
   const s3 = new S3Service(config.s3, { log });
+  // An upload's record insert that went unanswered may still be applied until the server's time
+  // limit of it, and of its one retry, has passed.
+  const records = new DeletionRecords(
+    mongo,
+    config.deletionSweep.leaseMs,
+    2 * config.database.operationTimeoutMS,
+  );
+  const deletions = new DeletionService(mongo, s3, accounts, sessions, log, records);
   const context: AppContext = {
     config,
     log,
@@ -84,9 +98,11 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     accounts,
     s3,
     clients: new ClientService(mongo, sessions, config.timeZone),
-    documents: new DocumentService(mongo, s3, sessions, log, config.timeZone),
+    documents: new DocumentService(mongo, s3, sessions, log, records, config.timeZone),
     renewals: new RenewalService(mongo, sessions, config.timeZone),
-    deletions: new DeletionService(mongo, s3, accounts, sessions, log),
+    deletions,
+    deletionRecords: records,
+    sweeper: new DeletionSweeper(deletions, records, log, config.deletionSweep.intervalMs),
     checks: [
       { name: 'mongodb', check: () => mongo.ping() },
       { name: 'indexes', check: () => indexes.check() },

@@ -1,4 +1,12 @@
-import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, RENEWALS, SESSIONS } from './collections';
+import {
+  AGENTS,
+  CLIENTS,
+  DELETIONS,
+  DOCUMENTS,
+  LOGIN_ATTEMPTS,
+  RENEWALS,
+  SESSIONS,
+} from './collections';
 import type { MongoDbService } from './services/mongodb_service';
 
 /** An index the API relies on. */
@@ -27,7 +35,8 @@ export const UNIQUE_NUMBER_INDEX: WantedIndex = {
  * {mobileNumber}` the sessions of an account being deleted. Renewals are listed by due date,
  * then creation: `renewals {agentId, doneAt, dueDate, _id}` serves an agent's open ones (doneAt
  * null), `renewals {agentId, clientId, dueDate, _id}` a client's, and by its prefixes the
- * renewals of a client or an agent being deleted.
+ * renewals of a client or an agent being deleted. `deletions {leaseUntil}` finds the deletions
+ * that nobody works on.
  */
 export const WANTED_INDEXES: readonly WantedIndex[] = [
   UNIQUE_NUMBER_INDEX,
@@ -72,6 +81,12 @@ export const WANTED_INDEXES: readonly WantedIndex[] = [
     keys: { agentId: 1, clientId: 1, dueDate: 1, _id: 1 },
     options: {},
     purpose: "lists a client's renewals by date and finds an agent's renewals",
+  },
+  {
+    collection: DELETIONS,
+    keys: { leaseUntil: 1 },
+    options: {},
+    purpose: 'finds the unfinished deletions that nobody works on',
   },
 ];
 

@@ -45,6 +45,8 @@ export async function startTestApi(
     ...defaults,
     mongodbUri: mongo.uri,
     s3: { ...defaults.s3, endpoint: s3Server.endpoint },
+    // No sweep between a test's steps unless the test asks for one (it sweeps once at start).
+    deletionSweep: { ...defaults.deletionSweep, intervalMs: 3_600_000 },
     ...settings,
   };
   const log = new RecordingLog();

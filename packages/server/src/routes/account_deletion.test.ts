@@ -38,6 +38,7 @@ beforeAll(async () => {
     api.context.accounts,
     api.context.sessions,
     api.log,
+    api.context.deletionRecords,
   );
 }, 90_000);
 

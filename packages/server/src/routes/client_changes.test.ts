@@ -21,6 +21,7 @@ beforeAll(async () => {
     api.context.accounts,
     api.context.sessions,
     api.log,
+    api.context.deletionRecords,
   );
 });
 

@@ -21,6 +21,7 @@ import type { EventLog } from '../event_log';
 import { LIST_READING, type RowBatches } from '../list_answer';
 import { requestRefusal } from '../refusals';
 import type { MongoDbService } from './mongodb_service';
+import { type DeletionRecords, uploadDeletion } from './deletion_records';
 import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import { convertedBatches } from './record_batches';
@@ -96,6 +97,8 @@ export class DocumentService {
     private readonly s3: S3Service,
     private readonly sessions: SessionService,
     private readonly log: EventLog,
+    /** Where an object whose record may be missing is left for the sweep to settle. */
+    private readonly keptObjects: DeletionRecords,
     /** The zone of the records' local date-times; the process's when not given. */
     private readonly timeZone?: string,
   ) {}
@@ -305,7 +308,8 @@ export class DocumentService {
    * been applied all the same (its reply lost on the way, or a write concern not met after the
    * primary applied it; a retry of it then meets its own `_id`), so the record is looked for by
    * its `_id` before the object is taken back. When not even that can be told, the object
-   * stays: a record must never name an object that is gone.
+   * stays (a record must never name an object that is gone) and is left to the deletion sweep,
+   * which removes it unless the record turns out stored.
    */
   private async insertRecord(record: RecordMap & { _id: ObjectId }, storedKey: string) {
     let failure: unknown;
@@ -322,6 +326,13 @@ export class DocumentService {
       this.log.error(
         `❌ Whether the record of an upload was stored is unknown, so its object is kept: ${textForm(error)}`,
       );
+      const kept = uploadDeletion(
+        String(record['agentId']),
+        String(record['clientId']),
+        record._id,
+      );
+      // One that cannot be written now is kept in memory and written by the next sweep.
+      await this.keptObjects.keepUpload(kept, storedKey).catch(() => undefined);
       throw failure;
     }
     if (stored) return;
