@@ -32,15 +32,22 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
-/** The API over a fresh test database, with its indexes ensured; not listening (use inject). */
+/**
+ * The API over a fresh test database, with its indexes ensured; not listening (use inject).
+ * `sharing` gives another instance of the API over that one's database and bucket (which stay
+ * until it closes).
+ */
 export async function startTestApi(
   settings: Partial<Config> = {},
-  options: { scrypt?: ScryptParameters } = {},
+  options: { scrypt?: ScryptParameters; sharing?: TestApi } = {},
 ): Promise<TestApi> {
-  const mongo = await testMongo();
+  const shared = options.sharing;
+  const mongo = shared?.mongo ?? (await testMongo());
   const defaults = loadConfig({});
-  const s3Directory = await mkdtemp(join(tmpdir(), 'tavrolin-s3-'));
-  const s3Server = await startS3Server({ directory: s3Directory, bucket: defaults.s3.bucket });
+  const s3Directory = shared ? null : await mkdtemp(join(tmpdir(), 'tavrolin-s3-'));
+  const s3Server =
+    shared?.s3Server ??
+    (await startS3Server({ directory: s3Directory ?? '', bucket: defaults.s3.bucket }));
   const config = {
     ...defaults,
     mongodbUri: mongo.uri,
@@ -66,6 +73,7 @@ export async function startTestApi(
     async close() {
       await app.close();
       await context.close();
+      if (s3Directory === null) return;
       await mongo.stop();
       await s3Server.stop();
       await rm(s3Directory, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { LocalDateTime } from '@tavrolin/core';
 import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
@@ -7,14 +7,22 @@ import type { TestApi } from './test_api';
 
 let nextNumber = 7_000_000_000;
 
-/** A stored agent with a live session: the bearer token and the agent's number. */
+/**
+ * A stored agent with a live session: the bearer token and the agent's number. Given a
+ * `password`, it is stored as a digest of the older form, which the API takes for that password
+ * (cheaply, unlike a hash).
+ */
 export async function signedInAgent(
   api: TestApi,
+  password?: string,
 ): Promise<{ token: string; mobileNumber: string }> {
   const mobileNumber = `+91${nextNumber++}`;
   const agent: RecordMap = {
     mobileNumber,
-    password: 'scrypt$test',
+    password:
+      password === undefined
+        ? 'scrypt$test'
+        : createHash('sha256').update(password, 'utf8').digest('hex'),
     isVerified: true,
     createdAt: '2025-01-15T10:30:45.270',
     lastLogin: null,

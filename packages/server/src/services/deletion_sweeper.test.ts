@@ -1,0 +1,278 @@
+import { MongoNetworkError } from 'mongodb';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Config } from '../config';
+import { type FaultyS3, startFaultyS3 } from '../../testing/faulty_s3';
+import { startTestApi, type TestApi } from '../../testing/test_api';
+import { bucketKeys, signedInAgent, uploadBody } from '../../testing/uploads';
+
+const PASSWORD = 'sweep-pass 1';
+/** Short enough that a test waits a few passes at most. */
+const SWEEP = { intervalMs: 200, leaseMs: 3_000 };
+const SWEPT_WITHIN = { timeout: 20_000, interval: 100 };
+
+/** Owns the database and the bucket; the instances under test share them, through `faultyS3`. */
+let holder: TestApi;
+let faultyS3: FaultyS3;
+const running: TestApi[] = [];
+
+beforeAll(async () => {
+  holder = await startTestApi();
+  faultyS3 = await startFaultyS3(holder.s3Server.endpoint);
+}, 60_000);
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(running.splice(0).map((api) => api.close()));
+  faultyS3.slowDeletes(0);
+  await faultyS3.restart();
+});
+
+afterAll(async () => {
+  await faultyS3?.stop();
+  await holder?.close();
+});
+
+/** An API instance over the shared database, reaching the bucket through the faulty S3. */
+async function instance(settings: Partial<Config> = {}): Promise<TestApi> {
+  const api = await startTestApi(
+    {
+      s3: { ...holder.context.config.s3, endpoint: faultyS3.endpoint },
+      deletionSweep: SWEEP,
+      ...settings,
+    },
+    { sharing: holder },
+  );
+  running.push(api);
+  await api.app.ready();
+  return api;
+}
+
+/** An agent with `clients` clients of `documents` uploaded documents each. */
+async function agentWithDocuments(api: TestApi, clients: number, documents: number) {
+  const { token, mobileNumber } = await signedInAgent(api, PASSWORD);
+  const headers = { authorization: `Bearer ${token}` };
+  const clientIds: string[] = [];
+  for (let c = 0; c < clients; c++) {
+    const added = await api.app.inject({
+      method: 'POST',
+      url: '/v1/clients',
+      headers,
+      payload: { name: `Client ${c}`, cityOrVillage: 'Surat' },
+    });
+    expect(added.statusCode).toBe(201);
+  }
+  const listed = await api.app.inject({ method: 'GET', url: '/v1/clients', headers });
+  for (const { id } of listed.json<{ clients: Array<{ id: string }> }>().clients) {
+    clientIds.push(id);
+    for (let d = 0; d < documents; d++) {
+      const upload = uploadBody(`page ${d}.pdf`, Buffer.from(`%PDF-1.4 ${d}`));
+      const reply = await api.app.inject({
+        method: 'POST',
+        url: `/v1/clients/${id}/documents`,
+        headers: { ...headers, 'content-type': upload.contentType },
+        payload: upload.body,
+      });
+      expect(reply.statusCode).toBe(201);
+    }
+  }
+  const agent = await holder.context.mongo.findOne('agents', { mobileNumber });
+  return { token, mobileNumber, clientIds, recordId: String(agent?.['_id']) };
+}
+
+/** What is stored under an object key prefix ("number/" or "number/client/"), and its deletion. */
+async function leftUnder(prefix: string, deletionId: string) {
+  const { mongo } = holder.context;
+  const [agentId, clientId] = prefix.split('/');
+  const filter = clientId ? { agentId, clientId } : { agentId };
+  return {
+    documents: (await mongo.find('documents', filter)).length,
+    renewals: (await mongo.find('renewals', filter)).length,
+    clients: (await mongo.find('clients', clientId ? { agentId } : filter)).length,
+    objects: (await bucketKeys(holder)).filter((key) => key.startsWith(prefix)).length,
+    deletion: (await mongo.find('deletions', { _id: deletionId })).length,
+  };
+}
+
+const linesAbout = (api: TestApi, id: string) =>
+  api.log.lines.filter((line) => line.includes(`deletion ${id} `));
+
+type Agent = Awaited<ReturnType<typeof agentWithDocuments>>;
+
+const deletionsOf = {
+  'a client': {
+    send: (api: TestApi, agent: Agent) =>
+      api.app.inject({
+        method: 'DELETE',
+        url: `/v1/clients/${agent.clientIds[0]}`,
+        headers: { authorization: `Bearer ${agent.token}` },
+      }),
+    prefix: (agent: Agent) => `${agent.mobileNumber}/${agent.clientIds[0]}/`,
+    id: (agent: Agent) => `client:${agent.clientIds[0]}`,
+    failure: /^Failed to delete client: Exception: /,
+    // The other client stays, with its documents.
+    left: { documents: 0, renewals: 0, clients: 1, objects: 0, deletion: 0 },
+  },
+  'an account': {
+    send: (api: TestApi, agent: Agent) =>
+      api.app.inject({
+        method: 'DELETE',
+        url: '/v1/agents/current',
+        headers: { authorization: `Bearer ${agent.token}` },
+        payload: { password: PASSWORD },
+      }),
+    prefix: (agent: Agent) => `${agent.mobileNumber}/`,
+    id: (agent: Agent) => `account:${agent.recordId}`,
+    failure: /^Account deletion failed: Exception: /,
+    left: { documents: 0, renewals: 0, clients: 0, objects: 0, deletion: 0 },
+  },
+};
+
+describe('a deletion cut short by a stopped file store', { timeout: 30_000 }, () => {
+  it.each(Object.entries(deletionsOf))(
+    'of %s answers as before and is finished by the API once the store is back, with no request',
+    async (_case, deletion) => {
+      const api = await instance();
+      const agent = await agentWithDocuments(api, 2, 3);
+      const id = deletion.id(agent);
+      faultyS3.stopAfterDeletes(2);
+      const reply = await deletion.send(api, agent);
+      expect(reply.statusCode).toBe(502);
+      expect(reply.json<{ message: string }>().message).toMatch(deletion.failure);
+      expect((await leftUnder(deletion.prefix(agent), id)).deletion).toBe(1);
+      // The sweep meets the stopped store, and says so.
+      await vi.waitFor(
+        () => expect(linesAbout(api, id)).toContainEqual(expect.stringMatching(/not finished/)),
+        SWEPT_WITHIN,
+      );
+
+      await faultyS3.restart();
+      await vi.waitFor(
+        async () => expect(await leftUnder(deletion.prefix(agent), id)).toEqual(deletion.left),
+        SWEPT_WITHIN,
+      );
+      expect(linesAbout(api, id)).toContainEqual(expect.stringMatching(/^🧹 Finished the /));
+      if (deletion === deletionsOf['an account']) {
+        const { mongo } = holder.context;
+        expect(await mongo.find('agents', { mobileNumber: agent.mobileNumber })).toEqual([]);
+        expect(await mongo.find('sessions', { mobileNumber: agent.mobileNumber })).toEqual([]);
+      } else {
+        const other = `${agent.mobileNumber}/${agent.clientIds[1]}/`;
+        expect((await bucketKeys(holder)).filter((key) => key.startsWith(other))).toHaveLength(3);
+      }
+    },
+  );
+
+  it('still ends clean when the sweep itself is cut short too', async () => {
+    const api = await instance();
+    const agent = await agentWithDocuments(api, 1, 6);
+    const id = `account:${agent.recordId}`;
+    faultyS3.stopAfterDeletes(1);
+    expect((await deletionsOf['an account'].send(api, agent)).statusCode).toBe(502);
+
+    // Back for one delete of the sweep, then stopped again.
+    await faultyS3.restart(1);
+    await vi.waitFor(() => expect(faultyS3.listening).toBe(false), SWEPT_WITHIN);
+    const left = await leftUnder(`${agent.mobileNumber}/`, id);
+    expect([left.objects > 0, left.deletion]).toEqual([true, 1]);
+
+    await faultyS3.restart();
+    await vi.waitFor(
+      async () =>
+        expect(await leftUnder(`${agent.mobileNumber}/`, id)).toEqual(
+          deletionsOf['an account'].left,
+        ),
+      SWEPT_WITHIN,
+    );
+    const lines = linesAbout(api, id);
+    expect(lines.filter((line) => line.includes('not finished')).length).toBeGreaterThanOrEqual(1);
+    expect(lines.filter((line) => line.startsWith('🧹 Finished'))).toHaveLength(1);
+  });
+});
+
+describe('two instances over one database', { timeout: 30_000 }, () => {
+  it('sweep one deletion once: no object is deleted twice while the deletion is leased', async () => {
+    const [first, second] = [await instance(), await instance()];
+    if (!first || !second) throw new Error('no instances');
+    const agent = await agentWithDocuments(first, 1, 4);
+    const id = `client:${agent.clientIds[0]}`;
+    faultyS3.stopAfterDeletes(1);
+    expect((await deletionsOf['a client'].send(first, agent)).statusCode).toBe(502);
+
+    // Each delete takes longer than two sweep intervals: both instances sweep meanwhile.
+    const { objects } = await leftUnder(`${agent.mobileNumber}/${agent.clientIds[0]}/`, id);
+    faultyS3.deletesDone.clear();
+    faultyS3.slowDeletes(2 * SWEEP.intervalMs);
+    await faultyS3.restart();
+    await vi.waitFor(
+      async () =>
+        expect(await leftUnder(`${agent.mobileNumber}/${agent.clientIds[0]}/`, id)).toMatchObject({
+          objects: 0,
+          deletion: 0,
+        }),
+      SWEPT_WITHIN,
+    );
+    expect([...faultyS3.deletesDone.values()]).toEqual(Array<number>(objects).fill(1));
+    const finished = [first, second].flatMap((api) =>
+      linesAbout(api, id).filter((line) => line.startsWith('🧹 Finished')),
+    );
+    expect(finished).toHaveLength(1);
+  });
+});
+
+describe(
+  'the object of an upload that cannot tell whether its record was stored',
+  { timeout: 30_000 },
+  () => {
+    it.each([
+      ['swept when the record turns out absent', false],
+      ['kept when the record turns out stored', true],
+    ])('is %s', async (_case, applied) => {
+      // An insert that got no answer can land until the server's time limits of it have passed:
+      // the sweep waits that long (twice the operation time limit).
+      const defaults = holder.context.config.database;
+      const api = await instance({ database: { ...defaults, operationTimeoutMS: 1_000 } });
+      const agent = await agentWithDocuments(api, 1, 0);
+      const { mongo } = api.context;
+      const insert = mongo.insertOne.bind(mongo);
+      const findOne = mongo.findOne.bind(mongo);
+      const lost = new MongoNetworkError('connection 4 to 127.0.0.1:27017 closed');
+      const inserts = vi
+        .spyOn(mongo, 'insertOne')
+        .mockImplementation(async (collection, record) => {
+          if (collection !== 'documents') return insert(collection, record);
+          inserts.mockRestore();
+          if (applied) await insert(collection, record);
+          // The look for the record after the lost insert gets no answer either.
+          const finds = vi.spyOn(mongo, 'findOne').mockImplementation(async (name, filter) => {
+            if (name !== 'documents') return findOne(name, filter);
+            finds.mockRestore();
+            throw lost;
+          });
+          throw lost;
+        });
+      const before = await bucketKeys(holder);
+      const upload = uploadBody('kept.pdf', Buffer.from('%PDF-1.4 kept'));
+      const reply = await api.app.inject({
+        method: 'POST',
+        url: `/v1/clients/${agent.clientIds[0]}/documents`,
+        headers: { authorization: `Bearer ${agent.token}`, 'content-type': upload.contentType },
+        payload: upload.body,
+      });
+      expect(reply.statusCode).toBe(502);
+      const [object] = (await bucketKeys(holder)).filter((key) => !before.includes(key));
+      expect(object).toBeDefined();
+      const [kept] = await holder.context.mongo.find('deletions', {
+        scope: 'upload',
+        agentId: agent.mobileNumber,
+      });
+      expect(kept?.['keys']).toEqual([object]);
+
+      await vi.waitFor(async () => {
+        expect(await holder.context.mongo.find('deletions', { _id: kept?.['_id'] })).toEqual([]);
+      }, SWEPT_WITHIN);
+      expect((await bucketKeys(holder)).includes(object ?? '')).toBe(applied);
+      const records = await holder.context.mongo.find('documents', { agentId: agent.mobileNumber });
+      expect(records.map((record) => record['s3Key'])).toEqual(applied ? [object] : []);
+    });
+  },
+);
