@@ -19,6 +19,8 @@ export interface FaultyS3 {
   readonly listening: boolean;
   /** Each object delete waits this long before it is forwarded. */
   slowDeletes(ms: number): void;
+  /** Deletes that have arrived and are not answered yet. */
+  readonly deletesUnder: number;
   /** How many deletes of each path (bucket and key) the real store answered. */
   readonly deletesDone: Map<string, number>;
   /** Forwards everything again. */
@@ -31,6 +33,7 @@ export async function startFaultyS3(target: string): Promise<FaultyS3> {
   let allowedDeletes = Number.POSITIVE_INFINITY;
   let stopAfter = Number.POSITIVE_INFINITY;
   let deleteDelay = 0;
+  let deletesUnder = 0;
   const deletesDone = new Map<string, number>();
   const sockets = new Set<Socket>();
   const server = createServer((incoming, answer) => {
@@ -47,6 +50,10 @@ export async function startFaultyS3(target: string): Promise<FaultyS3> {
           '<Message>We encountered an internal error. Please try again.</Message></Error>',
       );
       return;
+    }
+    if (isDelete) {
+      deletesUnder++;
+      answer.once('close', () => deletesUnder--);
     }
     void (isDelete ? delay(deleteDelay) : Promise.resolve()).then(() => {
       // Cut meanwhile (the store stopping): nothing goes on to the store.
@@ -100,6 +107,9 @@ export async function startFaultyS3(target: string): Promise<FaultyS3> {
       return server.listening;
     },
     slowDeletes: (ms) => void (deleteDelay = ms),
+    get deletesUnder() {
+      return deletesUnder;
+    },
     deletesDone,
     heal: () => void (allowedDeletes = Number.POSITIVE_INFINITY),
     stop: () => (server.listening ? halt() : Promise.resolve()),

@@ -55,6 +55,7 @@ describe('checkDatabase', () => {
       'clients {agentId, _id}': 'missing',
       'renewals {agentId, doneAt, dueDate, _id}': 'missing',
       'renewals {agentId, clientId, dueDate, _id}': 'missing',
+      'deletions {leaseUntil}': 'missing',
     });
     expect(dry.duplicates).toEqual([
       { mobileNumber: '+911', ids: [expect.any(String), expect.any(String)] },
@@ -73,6 +74,7 @@ describe('checkDatabase', () => {
       'clients {agentId, _id}': 'built',
       'renewals {agentId, doneAt, dueDate, _id}': 'built',
       'renewals {agentId, clientId, dueDate, _id}': 'built',
+      'deletions {leaseUntil}': 'built',
     });
     expect(complete(repaired)).toBe(false);
     expect(await db.collection('agents').countDocuments()).toBe(3);
@@ -88,7 +90,7 @@ describe('checkDatabase', () => {
     const finished = await checkDatabase(service, { repair: true });
     expect(complete(finished)).toBe(true);
     const again = await checkDatabase(service, { repair: true });
-    expect(Object.values(states(again))).toEqual(Array(8).fill('present'));
+    expect(Object.values(states(again))).toEqual(Array(9).fill('present'));
   });
 
   it('takes an index given with options in another order, or built in the background, as in place', async () => {

@@ -219,6 +219,66 @@ describe('two instances over one database', { timeout: 30_000 }, () => {
   });
 });
 
+describe('an instance that closes during a sweep', { timeout: 30_000 }, () => {
+  it('stops at the next step and gives the lease up, so that another instance finishes', async () => {
+    const closing = await instance();
+    const agent = await agentWithDocuments(closing, 1, 3);
+    const id = `client:${agent.clientIds[0]}`;
+    const prefix = `${agent.mobileNumber}/${agent.clientIds[0]}/`;
+    faultyS3.stopAfterDeletes(0);
+    expect((await deletionsOf['a client'].send(closing, agent)).statusCode).toBe(502);
+    faultyS3.slowDeletes(1_000);
+    await faultyS3.restart();
+    const { mongo } = holder.context;
+    // The sweep is deleting the objects.
+    await vi.waitFor(() => expect(faultyS3.deletesUnder).toBeGreaterThan(0), SWEPT_WITHIN);
+
+    await running.splice(running.indexOf(closing), 1)[0]?.close();
+    const [released] = await mongo.find('deletions', { _id: id });
+    expect(released?.['leaseOwner']).toBeNull();
+    expect(linesAbout(closing, id).at(-1)).toMatch(/not finished yet.*lease/);
+
+    faultyS3.slowDeletes(0);
+    const next = await instance();
+    await vi.waitFor(
+      async () => expect(await leftUnder(prefix, id)).toMatchObject({ objects: 0, deletion: 0 }),
+      SWEPT_WITHIN,
+    );
+    expect(linesAbout(next, id).filter((line) => line.startsWith('🧹 Finished'))).toHaveLength(1);
+  });
+});
+
+describe('a deletion whose holder stopped without a word (a crash)', { timeout: 30_000 }, () => {
+  it('is left alone while its lease runs, and finished once it has lapsed', async () => {
+    const api = await instance();
+    const agent = await agentWithDocuments(api, 1, 2);
+    const [clientId] = agent.clientIds;
+    const id = `client:${clientId}`;
+    const prefix = `${agent.mobileNumber}/${clientId}/`;
+    // As a request leaves it that stopped right after recording its deletion.
+    await holder.context.mongo.insertOne('deletions', {
+      _id: id,
+      scope: 'client',
+      agentId: agent.mobileNumber,
+      clientId,
+      agentRecordId: null,
+      documentId: null,
+      keys: [],
+      createdAt: new Date(),
+      leaseOwner: 'an instance that stopped',
+      leaseUntil: new Date(Date.now() + 5 * SWEEP.intervalMs),
+      attempts: 0,
+      lastFailure: null,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 3 * SWEEP.intervalMs));
+    const untouched = { documents: 2, renewals: 0, clients: 1, objects: 2, deletion: 1 };
+    expect(await leftUnder(prefix, id)).toEqual(untouched);
+    const gone = { documents: 0, renewals: 0, clients: 0, objects: 0, deletion: 0 };
+    await vi.waitFor(async () => expect(await leftUnder(prefix, id)).toEqual(gone), SWEPT_WITHIN);
+    expect(linesAbout(api, id)).toEqual([`🧹 Finished the deletion ${id} (attempt 1)`]);
+  });
+});
+
 describe(
   'the object of an upload that cannot tell whether its record was stored',
   { timeout: 30_000 },
