@@ -71,11 +71,15 @@ function deletionOf(map: RecordMap): DeletionRecord {
   if (scope !== 'client' && scope !== 'account' && scope !== 'upload') {
     throw new AppException(`A deletion record has no known scope: ${String(map['_id'])}`);
   }
+  const agentId = text(map['agentId']);
+  if (agentId === null || agentId === '') {
+    throw new AppException(`A deletion record names no agent: ${String(map['_id'])}`);
+  }
   const keys = Array.isArray(map['keys']) ? map['keys'] : [];
   return {
     _id: String(map['_id']),
     scope,
-    agentId: text(map['agentId']) ?? '',
+    agentId,
     clientId: text(map['clientId']),
     agentRecordId: objectId(map['agentRecordId']),
     documentId: objectId(map['documentId']),
