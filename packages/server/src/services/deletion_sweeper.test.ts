@@ -284,9 +284,10 @@ describe(
   { timeout: 30_000 },
   () => {
     it.each([
-      ['swept when the record turns out absent', false],
-      ['kept when the record turns out stored', true],
-    ])('is %s', async (_case, applied) => {
+      ['swept when the record turns out absent', false, true],
+      ['kept when the record turns out stored', true, true],
+      ['swept, recorded only at the next sweep when the database is still away', false, false],
+    ])('is %s', async (_case, applied, recordedAtOnce) => {
       // An insert that got no answer can land until the server's time limits of it have passed:
       // the sweep waits that long (twice the operation time limit).
       const defaults = holder.context.config.database;
@@ -302,10 +303,21 @@ describe(
           if (collection !== 'documents') return insert(collection, record);
           inserts.mockRestore();
           if (applied) await insert(collection, record);
-          // The look for the record after the lost insert gets no answer either.
+          // The look for the record after the lost insert gets no answer either, and perhaps
+          // neither does the record of the kept object.
           const finds = vi.spyOn(mongo, 'findOne').mockImplementation(async (name, filter) => {
             if (name !== 'documents') return findOne(name, filter);
             finds.mockRestore();
+            if (!recordedAtOnce) {
+              const update = mongo.findOneAndUpdate.bind(mongo);
+              const records = vi
+                .spyOn(mongo, 'findOneAndUpdate')
+                .mockImplementation(async (...args) => {
+                  if (args[0] !== 'deletions' || !args[3]) return update(...args);
+                  records.mockRestore();
+                  throw lost;
+                });
+            }
             throw lost;
           });
           throw lost;
@@ -321,10 +333,11 @@ describe(
       expect(reply.statusCode).toBe(502);
       const [object] = (await bucketKeys(holder)).filter((key) => !before.includes(key));
       expect(object).toBeDefined();
-      const [kept] = await holder.context.mongo.find('deletions', {
-        scope: 'upload',
-        agentId: agent.mobileNumber,
-      });
+      const keptObjects = { scope: 'upload', agentId: agent.mobileNumber };
+      await vi.waitFor(async () => {
+        expect(await holder.context.mongo.find('deletions', keptObjects)).toHaveLength(1);
+      }, SWEPT_WITHIN);
+      const [kept] = await holder.context.mongo.find('deletions', keptObjects);
       expect(kept?.['keys']).toEqual([object]);
 
       await vi.waitFor(async () => {

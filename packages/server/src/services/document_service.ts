@@ -20,8 +20,8 @@ import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import { LIST_READING, type RowBatches } from '../list_answer';
 import { requestRefusal } from '../refusals';
-import type { MongoDbService } from './mongodb_service';
 import { type DeletionRecords, uploadDeletion } from './deletion_records';
+import type { MongoDbService } from './mongodb_service';
 import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import { convertedBatches } from './record_batches';
@@ -331,8 +331,9 @@ export class DocumentService {
         String(record['clientId']),
         record._id,
       );
-      // One that cannot be written now is kept in memory and written by the next sweep.
-      await this.keptObjects.keepUpload(kept, storedKey).catch(() => undefined);
+      // Not waited for: the answer is late enough. One that cannot be written now is kept in
+      // memory and written by the next sweep.
+      void this.keptObjects.keepUpload(kept, storedKey).catch(() => undefined);
       throw failure;
     }
     if (stored) return;
