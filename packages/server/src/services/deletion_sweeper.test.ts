@@ -1,4 +1,5 @@
-import { MongoNetworkError } from 'mongodb';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
+import { MongoNetworkError, ObjectId } from 'mongodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../config';
 import { type FaultyS3, startFaultyS3 } from '../../testing/faulty_s3';
@@ -245,6 +246,50 @@ describe('an instance that closes during a sweep', { timeout: 30_000 }, () => {
       SWEPT_WITHIN,
     );
     expect(linesAbout(next, id).filter((line) => line.startsWith('🧹 Finished'))).toHaveLength(1);
+  });
+});
+
+describe('an account deletion left unfinished after its number was registered again', () => {
+  it('leaves the new account whole, deletes only the recorded objects no record names, and ends', async () => {
+    const api = await instance();
+    const agent = await agentWithDocuments(api, 1, 2);
+    const { s3, mongo, config } = holder.context;
+    // An object of the old account that lay outside its prefix, recorded when its deletion began.
+    const stray = 'elsewhere/old-account-page.pdf';
+    await s3.client.send(
+      new PutObjectCommand({ Bucket: config.s3.bucket, Key: stray, Body: 'old' }),
+    );
+    // And one that a record of the new account names (by mishap): it stays.
+    const [named] = await mongo.find('documents', { agentId: agent.mobileNumber });
+    const oldRecordId = new ObjectId();
+    const id = `account:${oldRecordId.toHexString()}`;
+    await mongo.insertOne('deletions', {
+      _id: id,
+      scope: 'account',
+      agentId: agent.mobileNumber,
+      clientId: null,
+      agentRecordId: oldRecordId,
+      documentId: null,
+      keys: [stray, named?.['s3Key']],
+      createdAt: new Date(),
+      leaseOwner: null,
+      leaseUntil: new Date(),
+      attempts: 1,
+      lastFailure: null,
+    });
+    await vi.waitFor(
+      async () => expect(await mongo.find('deletions', { _id: id })).toEqual([]),
+      SWEPT_WITHIN,
+    );
+    expect(await leftUnder(`${agent.mobileNumber}/`, id)).toEqual({
+      documents: 2,
+      renewals: 0,
+      clients: 1,
+      objects: 2,
+      deletion: 0,
+    });
+    expect(await mongo.find('sessions', { mobileNumber: agent.mobileNumber })).toHaveLength(1);
+    expect(await bucketKeys(holder)).not.toContain(stray);
   });
 });
 
