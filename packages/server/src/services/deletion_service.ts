@@ -67,17 +67,17 @@ export class DeletionService {
       objectKeyPrefix(agentId, canonicalId),
     );
     const held = await this.records.open(clientDeletion(agentId, canonicalId), outside);
-    await this.holding(held, () => this.purgeClient(agentId, id, held.record.keys, GO_ON));
+    await this.underLease(held, () => this.purgeClient(agentId, id, held.record.keys, GO_ON));
     this.log.info('✅ Client deleted successfully');
     return true;
   }
 
   /**
    * After the password check (a wrong one is counted like a failed login, against this session
-   * rather than an address that many agents may share): the agent's other
-   * sessions, documents and objects, renewals, clients and login attempts, then the agent, then
-   * the sessions (this one too) and whatever requests under way stored meanwhile. Until the agent
-   * record goes, this session stays, so that a deletion that failed midway can be repeated.
+   * rather than an address that many agents may share): the agent's other sessions, documents
+   * and objects, renewals, clients and login attempts, then the agent, then the sessions (this
+   * one too) and whatever requests under way stored meanwhile. Until the agent record goes, this
+   * session stays, so that a deletion that failed midway can be repeated.
    */
   async deleteAccount(session: Session, password: string): Promise<void> {
     const { mobileNumber, recordId } = session;
@@ -91,7 +91,7 @@ export class DeletionService {
     const agentId = mobileNumber;
     const outside = await this.keysOutside({ agentId }, objectKeyPrefix(agentId));
     const held = await this.records.open(accountDeletion(agentId, recordId), outside);
-    await this.holding(held, () =>
+    await this.underLease(held, () =>
       this.purgeAccount(agentId, recordId, held.record.keys, session.token, GO_ON),
     );
     this.log.info('✅ Account deleted successfully');
@@ -112,6 +112,7 @@ export class DeletionService {
       if (record.agentRecordId === null) throw new AppException('The deletion names no agent');
       await this.finishAccount(record.agentId, record.agentRecordId, record.keys, check);
     } else {
+      if (record.documentId === null) throw new AppException('The deletion names no document');
       check();
       const stored = await this.mongo.findOne(DOCUMENTS, { _id: record.documentId });
       if (stored === null) await this.s3.deleteObjects(null, record.keys);
@@ -125,7 +126,7 @@ export class DeletionService {
    * from there) and is the answer. Once the work is done, a record that could not be removed is
    * left to the sweep, which finds nothing to delete and removes it.
    */
-  private async holding(held: HeldDeletion, work: () => Promise<void>): Promise<void> {
+  private async underLease(held: HeldDeletion, work: () => Promise<void>): Promise<void> {
     try {
       await work();
     } catch (error) {

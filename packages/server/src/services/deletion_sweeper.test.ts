@@ -10,6 +10,8 @@ const PASSWORD = 'sweep-pass 1';
 /** Short enough that a test waits a few passes at most. */
 const SWEEP = { intervalMs: 200, leaseMs: 3_000 };
 const SWEPT_WITHIN = { timeout: 20_000, interval: 100 };
+// A test waits for a few sweeps, longer on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** Owns the database and the bucket; the instances under test share them, through `faultyS3`. */
 let holder: TestApi;
@@ -128,7 +130,7 @@ const deletionsOf = {
   },
 };
 
-describe('a deletion cut short by a stopped file store', { timeout: 30_000 }, () => {
+describe('a deletion cut short by a stopped file store', () => {
   it.each(Object.entries(deletionsOf))(
     'of %s answers as before and is finished by the API once the store is back, with no request',
     async (_case, deletion) => {
@@ -190,7 +192,7 @@ describe('a deletion cut short by a stopped file store', { timeout: 30_000 }, ()
   });
 });
 
-describe('two instances over one database', { timeout: 30_000 }, () => {
+describe('two instances over one database', () => {
   it('sweep one deletion once: no object is deleted twice while the deletion is leased', async () => {
     const [first, second] = [await instance(), await instance()];
     if (!first || !second) throw new Error('no instances');
@@ -220,7 +222,7 @@ describe('two instances over one database', { timeout: 30_000 }, () => {
   });
 });
 
-describe('an instance that closes during a sweep', { timeout: 30_000 }, () => {
+describe('an instance that closes during a sweep', () => {
   it('stops at the next step and gives the lease up, so that another instance finishes', async () => {
     const closing = await instance();
     const agent = await agentWithDocuments(closing, 1, 3);
@@ -293,7 +295,7 @@ describe('an account deletion left unfinished after its number was registered ag
   });
 });
 
-describe('a deletion whose holder stopped without a word (a crash)', { timeout: 30_000 }, () => {
+describe('a deletion whose holder stopped without a word (a crash)', () => {
   it('is left alone while its lease runs, and finished once it has lapsed', async () => {
     const api = await instance();
     const agent = await agentWithDocuments(api, 1, 2);
@@ -324,73 +326,67 @@ describe('a deletion whose holder stopped without a word (a crash)', { timeout: 
   });
 });
 
-describe(
-  'the object of an upload that cannot tell whether its record was stored',
-  { timeout: 30_000 },
-  () => {
-    it.each([
-      ['swept when the record turns out absent', false, true],
-      ['kept when the record turns out stored', true, true],
-      ['swept, recorded only at the next sweep when the database is still away', false, false],
-    ])('is %s', async (_case, applied, recordedAtOnce) => {
-      // An insert that got no answer can land until the server's time limits of it have passed:
-      // the sweep waits that long (twice the operation time limit).
-      const defaults = holder.context.config.database;
-      const api = await instance({ database: { ...defaults, operationTimeoutMS: 1_000 } });
-      const agent = await agentWithDocuments(api, 1, 0);
-      const { mongo } = api.context;
-      const insert = mongo.insertOne.bind(mongo);
-      const findOne = mongo.findOne.bind(mongo);
-      const lost = new MongoNetworkError('connection 4 to 127.0.0.1:27017 closed');
-      const inserts = vi
-        .spyOn(mongo, 'insertOne')
-        .mockImplementation(async (collection, record) => {
-          if (collection !== 'documents') return insert(collection, record);
-          inserts.mockRestore();
-          if (applied) await insert(collection, record);
-          // The look for the record after the lost insert gets no answer either, and perhaps
-          // neither does the record of the kept object.
-          const finds = vi.spyOn(mongo, 'findOne').mockImplementation(async (name, filter) => {
-            if (name !== 'documents') return findOne(name, filter);
-            finds.mockRestore();
-            if (!recordedAtOnce) {
-              const update = mongo.findOneAndUpdate.bind(mongo);
-              const records = vi
-                .spyOn(mongo, 'findOneAndUpdate')
-                .mockImplementation(async (...args) => {
-                  if (args[0] !== 'deletions' || !args[3]) return update(...args);
-                  records.mockRestore();
-                  throw lost;
-                });
-            }
-            throw lost;
-          });
-          throw lost;
-        });
-      const before = await bucketKeys(holder);
-      const upload = uploadBody('kept.pdf', Buffer.from('%PDF-1.4 kept'));
-      const reply = await api.app.inject({
-        method: 'POST',
-        url: `/v1/clients/${agent.clientIds[0]}/documents`,
-        headers: { authorization: `Bearer ${agent.token}`, 'content-type': upload.contentType },
-        payload: upload.body,
+describe('the object of an upload that cannot tell whether its record was stored', () => {
+  it.each([
+    ['swept when the record turns out absent', false, true],
+    ['kept when the record turns out stored', true, true],
+    ['swept, recorded only at the next sweep when the database is still away', false, false],
+  ])('is %s', async (_case, applied, recordedAtOnce) => {
+    // An insert that got no answer can land until the server's time limits of it have passed:
+    // the sweep waits that long (twice the operation time limit).
+    const defaults = holder.context.config.database;
+    const api = await instance({ database: { ...defaults, operationTimeoutMS: 1_000 } });
+    const agent = await agentWithDocuments(api, 1, 0);
+    const { mongo } = api.context;
+    const insert = mongo.insertOne.bind(mongo);
+    const findOne = mongo.findOne.bind(mongo);
+    const lost = new MongoNetworkError('connection 4 to 127.0.0.1:27017 closed');
+    const inserts = vi.spyOn(mongo, 'insertOne').mockImplementation(async (collection, record) => {
+      if (collection !== 'documents') return insert(collection, record);
+      inserts.mockRestore();
+      if (applied) await insert(collection, record);
+      // The look for the record after the lost insert gets no answer either, and perhaps
+      // neither does the record of the kept object.
+      const finds = vi.spyOn(mongo, 'findOne').mockImplementation(async (name, filter) => {
+        if (name !== 'documents') return findOne(name, filter);
+        finds.mockRestore();
+        if (!recordedAtOnce) {
+          const update = mongo.findOneAndUpdate.bind(mongo);
+          const records = vi
+            .spyOn(mongo, 'findOneAndUpdate')
+            .mockImplementation(async (...args) => {
+              if (args[0] !== 'deletions' || !args[3]) return update(...args);
+              records.mockRestore();
+              throw lost;
+            });
+        }
+        throw lost;
       });
-      expect(reply.statusCode).toBe(502);
-      const [object] = (await bucketKeys(holder)).filter((key) => !before.includes(key));
-      expect(object).toBeDefined();
-      const keptObjects = { scope: 'upload', agentId: agent.mobileNumber };
-      await vi.waitFor(async () => {
-        expect(await holder.context.mongo.find('deletions', keptObjects)).toHaveLength(1);
-      }, SWEPT_WITHIN);
-      const [kept] = await holder.context.mongo.find('deletions', keptObjects);
-      expect(kept?.['keys']).toEqual([object]);
-
-      await vi.waitFor(async () => {
-        expect(await holder.context.mongo.find('deletions', { _id: kept?.['_id'] })).toEqual([]);
-      }, SWEPT_WITHIN);
-      expect((await bucketKeys(holder)).includes(object ?? '')).toBe(applied);
-      const records = await holder.context.mongo.find('documents', { agentId: agent.mobileNumber });
-      expect(records.map((record) => record['s3Key'])).toEqual(applied ? [object] : []);
+      throw lost;
     });
-  },
-);
+    const before = await bucketKeys(holder);
+    const upload = uploadBody('kept.pdf', Buffer.from('%PDF-1.4 kept'));
+    const reply = await api.app.inject({
+      method: 'POST',
+      url: `/v1/clients/${agent.clientIds[0]}/documents`,
+      headers: { authorization: `Bearer ${agent.token}`, 'content-type': upload.contentType },
+      payload: upload.body,
+    });
+    expect(reply.statusCode).toBe(502);
+    const [object] = (await bucketKeys(holder)).filter((key) => !before.includes(key));
+    expect(object).toBeDefined();
+    const keptObjects = { scope: 'upload', agentId: agent.mobileNumber };
+    await vi.waitFor(async () => {
+      expect(await holder.context.mongo.find('deletions', keptObjects)).toHaveLength(1);
+    }, SWEPT_WITHIN);
+    const [kept] = await holder.context.mongo.find('deletions', keptObjects);
+    expect(kept?.['keys']).toEqual([object]);
+
+    await vi.waitFor(async () => {
+      expect(await holder.context.mongo.find('deletions', { _id: kept?.['_id'] })).toEqual([]);
+    }, SWEPT_WITHIN);
+    expect((await bucketKeys(holder)).includes(object ?? '')).toBe(applied);
+    const records = await holder.context.mongo.find('documents', { agentId: agent.mobileNumber });
+    expect(records.map((record) => record['s3Key'])).toEqual(applied ? [object] : []);
+  });
+});
