@@ -54,11 +54,15 @@ interface KeptUpload {
   notBefore: Date;
 }
 
-/** Raised between two steps of a deletion whose lease is no longer its holder's. */
-export class LeaseLost extends AppException {
-  constructor() {
-    super('Another instance took over the deletion, or its lease lapsed');
-    this.name = 'LeaseLost';
+/** Raised between two steps of a deletion whose holder is to stop there. */
+export class DeletionHalted extends AppException {
+  constructor(stopping: boolean) {
+    super(
+      stopping
+        ? 'The API is stopping: the deletion is left to the next sweep'
+        : 'Another instance took over the deletion, or its lease lapsed',
+    );
+    this.name = 'DeletionHalted';
   }
 }
 
@@ -246,9 +250,8 @@ export class HeldDeletion {
   }
 
   check(): void {
-    if (this.lost || Date.now() >= this.until || this.signal?.aborted === true) {
-      throw new LeaseLost();
-    }
+    if (this.signal?.aborted === true) throw new DeletionHalted(true);
+    if (this.lost || Date.now() >= this.until) throw new DeletionHalted(false);
   }
 
   /** Nothing of it is left: the record goes. */

@@ -239,7 +239,7 @@ describe('an instance that closes during a sweep', () => {
     await running.splice(running.indexOf(closing), 1)[0]?.close();
     const [released] = await mongo.find('deletions', { _id: id });
     expect(released?.['leaseOwner']).toBeNull();
-    expect(linesAbout(closing, id).at(-1)).toMatch(/not finished yet.*lease/);
+    expect(linesAbout(closing, id).at(-1)).toMatch(/not finished yet.*The API is stopping/);
 
     faultyS3.slowDeletes(0);
     const next = await instance();
