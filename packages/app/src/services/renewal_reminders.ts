@@ -22,17 +22,28 @@ function unchanged(held: HeldReminder | undefined, planned: PlannedReminder): bo
 }
 
 /**
- * The device's reminders of the agent's renewals. `sync` makes the scheduled reminders exactly
- * those the plan names for the renewals given: it cancels the others and schedules what is
- * missing or changed, so a second sync with the same renewals changes nothing. Syncs and
- * cancellations run one after the other; a sync of renewals loaded before the last
- * cancellation (a logout) does nothing.
+ * The device's reminders of the agent's renewals, made once per start of the app. `sync` makes
+ * the scheduled reminders exactly those the plan names for the renewals given: it cancels the
+ * others and schedules what is missing or changed, so a second sync with the same renewals
+ * changes nothing. Syncs and cancellations run one after the other; a sync of renewals loaded
+ * before the last cancellation (a logout) does nothing.
+ *
+ * A force-stop (by the agent, or by a phone's battery cleaner) clears the app's alarms while the
+ * notifications library keeps its list of what it scheduled, which is all that `held` can read,
+ * and the library sets its alarms again only after a reboot or an update. So before anything else
+ * each start schedules again every reminder the device holds, which sets each alarm anew (one per
+ * id: an alarm set again replaces the one before), and drops those whose time went by unseen.
+ * That needs no network: a start without one re-arms too.
  */
 export class RenewalReminders {
   private queue: Promise<void> = Promise.resolve();
   private _epoch = 0;
 
-  constructor(private readonly deps: RenewalRemindersDependencies) {}
+  constructor(private readonly deps: RenewalRemindersDependencies) {
+    this.enqueue(() => this.rearm()).catch((error: unknown) => {
+      console.log(`❌ Setting the renewal reminders again failed: ${textForm(error)}`);
+    });
+  }
 
   /** Read before loading the renewals that a `sync` is then given. */
   get epoch(): number {
@@ -83,6 +94,16 @@ export class RenewalReminders {
 
   openSettings(): Promise<void> {
     return this.deps.notifications.openSettings();
+  }
+
+  private async rearm(): Promise<void> {
+    const { notifications } = this.deps;
+    const now = this.deps.now().getTime();
+    const held = await notifications.held();
+    await notifications.cancel(held.filter((each) => each.at <= now).map((each) => each.id));
+    for (const { id, at, title, body } of held) {
+      if (at > now) await notifications.schedule({ id, at: new Date(at), title, body });
+    }
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

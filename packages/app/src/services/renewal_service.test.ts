@@ -204,6 +204,8 @@ describe('RenewalService', () => {
 
   it('still lists the renewals when their reminders cannot be scheduled', async () => {
     const { notifications, service } = setup();
+    // After the start's own reading of the held reminders (it sets their alarms again).
+    await settle();
     notifications.held.mockRejectedValueOnce(new Error('no alarm service'));
 
     await expect(service.getRenewals()).resolves.toEqual([LISTED]);
