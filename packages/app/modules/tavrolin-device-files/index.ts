@@ -22,8 +22,16 @@ export interface TavrolinDeviceFilesModule {
   externalFilesDirectory(): string | null;
   documentsDirectory(): string;
   openDownload(url: string): Promise<OpenedDownload>;
+  /**
+   * Into a file beside `path`, which takes its place once every byte has arrived: a failed save
+   * leaves the earlier file as it was.
+   */
   saveDownload(id: number, path: string): Promise<void>;
-  /** Android 10 and later: into Download/ through MediaStore; answers the entry's content URI. */
+  /**
+   * Android 10 and later: into a new pending entry of Download/ through MediaStore, shown once
+   * complete, which then replaces the app's earlier file of that name; answers the entry's
+   * content URI. A failed save leaves the earlier file as it was.
+   */
   saveDownloadToDownloads(id: number, fileName: string, mimeType: string): Promise<string>;
   closeDownload(id: number): Promise<void>;
   scanFile(path: string): Promise<string | null>;

@@ -4,6 +4,6 @@ package android.database
 import java.io.Closeable
 
 interface Cursor : Closeable {
-  fun moveToFirst(): Boolean
+  fun moveToNext(): Boolean
   fun getLong(columnIndex: Int): Long
 }

@@ -15,17 +15,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
 import java.io.File
-import java.io.FileOutputStream
-import java.net.HttpURLConnection
-import java.net.URL
-import java.util.concurrent.ConcurrentHashMap
-import java.util.concurrent.atomic.AtomicInteger
 
 class DirectoryNotCreatedException(path: String) :
   CodedException("Could not create the directory $path")
-
-class DownloadNotOpenException(id: Int) :
-  CodedException("No open download with id $id")
 
 /**
  * What the app needs of Android that expo-file-system does not offer: files on shared storage,
@@ -38,9 +30,7 @@ class DeviceFilesModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  // Downloads whose status has been read and whose body waits to be written.
-  private val openDownloads = ConcurrentHashMap<Int, HttpURLConnection>()
-  private val nextDownloadId = AtomicInteger(1)
+  private val downloads = OpenDownloads()
 
   override fun definition() = ModuleDefinition {
     Name("TavrolinDeviceFiles")
@@ -68,64 +58,25 @@ class DeviceFilesModule : Module() {
     // Sends the GET and reads the status; the body is written by saveDownload or
     // saveDownloadToDownloads, or dropped by closeDownload. Only a 200 keeps the connection.
     AsyncFunction("openDownload") Coroutine { url: String ->
-      withContext(Dispatchers.IO) {
-        val connection = URL(url).openConnection() as HttpURLConnection
-        connection.connectTimeout = CONNECT_TIMEOUT_MILLISECONDS
-        connection.readTimeout = READ_TIMEOUT_MILLISECONDS
-        var kept = false
-        try {
-          val status = connection.responseCode
-          var id = 0
-          if (status == HttpURLConnection.HTTP_OK) {
-            id = nextDownloadId.getAndIncrement()
-            openDownloads[id] = connection
-            kept = true
-          }
-          mapOf("id" to id, "status" to status)
-        } finally {
-          if (!kept) connection.disconnect()
-        }
-      }
+      withContext(Dispatchers.IO) { downloads.open(url) }
     }
 
-    // Streams the body into the file (created or replaced); a transfer that fails midway
-    // leaves no partial file behind. The parent directory must exist.
+    // Streams the body into the file at the path, which it replaces only once every byte has
+    // arrived (see writeReplacing). The parent directory must exist.
     AsyncFunction("saveDownload") Coroutine { id: Int, path: String ->
-      withContext(Dispatchers.IO) {
-        val connection = takeDownload(id)
-        val file = File(path)
-        try {
-          connection.inputStream.use { input ->
-            FileOutputStream(file).use { output -> input.copyTo(output) }
-          }
-        } catch (error: Exception) {
-          file.delete()
-          throw error
-        } finally {
-          connection.disconnect()
-        }
-      }
+      withContext(Dispatchers.IO) { downloads.saveTo(id, path) }
     }
 
     // Streams the body into the shared Download folder through MediaStore and answers the
     // entry's content URI (Android 10 and later; see SharedDownloads).
     AsyncFunction("saveDownloadToDownloads") Coroutine { id: Int, fileName: String, mimeType: String ->
       withContext(Dispatchers.IO) {
-        val connection = takeDownload(id)
-        try {
-          SharedDownloads(context.contentResolver).save(fileName, mimeType) { output ->
-            connection.inputStream.use { input -> input.copyTo(output) }
-          }.toString()
-        } finally {
-          connection.disconnect()
-        }
+        downloads.saveToDownloads(id, SharedDownloads(context.contentResolver), fileName, mimeType)
       }
     }
 
     AsyncFunction("closeDownload") Coroutine { id: Int ->
-      withContext(Dispatchers.IO) {
-        openDownloads.remove(id)?.disconnect()
-      }
+      withContext(Dispatchers.IO) { downloads.close(id) }
     }
 
     // Answers the content URI the scanner gave the file, or null when it did not index it.
@@ -169,15 +120,9 @@ class DeviceFilesModule : Module() {
     }
   }
 
-  private fun takeDownload(id: Int): HttpURLConnection =
-    openDownloads.remove(id) ?: throw DownloadNotOpenException(id)
-
   private fun openResult(type: String, message: String) = mapOf("type" to type, "message" to message)
 
   companion object {
-    private const val CONNECT_TIMEOUT_MILLISECONDS = 30_000
-    // Between two reads of the body, not for the whole transfer.
-    private const val READ_TIMEOUT_MILLISECONDS = 60_000
     private const val CONTENT_SCHEME = "content://"
   }
 }

@@ -8,6 +8,7 @@ import android.os.Build
 import android.os.Environment
 import android.provider.BaseColumns
 import android.provider.MediaStore
+import android.util.Log
 import expo.modules.kotlin.exception.CodedException
 import java.io.OutputStream
 
@@ -23,47 +24,63 @@ class DownloadEntryNotCreatedException(fileName: String) :
  */
 class SharedDownloads(private val resolver: ContentResolver) {
   /**
-   * Writes a file named [fileName] into Download/ and answers its content URI. An earlier entry
-   * of that name that this app saved is replaced in place; a name held by another app's file gets
-   * MediaStore's numbered form instead. A write that fails leaves no entry behind.
+   * Writes a file named [fileName] into Download/ and answers its content URI. The bytes go into
+   * a new pending entry, hidden from other apps, which is shown only once [write] has written all
+   * of them; a write that fails removes it and leaves any earlier copy as it was. A complete save
+   * then takes the place of this app's earlier file of that name, so that saving a document again
+   * leaves one file, the newest. A name held by another app's file gets MediaStore's numbered
+   * form (`report (1).pdf`) instead.
    */
   fun save(fileName: String, mimeType: String, write: (OutputStream) -> Unit): Uri {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw SharedDownloadsUnavailableException()
     val collection = MediaStore.Downloads.EXTERNAL_CONTENT_URI
-    val pending = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 1) }
-    val earlier = ownEntry(collection, fileName)
-    val uri = if (earlier != null) {
-      resolver.update(earlier, pending, null, null)
-      earlier
-    } else {
-      pending.put(MediaStore.MediaColumns.DISPLAY_NAME, fileName)
-      pending.put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
-      pending.put(MediaStore.MediaColumns.RELATIVE_PATH, DOWNLOAD_FOLDER)
-      resolver.insert(collection, pending) ?: throw DownloadEntryNotCreatedException(fileName)
+    val pending = ContentValues().apply {
+      put(MediaStore.MediaColumns.DISPLAY_NAME, fileName)
+      put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
+      put(MediaStore.MediaColumns.RELATIVE_PATH, DOWNLOAD_FOLDER)
+      put(MediaStore.MediaColumns.IS_PENDING, 1)
     }
+    val uri = resolver.insert(collection, pending) ?: throw DownloadEntryNotCreatedException(fileName)
     try {
-      // "wt": an entry written before must lose its old bytes; "w" does not truncate everywhere.
-      val output = resolver.openOutputStream(uri, "wt") ?: throw DownloadEntryNotCreatedException(fileName)
+      val output = resolver.openOutputStream(uri, "w") ?: throw DownloadEntryNotCreatedException(fileName)
       output.use(write)
       resolver.update(uri, ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }, null, null)
     } catch (error: Exception) {
       resolver.delete(uri, null, null)
       throw error
     }
+    replaceEarlier(collection, uri, fileName)
     return uri
   }
 
-  // Without a storage permission a query of Downloads sees only this app's own entries.
-  private fun ownEntry(collection: Uri, fileName: String): Uri? {
+  // The new copy is whole and shown, under a numbered name while the earlier one holds the name.
+  // A failure here costs only the tidy name: both copies are whole, so the save still succeeds.
+  private fun replaceEarlier(collection: Uri, saved: Uri, fileName: String) {
+    try {
+      val earlier = ownEntries(collection, fileName).filter { it != saved }
+      if (earlier.isEmpty()) return
+      for (entry in earlier) resolver.delete(entry, null, null)
+      resolver.update(saved, ContentValues().apply { put(MediaStore.MediaColumns.DISPLAY_NAME, fileName) }, null, null)
+    } catch (error: Exception) {
+      Log.w(LOG_TAG, "The earlier copy in Downloads was not replaced: ${error.javaClass.simpleName}")
+    }
+  }
+
+  // Without a storage permission a query of Downloads sees only this app's own entries, and
+  // never pending ones.
+  private fun ownEntries(collection: Uri, fileName: String): List<Uri> {
     val selection = "${MediaStore.MediaColumns.DISPLAY_NAME} = ? AND ${MediaStore.MediaColumns.RELATIVE_PATH} = ?"
     val cursor = resolver.query(collection, arrayOf(BaseColumns._ID), selection, arrayOf(fileName, DOWNLOAD_FOLDER), null)
-      ?: return null
+      ?: return emptyList()
     return cursor.use {
-      if (it.moveToFirst()) ContentUris.withAppendedId(collection, it.getLong(0)) else null
+      val entries = mutableListOf<Uri>()
+      while (it.moveToNext()) entries.add(ContentUris.withAppendedId(collection, it.getLong(0)))
+      entries
     }
   }
 
   private companion object {
     val DOWNLOAD_FOLDER = Environment.DIRECTORY_DOWNLOADS + "/"
+    const val LOG_TAG = "TavrolinDeviceFiles"
   }
 }
