@@ -27,7 +27,12 @@ function javaFound(): boolean {
   return spawnSync(java, ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-function compile(compiler: string, classpath: string[], sources: string[], output: string): boolean {
+function compile(
+  compiler: string,
+  classpath: string[],
+  sources: string[],
+  output: string,
+): boolean {
   const run = spawnSync(
     'bash',
     [
