@@ -8,7 +8,7 @@ import { preferenceStore } from '../platform/preference_store';
 import { reminderNotifications } from '../platform/reminder_notifications';
 import { secureStore } from '../platform/secure_store';
 import { shareFile } from '../platform/share_sheet';
-import { temporaryPath } from '../platform/temporary_files';
+import { temporaryFiles } from '../platform/temporary_files';
 import { ApiClient } from './api_client';
 import { AuthService } from './auth_service';
 import { deviceClock } from './clock';
@@ -25,10 +25,13 @@ import { Session } from './session';
 /**
  * Builds the app's services over the platform's facilities, all in one place: one session,
  * whose token `AuthService` sets and the one API client sends, the services over that client,
- * and the device's renewal reminders, which the renewals keep up to date and a logout cancels.
+ * and the device's renewal reminders, which the renewals keep up to date and a logout cancels
+ * (made here, they first set their alarms again: see RenewalReminders).
  * Phone sign-in needs the default Firebase app to exist by the time it is used.
  */
 export function createServices(): AppServices {
+  // Copies left by the last run (handed over, then the app was closed): nothing holds them now.
+  temporaryFiles.removeAll();
   const session = new Session();
   const api = new ApiClient({ baseUrl: config.apiUrl, session });
   const documentService = new DocumentService({ api, openTransfer, now: () => Date.now() });
@@ -46,6 +49,7 @@ export function createServices(): AppServices {
       pendingRevocations: new PendingRevocations(secureStore),
       connectivity,
       reminders: renewalReminders,
+      temporaryFiles,
       testPhoneNumber: config.testPhoneNumber,
       testOtp: config.testOtp,
     }),
@@ -56,7 +60,7 @@ export function createServices(): AppServices {
     documentFiles: new DocumentFiles({
       documents: documentService,
       openTransfer,
-      temporaryPath,
+      temporaryFiles,
       openWithApp,
       shareFile,
       saveToDevice,

@@ -64,6 +64,7 @@ function setup(
   const session = new Session();
   const connectivity = new FakeConnectivity();
   const reminders = { cancelAll: jest.fn(async () => undefined) };
+  const temporaryFiles = { removeAll: jest.fn() };
   const service = new AuthService({
     phoneAuth: phone,
     api: new ApiClient({ baseUrl: 'http://api.test/', fetch: api.fetch, session }),
@@ -73,6 +74,7 @@ function setup(
     pendingRevocations: new PendingRevocations(secureStore),
     connectivity,
     reminders,
+    temporaryFiles,
     testPhoneNumber: test.number,
     testOtp: test.otp,
   });
@@ -92,6 +94,7 @@ function setup(
     service,
     connectivity,
     reminders,
+    temporaryFiles,
     saved: saved_,
     kept,
   };
@@ -339,13 +342,14 @@ describe('logout', () => {
     return context;
   }
 
-  it('signs out, revokes the token, forgets the session and cancels the reminders', async () => {
-    const { api, service, session, saved, reminders } = await loggedIn();
+  it('signs out, revokes the token, forgets the session, cancels the reminders and deletes the temporary copies', async () => {
+    const { api, service, session, saved, reminders, temporaryFiles } = await loggedIn();
     api.on('DELETE', '/v1/sessions/current', { status: 204 });
 
     await service.logout();
 
     expect(reminders.cancelAll).toHaveBeenCalledTimes(1);
+    expect(temporaryFiles.removeAll).toHaveBeenCalledTimes(1);
     expect(api.requests).toEqual([
       expect.objectContaining({
         method: 'DELETE',
@@ -358,13 +362,14 @@ describe('logout', () => {
   });
 
   it('leaves everything as it was when the sign-out fails', async () => {
-    const { api, phone, service, saved, reminders } = await loggedIn();
+    const { api, phone, service, saved, reminders, temporaryFiles } = await loggedIn();
     const signOutFailure = new Error('sign-out refused');
     phone.signOutFailure = signOutFailure;
 
     await expect(service.logout()).rejects.toBe(signOutFailure);
 
     expect(reminders.cancelAll).not.toHaveBeenCalled();
+    expect(temporaryFiles.removeAll).not.toHaveBeenCalled();
     expect(api.requests).toHaveLength(0);
     expect(service.currentAgent?.mobileNumber).toBe(NUMBER);
     expect(saved()).toEqual({ mobileNumber: NUMBER, token: TOKEN });
@@ -719,12 +724,14 @@ describe('deleteAccount', () => {
   }
 
   it('deletes the account with the password, then the Firebase user, and forgets the session', async () => {
-    const { api, phone, service, session, saved, reminders } = await loggedInAfterRegistration();
+    const { api, phone, service, session, saved, reminders, temporaryFiles } =
+      await loggedInAfterRegistration();
     api.on('DELETE', '/v1/agents/current', { status: 204 });
 
     await service.deleteAccount(PASSWORD);
 
     expect(reminders.cancelAll).toHaveBeenCalledTimes(1);
+    expect(temporaryFiles.removeAll).toHaveBeenCalledTimes(1);
     expect(api.requests).toEqual([
       expect.objectContaining({
         method: 'DELETE',
@@ -740,7 +747,8 @@ describe('deleteAccount', () => {
   });
 
   it('changes nothing when the API refuses the password', async () => {
-    const { api, phone, service, session, saved, reminders } = await loggedInAfterRegistration();
+    const { api, phone, service, session, saved, reminders, temporaryFiles } =
+      await loggedInAfterRegistration();
     api.on('DELETE', '/v1/agents/current', {
       status: 401,
       body: { message: 'Account deletion failed: Exception: Invalid credentials' },
@@ -753,6 +761,7 @@ describe('deleteAccount', () => {
     );
     expect(phone.deletedNumbers).toEqual([]);
     expect(reminders.cancelAll).not.toHaveBeenCalled();
+    expect(temporaryFiles.removeAll).not.toHaveBeenCalled();
     expect(service.currentAgent?.mobileNumber).toBe(NUMBER);
     expect(session.token).toBe(TOKEN);
     expect(saved()).toEqual({ mobileNumber: NUMBER, token: TOKEN });

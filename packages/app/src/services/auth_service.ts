@@ -17,6 +17,7 @@ import {
 import type { Connectivity } from '../platform/connectivity';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { SecureStore } from '../platform/secure_store';
+import type { TemporaryFiles } from '../platform/temporary_files';
 import { type ApiClient, ApiFailure } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { FailureTexts } from './failure_texts';
@@ -53,6 +54,8 @@ export interface AuthServiceDependencies {
   connectivity: Connectivity;
   /** The device's renewal reminders, which go with the session. */
   reminders: Pick<RenewalReminders, 'cancelAll'>;
+  /** The temporary copies of documents, which go with the session too. */
+  temporaryFiles: Pick<TemporaryFiles, 'removeAll'>;
   /** The test number and code that the rate-limit and quota messages suggest. */
   /** Named in the rate-limit and quota messages; none leaves those lines out. */
   testPhoneNumber: string | null;
@@ -150,7 +153,8 @@ export class AuthService {
 
   /**
    * Signs out of Firebase (a failure there is raised as it is and changes nothing), revokes the
-   * session token, forgets the session and cancels the renewal reminders. The device forgets the
+   * session token, forgets the session, cancels the renewal reminders and deletes the temporary
+   * copies of documents. The device forgets the
    * session even when the API cannot be told; the revocation is then kept and sent once the
    * network is back or at the next start (`sendPendingRevocations`).
    */
@@ -161,6 +165,7 @@ export class AuthService {
     this._currentAgent = null;
     this.deps.session.clear();
     await this._cancelReminders();
+    this.deps.temporaryFiles.removeAll();
     await this._clearSession();
     return outcome;
   }
@@ -179,8 +184,8 @@ export class AuthService {
   /**
    * Deletes the agent's account with everything in it, once the API has checked `password`, then
    * the Firebase user of the verified number where one is signed in (a failure there is logged
-   * only: the account is gone either way), forgets the session and cancels the renewal
-   * reminders.
+   * only: the account is gone either way), forgets the session, cancels the renewal reminders
+   * and deletes the temporary copies of documents.
    */
   async deleteAccount(password: string): Promise<void> {
     await apiOperation(operations.deleteAccount, () =>
@@ -194,6 +199,7 @@ export class AuthService {
     this._currentAgent = null;
     this.deps.session.clear();
     await this._cancelReminders();
+    this.deps.temporaryFiles.removeAll();
     try {
       await this._clearSession();
     } catch (error) {

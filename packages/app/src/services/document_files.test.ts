@@ -1,5 +1,8 @@
 import { Document, LocalDateTime, textForm } from '@tavrolin/core';
 
+import { FakeCopyFolders } from '../../testing/fake_copy_folders';
+import type { OpenFileResult } from '../platform/open_with_app';
+import { TemporaryCopies } from '../platform/temporary_copies';
 import { DocumentFiles, type DocumentFilesDependencies } from './document_files';
 import { FailureTexts } from './failure_texts';
 
@@ -18,8 +21,13 @@ const document = new Document({
   uploadedAt: LocalDateTime.parse('2026-12-20T10:00:00.000000'),
 });
 
+const COPY_FOLDER = `${new FakeCopyFolders().cache}/documents/${'b'.repeat(24)}`;
+const COPY = `${COPY_FOLDER}/Scan 1_2.PNG`;
+
 function setUp(status: number, transferFailure: Error | null = null) {
   const calls: string[] = [];
+  const folders = new FakeCopyFolders();
+  const opened: { result: OpenFileResult } = { result: { type: 'done', message: 'done' } };
   const deps: DocumentFilesDependencies = {
     documents: {
       signedUrl: async () => 'http://s3.test/signed',
@@ -40,10 +48,10 @@ function setUp(status: number, transferFailure: Error | null = null) {
         discard: async () => undefined,
       };
     },
-    temporaryPath: (name) => `/cache/${name.replace('/', '_')}`,
+    temporaryFiles: new TemporaryCopies(folders),
     openWithApp: async (target, name) => {
       calls.push(`open ${target} as ${name}`);
-      return { type: 'done', message: 'done' };
+      return opened.result;
     },
     shareFile: async (local, name, text) => {
       calls.push(`share ${local} as ${name}: ${text}`);
@@ -54,7 +62,7 @@ function setUp(status: number, transferFailure: Error | null = null) {
     },
     pickFile: async () => null,
   };
-  return { calls, deps, files: new DocumentFiles(deps) };
+  return { calls, deps, folders, opened, files: new DocumentFiles(deps) };
 }
 
 describe('DocumentFiles', () => {
@@ -63,8 +71,8 @@ describe('DocumentFiles', () => {
     await files.share(document);
     expect(calls).toEqual([
       'GET http://s3.test/signed',
-      'save /cache/Scan 1_2.PNG',
-      'share /cache/Scan 1_2.PNG as Scan 1/2.PNG: Sharing Scan 1/2.PNG',
+      `save ${COPY}`,
+      `share ${COPY} as Scan 1/2.PNG: Sharing Scan 1/2.PNG`,
     ]);
   });
 
@@ -77,18 +85,73 @@ describe('DocumentFiles', () => {
 
   it('opens from the temporary path and saves from the signed URL, never the stored one', async () => {
     const { calls, files } = setUp(200);
-    await expect(files.fetchForOpening(document)).resolves.toBe('/cache/Scan 1_2.PNG');
+    await expect(files.fetchForOpening(document)).resolves.toBe(COPY);
     await files.saveToDevice(document);
-    expect(calls).toEqual([
-      'download to /cache/Scan 1_2.PNG',
-      'save Scan 1/2.PNG from http://s3.test/signed',
-    ]);
+    expect(calls).toEqual([`download to ${COPY}`, 'save Scan 1/2.PNG from http://s3.test/signed']);
   });
 
   it('opens a copy under the safe form of its display name', async () => {
     const { calls, files } = setUp(200);
     await files.openWithApp('blob:app/1', document);
     expect(calls).toEqual(['open blob:app/1 as Scan 1_2.PNG']);
+  });
+
+  it('keeps a copy handed over (a share, an open) until the agent is back in the app', async () => {
+    const { files, folders } = setUp(200);
+    await files.share(document);
+    expect([...folders.folders]).toEqual([COPY_FOLDER]);
+    folders.returnToApp();
+    expect([...folders.folders]).toEqual([]);
+
+    await files.openWithApp(await files.fetchForOpening(document), document);
+    expect([...folders.folders]).toEqual([COPY_FOLDER]);
+    folders.returnToApp();
+    expect([...folders.folders]).toEqual([]);
+  });
+
+  it.each<[string, (files: DocumentFiles, opened: { result: OpenFileResult }) => Promise<unknown>]>(
+    [
+      ['a share answered with 403', (files) => files.share(document)],
+      [
+        'an open no app takes',
+        async (files, opened) => {
+          opened.result = { type: 'noAppToOpen', message: 'No app can open this file' };
+          await files.openWithApp(await files.fetchForOpening(document), document);
+        },
+      ],
+    ],
+  )('deletes the copy at once after %s', async (label, run) => {
+    const { files, folders, opened } = setUp(label.includes('403') ? 403 : 200);
+    await run(files, opened).catch(() => undefined);
+    expect([...folders.folders]).toEqual([]);
+  });
+
+  it('deletes the copy when the share sheet or the download fails', async () => {
+    const { deps, folders } = setUp(200);
+    const sheetFails = new DocumentFiles({
+      ...deps,
+      shareFile: async () => {
+        throw new Error('no activity');
+      },
+    });
+    await expect(sheetFails.share(document)).rejects.toThrow();
+    const downloadFails = new DocumentFiles({
+      ...deps,
+      documents: {
+        ...deps.documents,
+        downloadDocument: async () => Promise.reject(new Error('x')),
+      },
+    });
+    await expect(downloadFails.fetchForOpening(document)).rejects.toThrow('x');
+    expect([...folders.folders]).toEqual([]);
+  });
+
+  it('leaves a file saved on the device alone after opening it', async () => {
+    const { files, folders } = setUp(200);
+    folders.makeFolder('/storage/emulated/0/Download');
+    await files.openWithApp('/storage/emulated/0/Download/Scan 1_2.PNG', document);
+    folders.returnToApp();
+    expect([...folders.folders]).toEqual(['/storage/emulated/0/Download']);
   });
 
   it("says why a share or a save failed in plain words, not the platform's", async () => {
