@@ -57,16 +57,24 @@ beforeEach(() => {
   mockAuth.deleteFailure = null;
 });
 
+// The seam remembers the number whose code was sent: each test verifies numbers of its own.
+let numbersUsed = 0;
+function newNumber(): string {
+  numbersUsed += 1;
+  return `+91987650${String(numbersUsed).padStart(4, '0')}`;
+}
+
 describe('native phone sign-in', () => {
-  function verify() {
+  function verify(phoneNumber = newNumber(), forceResend = false) {
     const reactions = {
       codeSent: jest.fn(),
       failed: jest.fn(),
       completed: jest.fn(),
       timeout: jest.fn(),
     };
-    const started = phoneAuth.verifyPhoneNumber('+919876543210', 120, reactions);
-    expect(mockAuth.verifyCalls).toEqual([['+919876543210', 120, false]]);
+    mockAuth.verifyCalls = [];
+    const started = phoneAuth.verifyPhoneNumber(phoneNumber, 120, reactions);
+    expect(mockAuth.verifyCalls).toEqual([[phoneNumber, 120, forceResend]]);
     const observer = mockAuth.observer;
     if (observer === null) throw new Error('no observer registered');
     return { reactions, observer, started };
@@ -139,6 +147,24 @@ describe('native phone sign-in', () => {
       if (name === reaction) expect(mock).toHaveBeenCalledWith(...args);
       else expect(mock).not.toHaveBeenCalled();
     }
+  });
+
+  it('asks for a new SMS with the resend token on a second request for the number whose code came', () => {
+    const sent = (request: { observer: (snapshot: PhoneAuthSnapshot) => void }) =>
+      request.observer(snapshot({ state: 'sent' }));
+    const number = newNumber();
+    sent(verify(number, false));
+    sent(verify(number, true));
+    // Another number: the library drops the token, and the first number starts afresh.
+    sent(verify(newNumber(), false));
+    sent(verify(number, false));
+
+    // No code came for the first request: the second is a first one too.
+    const refused = newNumber();
+    verify(refused).observer(
+      snapshot({ state: 'error', error: nativeError('invalid-phone-number', 'Invalid.') }),
+    );
+    sent(verify(refused, false));
   });
 
   describe('when the library never answers (no current activity)', () => {

@@ -109,6 +109,14 @@ function reactToSnapshot(snapshot: PhoneAuthSnapshot, reactions: PhoneVerificati
   }
 }
 
+/**
+ * The number whose code was sent by the last request. The native library keeps the resend token
+ * that came with that code (and drops it when another number is verified, as this does); a new
+ * request for the same number ("Resend OTP") passes `forceResend`, so that Firebase sends a new
+ * SMS with that token instead of waiting out the first request's time-out.
+ */
+let codeSentTo: string | null = null;
+
 /** @react-native-firebase on Android: the default app comes from the packaged Firebase config. */
 export const phoneAuth: PhoneAuth = {
   async initialize() {
@@ -127,10 +135,13 @@ export const phoneAuth: PhoneAuth = {
         reject(new AppException(NO_VERIFICATION_ANSWER_MESSAGE));
       }, timeoutSeconds * 1000);
       try {
-        verifyPhoneNumber(getAuth(), phoneNumber, timeoutSeconds, false).on(
+        const resend = phoneNumber === codeSentTo;
+        if (!resend) codeSentTo = null;
+        verifyPhoneNumber(getAuth(), phoneNumber, timeoutSeconds, resend).on(
           'state_changed',
           (snapshot) => {
             if (timedOut) return;
+            if (snapshot.state === 'sent') codeSentTo = phoneNumber;
             if (!answered) {
               answered = true;
               clearTimeout(timer);
