@@ -59,3 +59,7 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
 }));
+
+// Screens that show documents keep the window out of screen captures through the app's native
+// module, which Jest lacks; the hook's Android body is tested against a fake module.
+jest.mock('../src/platform/private_screen', () => ({ usePrivateScreen: jest.fn() }));

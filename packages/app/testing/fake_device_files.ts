@@ -106,6 +106,14 @@ export class FakePhone implements TavrolinDeviceFilesModule, StoragePermissions 
     return null;
   }
 
+  /** Whether the window is kept out of screen captures (FLAG_SECURE). */
+  secureWindow = false;
+
+  setWindowSecure(secure: boolean): boolean {
+    this.secureWindow = secure;
+    return true;
+  }
+
   openFile(): OpenFileResult {
     return { type: 'done', message: 'done' };
   }

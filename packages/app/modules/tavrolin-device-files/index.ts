@@ -35,6 +35,11 @@ export interface TavrolinDeviceFilesModule {
   saveDownloadToDownloads(id: number, fileName: string, mimeType: string): Promise<string>;
   closeDownload(id: number): Promise<void>;
   scanFile(path: string): Promise<string | null>;
+  /**
+   * Sets or clears FLAG_SECURE on the current activity's window (out of screenshots, recordings
+   * and the Recents thumbnail); false when there is no activity.
+   */
+  setWindowSecure(secure: boolean): boolean;
   /** A path or a content URI; with no MIME type, the content URI's own. */
   openFile(target: string, mimeType: string | null): OpenFileResult;
 }

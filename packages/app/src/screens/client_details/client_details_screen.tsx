@@ -24,6 +24,7 @@ import { DocumentList } from './document_list';
 import { splitDocumentName } from './document_name';
 import { showRenameDocumentDialog } from './rename_document_dialog';
 import { useDocumentUpload } from './use_document_upload';
+import { usePrivateScreen } from '../../platform/private_screen';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
 
@@ -40,6 +41,8 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const clientId = client.id ?? '';
   const screen = useScreen();
   const { documentService, renewalService, clock } = useServices();
+  // A client's documents stay out of screenshots, recordings and the recent apps.
+  usePrivateScreen();
   // A second press while a viewer is on its way opens nothing.
   const oneViewerAtATime = useOneAtATime();
 

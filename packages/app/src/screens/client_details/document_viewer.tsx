@@ -16,6 +16,7 @@ import { useScreen } from '../../utils/screen';
 import { AppColors } from '../../utils/theme';
 import { isPicture, typeAndSize, viewerFileIcon } from './file_types';
 import { ZoomableView } from './zoomable_view';
+import { usePrivateScreen } from '../../platform/private_screen';
 
 type DocumentViewerProps = NativeStackScreenProps<ScreenParams, 'DocumentViewer'>;
 
@@ -30,6 +31,8 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
   const [document] = useState(() => Document.fromDto(route.params.document));
   const screen = useScreen();
   const { documentFiles } = useServices();
+  // A client's documents stay out of screenshots, recordings and the recent apps.
+  usePrivateScreen();
   const picture = isPicture(document.fileType);
   // A save and a share may run at the same time; each disables only its own controls.
   const [downloading, oneDownloadAtATime] = useBusyOneAtATime();

@@ -5,6 +5,7 @@ import android.content.Context
 import android.content.Intent
 import android.media.MediaScannerConnection
 import android.net.Uri
+import android.view.WindowManager
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -21,7 +22,7 @@ class DirectoryNotCreatedException(path: String) :
 
 /**
  * What the app needs of Android that expo-file-system does not offer: files on shared storage,
- * the media scanner, and opening a file in another app.
+ * the media scanner, opening a file in another app, and a window kept out of screen captures.
  *
  * Network and file I/O runs on Dispatchers.IO: an AsyncFunction body runs on the one queue that
  * every Expo module shares (Expo's fetch included), which a long copy would otherwise hold up.
@@ -77,6 +78,21 @@ class DeviceFilesModule : Module() {
 
     AsyncFunction("closeDownload") Coroutine { id: Int ->
       withContext(Dispatchers.IO) { downloads.close(id) }
+    }
+
+    // Keeps the window's content out of screenshots, screen recordings, casting to an insecure
+    // display and the Recents thumbnail (FLAG_SECURE), or lets it in again. Answers false when
+    // there is no activity to set it on.
+    Function("setWindowSecure") { secure: Boolean ->
+      val activity = appContext.currentActivity ?: return@Function false
+      activity.runOnUiThread {
+        if (secure) {
+          activity.window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
+        } else {
+          activity.window.clearFlags(WindowManager.LayoutParams.FLAG_SECURE)
+        }
+      }
+      true
     }
 
     // Answers the content URI the scanner gave the file, or null when it did not index it.
