@@ -24,6 +24,7 @@ import { FailureTexts } from './failure_texts';
 import type { PendingRevocations } from './pending_revocations';
 import type { RenewalReminders } from './renewal_reminders';
 import type { Session } from './session';
+import { privateInLog } from '../utils/private_in_log';
 
 export type { PhoneSignInResult } from '../platform/phone_auth';
 
@@ -215,7 +216,7 @@ export class AuthService {
     onError: (message: string) => void,
     onAutoVerified?: () => void,
   ): Promise<void> {
-    console.log(`🔥 Starting OTP verification for: ${mobileNumber}`);
+    console.log(`🔥 Starting OTP verification for: ${privateInLog(mobileNumber)}`);
     try {
       await this.deps.phoneAuth.verifyPhoneNumber(mobileNumber, AUTO_RETRIEVAL_TIMEOUT_SECONDS, {
         codeSent: (verificationId) => onCodeSent(verificationId),
@@ -249,7 +250,7 @@ export class AuthService {
       console.log(`❌ Unexpected error in OTP verification: ${textForm(error)}`);
       throw new AppException(`Verification failed: ${textForm(error)}`);
     }
-    console.log(`✅ OTP verified successfully for user: ${result.user.phoneNumber}`);
+    console.log(`✅ OTP verified successfully for user: ${privateInLog(result.user.phoneNumber)}`);
     return result;
   }
 

@@ -3,6 +3,7 @@ import { AppException, contentTypeOf, textForm } from '@tavrolin/core';
 import { MEDIA_STORE_DOWNLOADS_API_LEVEL, type SharedStorage } from '../platform/shared_storage';
 import { safeFileName } from '../utils/safe_file_name';
 import { DOWNLOAD_FAILED_MESSAGE, PERMISSION_DENIED_MESSAGE } from './file_download_messages';
+import { privateInLog } from '../utils/private_in_log';
 
 /** Up to Android 9: the shared Downloads folders, tried in this order before the app's own. */
 export const SHARED_DOWNLOADS_DIRECTORIES = [
@@ -43,7 +44,7 @@ export class FileDownloadService {
         await transfer.discard();
       }
       if (!throughMediaStore) await this._scanFile(saved);
-      this.log(`✅ File saved: ${saved}`);
+      this.log(`✅ File saved: ${privateInLog(saved)}`);
       return saved;
     } catch (error) {
       this.log(`❌ Download error: ${textForm(error)}`);

@@ -15,6 +15,7 @@ import type { ScreenParams } from '../../utils/navigation';
 import { useScreen } from '../../utils/screen';
 import { AppValidator, type ValidatorResult } from '../../utils/validators';
 import { AccountLayout, Gap } from './account_layout';
+import { privateInLog } from '../../utils/private_in_log';
 
 const OTP_LENGTH = 6;
 // The text form of a Firebase Authentication failure names its module before the error code.
@@ -62,10 +63,12 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
       },
       async () => {
         console.log('📱 Starting OTP verification...');
-        console.log(`📱 Mobile: ${mobileNumber}`);
+        console.log(`📱 Mobile: ${privateInLog(mobileNumber)}`);
         try {
           const result = await authService.verifyOTP(verificationId, otp);
-          console.log(`📱 OTP verified for: ${result.user.phoneNumber ?? 'unknown number'}`);
+          console.log(
+            `📱 OTP verified for: ${result.user.phoneNumber === null ? 'unknown number' : privateInLog(result.user.phoneNumber)}`,
+          );
         } catch (error) {
           console.log(`❌ Error in _verifyOTP: ${textForm(error)}`);
           throw error;

@@ -5,8 +5,8 @@ import java.io.File
 import java.io.FileOutputStream
 import java.io.OutputStream
 
-class FileNotReplacedException(path: String) :
-  CodedException("Could not put the new copy in place of $path")
+class FileNotReplacedException :
+  CodedException("Could not put the new copy in place of the earlier file")
 
 /**
  * Writes [target] by path (shared storage up to Android 9, the app's own folders on any version):
@@ -15,12 +15,12 @@ class FileNotReplacedException(path: String) :
  * as it was. The target's folder must exist.
  */
 fun writeReplacing(target: File, write: (OutputStream) -> Unit) {
-  val folder = target.absoluteFile.parentFile ?: throw FileNotReplacedException(target.path)
+  val folder = target.absoluteFile.parentFile ?: throw FileNotReplacedException()
   // In the same folder, so that the rename stays on one file system and replaces in one step.
   val partial = File.createTempFile(".${target.name}.", ".part", folder)
   try {
     FileOutputStream(partial).use(write)
-    if (!partial.renameTo(target)) throw FileNotReplacedException(target.path)
+    if (!partial.renameTo(target)) throw FileNotReplacedException()
   } finally {
     partial.delete()
   }
