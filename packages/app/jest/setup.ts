@@ -63,3 +63,8 @@ jest.mock('expo-notifications', () => ({
 // Screens that show documents keep the window out of screen captures through the app's native
 // module, which Jest lacks; the hook's Android body is tested against a fake module.
 jest.mock('../src/platform/private_screen', () => ({ usePrivateScreen: jest.fn() }));
+
+// The keyboard library's native side is missing under Jest; it ships its own mock.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

@@ -12,6 +12,7 @@ import { afterLogin } from './screens/after_login_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
 import { GestureRoot } from './components/gesture_root';
+import { KeyboardRoot } from './platform/keyboard_room';
 import { ServicesProvider, type AppServices } from './services/service_provider';
 import { appLinking } from './utils/linking';
 import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
@@ -46,44 +47,46 @@ export function AppStack<S extends ScreenName>({
   const theme = AppTheme.lightTheme;
   return (
     <GestureRoot style={styles.root}>
-      <ServicesProvider services={services}>
-        <SafeAreaProvider>
-          <PaperProvider theme={theme}>
-            <DialogProvider>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme(theme)}
-                documentTitle={{ formatter: () => APP_TITLE }}
-                linking={appLinking}
-                onStateChange={settleClosedScreens}
-                initialState={
-                  initialScreen === undefined
-                    ? undefined
-                    : { routes: [{ name: initialScreen, params: initialParams }] }
-                }
-              >
-                <Stack.Navigator
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: { backgroundColor: AppColors.background },
-                  }}
+      <KeyboardRoot>
+        <ServicesProvider services={services}>
+          <SafeAreaProvider>
+            <PaperProvider theme={theme}>
+              <DialogProvider>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme(theme)}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                  linking={appLinking}
+                  onStateChange={settleClosedScreens}
+                  initialState={
+                    initialScreen === undefined
+                      ? undefined
+                      : { routes: [{ name: initialScreen, params: initialParams }] }
+                  }
                 >
-                  <Stack.Screen name="SplashScreen" component={SplashScreen} />
-                  <Stack.Screen name="LoginScreen" component={LoginScreen} />
-                  <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
-                  <Stack.Screen name="HomeScreen" component={afterLogin.HomeScreen} />
-                  <Stack.Screen
-                    name="ClientDetailsScreen"
-                    component={afterLogin.ClientDetailsScreen}
-                  />
-                  <Stack.Screen name="DocumentViewer" component={afterLogin.DocumentViewer} />
-                  <Stack.Screen name="RenewalsScreen" component={afterLogin.RenewalsScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </DialogProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </ServicesProvider>
+                  <Stack.Navigator
+                    screenOptions={{
+                      headerShown: false,
+                      contentStyle: { backgroundColor: AppColors.background },
+                    }}
+                  >
+                    <Stack.Screen name="SplashScreen" component={SplashScreen} />
+                    <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                    <Stack.Screen name="OTPVerificationScreen" component={OTPVerificationScreen} />
+                    <Stack.Screen name="HomeScreen" component={afterLogin.HomeScreen} />
+                    <Stack.Screen
+                      name="ClientDetailsScreen"
+                      component={afterLogin.ClientDetailsScreen}
+                    />
+                    <Stack.Screen name="DocumentViewer" component={afterLogin.DocumentViewer} />
+                    <Stack.Screen name="RenewalsScreen" component={afterLogin.RenewalsScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </DialogProvider>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </ServicesProvider>
+      </KeyboardRoot>
     </GestureRoot>
   );
 }

@@ -1,6 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
+import { useKeyboardHeight } from './keyboard_room';
+
 export interface BlockedBeneathProps {
   /** True while a dialog is open above: nothing here can then be reached. */
   blocked: boolean;
@@ -34,15 +36,17 @@ export function BlockedBeneath({ blocked, children }: BlockedBeneathProps) {
 /**
  * One open dialog. While it is the top one the screen reader stays inside it, and the keyboard
  * goes: its action key would otherwise still act on the field beneath. Android's back button
- * reaches the dialog itself.
+ * reaches the dialog itself. The dialog stands in the part of the window above the keyboard, so
+ * its fields and buttons stay in sight while one of them is typed into.
  */
 export function DialogFocus({ active, label, children }: DialogFocusProps) {
+  const keyboardHeight = useKeyboardHeight();
   useEffect(() => {
     if (active) Keyboard.dismiss();
   }, [active]);
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      style={[StyleSheet.absoluteFill, { bottom: keyboardHeight }]}
       pointerEvents="box-none"
       accessibilityLabel={label}
       accessibilityViewIsModal={active}

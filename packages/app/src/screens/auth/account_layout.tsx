@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KeyboardAwareColumn } from '../../platform/keyboard_room';
 import { AppColors } from '../../utils/theme';
 
 interface AccountLayoutProps {
@@ -19,7 +20,8 @@ interface AccountLayoutProps {
 }
 
 /**
- * The frame of the account screens: one column that scrolls when the keyboard covers it, headed
+ * The frame of the account screens: one column that scrolls the focused field and the room for
+ * the button beneath it above the keyboard (see `KeyboardAwareColumn`), headed
  * by a large icon in the brand colour, a bold title and a grey subtitle, all centred. Without an
  * app bar (the login screen) the column stands in the middle of the safe area and its title is
  * large, in the brand colour; beneath an app bar it starts at the top, with a smaller title.
@@ -35,32 +37,24 @@ export function AccountLayout({
 }: AccountLayoutProps) {
   const underBar = appBar !== undefined;
   const column = (
-    <KeyboardAvoidingView
-      style={styles.flex}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
-        contentContainerStyle={[styles.content, underBar ? null : styles.centred]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={underBar ? styles.headerUnderBar : styles.header}>
-          <View aria-hidden>
-            <Icon source={icon} size={80} color={AppColors.primary} />
-          </View>
-          <Text
-            variant={underBar ? 'headlineSmall' : 'headlineLarge'}
-            style={[styles.title, underBar ? null : styles.brandTitle]}
-            testID={titleTestID}
-          >
-            {title}
-          </Text>
-          <Text variant="bodyMedium" style={styles.subtitle} testID={subtitleTestID}>
-            {subtitle}
-          </Text>
+    <KeyboardAwareColumn contentContainerStyle={[styles.content, underBar ? null : styles.centred]}>
+      <View style={underBar ? styles.headerUnderBar : styles.header}>
+        <View aria-hidden>
+          <Icon source={icon} size={80} color={AppColors.primary} />
         </View>
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <Text
+          variant={underBar ? 'headlineSmall' : 'headlineLarge'}
+          style={[styles.title, underBar ? null : styles.brandTitle]}
+          testID={titleTestID}
+        >
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle} testID={subtitleTestID}>
+          {subtitle}
+        </Text>
+      </View>
+      {children}
+    </KeyboardAwareColumn>
   );
   return underBar ? (
     <View style={styles.screen}>
@@ -79,7 +73,6 @@ export function Gap({ large = false }: { large?: boolean }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
-  flex: { flex: 1 },
   content: { flexGrow: 1, padding: 24 },
   centred: { justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 48 },
