@@ -59,3 +59,12 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
 }));
+
+// expo-crypto's native module is absent in Jest (its stand-in gives zeros): Node's secure
+// generator, which is also what the browser build calls, stands in for it.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends Uint8Array>(array: T): T =>
+    (jest.requireActual('node:crypto') as typeof import('node:crypto')).webcrypto.getRandomValues(
+      array,
+    ),
+}));
