@@ -114,7 +114,12 @@ const ADDS: Array<[string, (services: Services, variant: string) => Promise<unkn
   [
     'a renewal',
     ({ renewals }, variant) =>
-      renewals.addRenewal(CLIENT_ID, { title: `LIC ${variant}`, dueDate: '2027-02-24', note: '' }),
+      renewals.addRenewal(CLIENT_ID, {
+        title: `LIC ${variant}`,
+        dueDate: '2027-02-24',
+        note: '',
+        documentId: null,
+      }),
   ],
 ];
 
