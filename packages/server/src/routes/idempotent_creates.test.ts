@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { MongoWireServer } from '@tavrolin/dev-services';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_KEYS } from '../collections';
+import { loadConfig } from '../config';
 import { requestDigest } from '../services/idempotency_service';
 import { startTestApi, type TestApi } from '../../testing/test_api';
 import { storedClient } from '../../testing/renewals';
@@ -63,7 +65,13 @@ const [ADD_CLIENT, , UPLOAD] = CREATES as [Create, Create, Create];
 async function send(
   app: FastifyInstance,
   create: Create,
-  request: { token: string; clientId: string; key?: string; variant?: string },
+  request: {
+    token: string;
+    clientId: string;
+    key?: string;
+    variant?: string;
+    signal?: AbortSignal;
+  },
 ): Promise<Answer> {
   const { port } = app.server.address() as AddressInfo;
   const { body, contentType } = create.payload(request.variant ?? 'A');
@@ -75,6 +83,7 @@ async function send(
       ...(request.key === undefined ? {} : { 'idempotency-key': request.key }),
     },
     body,
+    ...(request.signal === undefined ? {} : { signal: request.signal }),
   });
   const text = await response.text();
   return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
@@ -201,6 +210,29 @@ describe('creates under an Idempotency-Key', () => {
     },
   );
 
+  it.skipIf(realMongo).each(CREATES)(
+    '$name: keeps the answer of a first try whose caller stopped waiting, for its retry',
+    async (create) => {
+      const { token, agentId, clientId } = await agentWithClient();
+      const key = randomUUID();
+      const held = wireServer().holdNext({ command: 'insert', collection: create.collection });
+      const phone = new AbortController();
+      const first = send(api.app, create, { token, clientId, key, signal: phone.signal });
+      await held.arrived;
+      phone.abort();
+      await expect(first).rejects.toThrow();
+
+      held.release();
+      await expect.poll(async () => (await keysOf(agentId))[0]?.['answer'] ?? null).not.toBeNull();
+      const retry = await send(other.app, create, { token, clientId, key });
+      expect(retry.status).toBe(201);
+      const stored = await storedBy(create, agentId, clientId);
+      expect(stored.map((record) => String(record['_id']))).toEqual([
+        (Object.values(retry.body)[0] as { id: string }).id,
+      ]);
+    },
+  );
+
   it.skipIf(realMongo)(
     'keeps no failure: a repeat after a database failure or a refusal runs again',
     async () => {
@@ -241,5 +273,60 @@ describe('creates under an Idempotency-Key', () => {
     expect(again.status).toBe(201);
     expect(await send(api.app, ADD_CLIENT, { token, clientId, key })).toEqual(again);
     expect(await storedBy(ADD_CLIENT, agentId, clientId)).toHaveLength(1);
+  });
+});
+
+describe('the lease of a key whose request is still being served', () => {
+  let api: TestApi;
+
+  beforeAll(async () => {
+    // Renewed every 50 ms, the database's time limit.
+    const database = { ...loadConfig({}).database, operationTimeoutMS: 50 };
+    api = await startTestApi({ database });
+    await api.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await api.close();
+  });
+
+  it('is renewed while an upload streams, so that no repeat runs it twice', async () => {
+    const agent = await signedInAgent(api);
+    const clientId = await storedClient(api, agent.mobileNumber);
+    const upload = uploadBody('policy.pdf', Buffer.alloc(64 * 1024, 1));
+    const { port } = api.app.server.address() as AddressInfo;
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/v1/clients/${clientId}/documents`,
+      headers: {
+        authorization: `Bearer ${agent.token}`,
+        'content-type': upload.contentType,
+        'content-length': upload.body.length,
+        'idempotency-key': randomUUID(),
+      },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+    });
+    const leaseOf = async () => {
+      const [record] = await api.context.mongo.find(IDEMPOTENCY_KEYS, {
+        agentId: agent.mobileNumber,
+      });
+      return record?.['leaseUntil'] instanceof Date ? record['leaseUntil'].getTime() : null;
+    };
+    // The fields and the first bytes of the file, then the rest a while later.
+    request.write(upload.body.subarray(0, 1024));
+    await expect.poll(leaseOf).not.toBeNull();
+    const claimed = (await leaseOf()) ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await leaseOf()) ?? 0).toBeGreaterThan(claimed + 150);
+    request.end(upload.body.subarray(1024));
+    await expect(answered).resolves.toBe(201);
   });
 });
