@@ -57,7 +57,8 @@ const CLAIM_ATTEMPTS = 3;
  * database's time limit plus half a minute, renewed at every time limit: a renewal that takes
  * the whole limit still lands in time, and a repeat waits at most about a minute after a crash.
  * A serving that outlives its lease (a renewal failed for longer than that) keeps nothing: its
- * answers under a key taken over do not overwrite the new holder's.
+ * answers under a key taken over do not overwrite the new holder's. Instances compare leases by
+ * their own clocks: a skew well inside the half-minute margin does no harm.
  */
 export class IdempotencyService {
   /** How long a claim counts as alive without renewal, and how often it is renewed. */
@@ -68,7 +69,6 @@ export class IdempotencyService {
     private readonly mongo: MongoDbService,
     private readonly log: EventLog,
     operationTimeoutMS: number,
-    private readonly now: () => number = Date.now,
   ) {
     this.leaseMs = 2 * operationTimeoutMS + 30_000;
     this.renewEveryMs = operationTimeoutMS;
@@ -83,7 +83,7 @@ export class IdempotencyService {
     const id = `${agentId} ${key}`;
     for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
       const held: HeldKey = { id, holder: randomUUID() };
-      const now = this.now();
+      const now = Date.now();
       const record: IdempotencyKeyRecord = {
         _id: id,
         agentId,
@@ -134,15 +134,14 @@ export class IdempotencyService {
     throw new ApiFailure(409, STILL_BEING_SAVED);
   }
 
-  /** Extends the lease of a key still being served; false once it is no longer this serving's. */
-  async renew(held: HeldKey): Promise<boolean> {
-    const renewed = await this.mongo.findOneAndUpdate(
+  /** Extends the lease of a key still being served (unless another serving took it over). */
+  async renew(held: HeldKey): Promise<void> {
+    const written = await this.mongo.updateOne(
       IDEMPOTENCY_KEYS,
       { _id: held.id, holder: held.holder },
-      { $set: { leaseUntil: new Date(this.now() + this.leaseMs) } },
-      false,
+      { $set: { leaseUntil: new Date(Date.now() + this.leaseMs) } },
     );
-    return renewed !== null;
+    if (!written.success) throw new AppException('The database did not renew the key');
   }
 
   /** Keeps the success given under the key, for 24 hours from now. */
@@ -155,7 +154,7 @@ export class IdempotencyService {
           answer: JSON.stringify(answer),
           holder: null,
           leaseUntil: null,
-          expiresAt: new Date(this.now() + KEPT_MS),
+          expiresAt: new Date(Date.now() + KEPT_MS),
         },
       },
     );
