@@ -1,4 +1,4 @@
-import { bodyOf, paramNames, textForm } from '@tavrolin/core';
+import { bodyOf, type InputOf, paramNames, textForm } from '@tavrolin/core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { redacted } from './event_log';
@@ -79,11 +79,8 @@ export function addIdempotencyHooks(app: FastifyInstance, context: AppContext): 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const operation = request.routeOptions.config.operation;
     if (operation?.idempotent !== true || operation.body === undefined) return;
-    const stored = await claimRequestKey(
-      context,
-      request,
-      bodyOf(operation, request.body as never),
-    );
+    const fields = bodyOf(operation, request.body as InputOf<typeof operation>);
+    const stored = await claimRequestKey(context, request, fields);
     if (stored !== null) return reply.status(stored.status).send(stored.body);
   });
 
