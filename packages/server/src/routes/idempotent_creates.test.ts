@@ -60,7 +60,7 @@ const CREATES: Create[] = [
   },
 ];
 
-const [ADD_CLIENT, , UPLOAD] = CREATES as [Create, Create, Create];
+const [ADD_CLIENT, ADD_RENEWAL, UPLOAD] = CREATES as [Create, Create, Create];
 
 async function send(
   app: FastifyInstance,
@@ -247,12 +247,16 @@ describe('creates under an Idempotency-Key', () => {
       expect(again.status).toBe(201);
       expect(await storedBy(ADD_CLIENT, agentId, clientId)).toHaveLength(1);
 
-      // A refusal of the request itself (a client of another agent) is not kept either.
-      const renewal = CREATES[1] as Create;
+      // A refusal of the request itself (a client that is not the agent's) is not kept either:
+      // the one key left is the added client's.
       const missing = '0123456789abcdef01234567';
-      const refused = await send(api.app, renewal, { token, clientId: missing, key: randomUUID() });
+      const refused = await send(api.app, ADD_RENEWAL, {
+        token,
+        clientId: missing,
+        key: randomUUID(),
+      });
       expect(refused.status).toBe(404);
-      expect(await keysOf(agentId)).toHaveLength(1);
+      expect((await keysOf(agentId)).map((record) => record['key'])).toEqual([key]);
     },
   );
 
