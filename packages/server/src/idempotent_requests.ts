@@ -105,7 +105,9 @@ export function addIdempotencyHooks(app: FastifyInstance, context: AppContext): 
   app.addHook('onResponse', async (request, reply) => {
     const held = takeHeldKey(request);
     if (held === null) return;
-    if (reply.statusCode >= 400) await context.idempotency.release(held);
-    else context.log.error('❌ An answer under an idempotency key was sent but not kept');
+    if (reply.statusCode < 400) {
+      context.log.error('❌ An answer under an idempotency key was sent but not kept');
+    }
+    await context.idempotency.release(held);
   });
 }

@@ -234,6 +234,29 @@ describe('creates under an Idempotency-Key', () => {
   );
 
   it.skipIf(realMongo)(
+    'never takes over a key its own process still serves, however late its lease',
+    async () => {
+      const { token, agentId, clientId } = await agentWithClient();
+      const key = randomUUID();
+      const held = wireServer().holdNext({ command: 'insert', collection: 'clients' });
+      const first = send(api.app, ADD_CLIENT, { token, clientId, key });
+      await held.arrived;
+      // The process stalled past the lease: its renewals did not run either.
+      await api.context.mongo.updateOne(
+        IDEMPOTENCY_KEYS,
+        { agentId, key },
+        { $set: { leaseUntil: new Date(Date.now() - 1) } },
+      );
+      expect((await send(api.app, ADD_CLIENT, { token, clientId, key })).status).toBe(409);
+
+      held.release();
+      const answered = await first;
+      expect(await send(api.app, ADD_CLIENT, { token, clientId, key })).toEqual(answered);
+      expect(await storedBy(ADD_CLIENT, agentId, clientId)).toHaveLength(1);
+    },
+  );
+
+  it.skipIf(realMongo)(
     'keeps no failure: a repeat after a database failure or a refusal runs again',
     async () => {
       const { token, agentId, clientId } = await agentWithClient();

@@ -56,14 +56,21 @@ const CLAIM_ATTEMPTS = 3;
  * finds a lapsed lease takes the key over and runs the request again. The lease is twice the
  * database's time limit plus half a minute, renewed at every time limit: a renewal that takes
  * the whole limit still lands in time, and a repeat waits at most about a minute after a crash.
- * A serving that outlives its lease (a renewal failed for longer than that) keeps nothing: its
- * answers under a key taken over do not overwrite the new holder's. Instances compare leases by
+ * A process never takes over a key it serves itself (one stalled past a lease, a paused VM,
+ * still finishes its request). A serving elsewhere that outlives its lease (its renewals failed
+ * or stalled for longer than that) keeps nothing: its answer under a key taken over does not
+ * overwrite the new holder's. Instances compare leases by
  * their own clocks: a skew well inside the half-minute margin does no harm.
  */
 export class IdempotencyService {
   /** How long a claim counts as alive without renewal, and how often it is renewed. */
   readonly leaseMs: number;
   readonly renewEveryMs: number;
+  /**
+   * The holders this process serves: alive whatever their leases say (a process stalled past
+   * a lease, its renewals held up with it, still finishes), so never taken over here.
+   */
+  private readonly serving = new Set<string>();
 
   constructor(
     private readonly mongo: MongoDbService,
@@ -101,7 +108,7 @@ export class IdempotencyService {
           await this.release(held);
           throw error;
         });
-      if (inserted.success) return { kind: 'claimed', held };
+      if (inserted.success) return this.claimed(held);
       if (!inserted.duplicateKey) {
         await this.release(held);
         throw new AppException('The database did not store the idempotency key');
@@ -114,13 +121,15 @@ export class IdempotencyService {
         return { kind: 'answered', answer: JSON.parse(answer) as StoredAnswer };
       }
       const leaseUntil = existing['leaseUntil'];
-      if (leaseUntil instanceof Date && leaseUntil.getTime() > now) {
+      const holder = existing['holder'];
+      const alive = leaseUntil instanceof Date && leaseUntil.getTime() > now;
+      if (alive || (typeof holder === 'string' && this.serving.has(holder))) {
         throw new ApiFailure(409, STILL_BEING_SAVED);
       }
       // Its serving stopped without an answer (its instance died): this request runs instead.
       const taken = await this.mongo.findOneAndUpdate(
         IDEMPOTENCY_KEYS,
-        { _id: id, holder: existing['holder'] ?? null, answer: null },
+        { _id: id, holder: holder ?? null, answer: null },
         {
           $set: { holder: held.holder, leaseUntil: record.leaseUntil, expiresAt: record.expiresAt },
         },
@@ -128,10 +137,15 @@ export class IdempotencyService {
       );
       if (taken !== null) {
         this.log.warn('⚠️ A create left unanswered by its serving runs again under its key');
-        return { kind: 'claimed', held };
+        return this.claimed(held);
       }
     }
     throw new ApiFailure(409, STILL_BEING_SAVED);
+  }
+
+  private claimed(held: HeldKey): ClaimOutcome {
+    this.serving.add(held.holder);
+    return { kind: 'claimed', held };
   }
 
   /** Extends the lease of a key still being served (unless another serving took it over). */
@@ -146,6 +160,7 @@ export class IdempotencyService {
 
   /** Keeps the success given under the key, for 24 hours from now. */
   async keep(held: HeldKey, answer: StoredAnswer): Promise<void> {
+    this.serving.delete(held.holder);
     const written = await this.mongo.updateOne(
       IDEMPOTENCY_KEYS,
       { _id: held.id, holder: held.holder },
@@ -166,6 +181,7 @@ export class IdempotencyService {
    * logged: the key then lapses with its lease.
    */
   async release(held: HeldKey): Promise<void> {
+    this.serving.delete(held.holder);
     try {
       await this.mongo.deleteOne(IDEMPOTENCY_KEYS, {
         _id: held.id,
