@@ -1,4 +1,4 @@
-import { bodyOf, type InputOf, paramNames, textForm } from '@tavrolin/core';
+import { bodyOf, type InputOf, paramNames, RETRY_KEY_HEADER, textForm } from '@tavrolin/core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { redacted } from './event_log';
@@ -18,7 +18,8 @@ declare module 'fastify' {
   }
 }
 
-const HEADER = 'idempotency-key';
+/** As Node gives the request's headers: by lower-case name. */
+const HEADER = RETRY_KEY_HEADER.toLowerCase();
 
 /** Whether the request carries an `Idempotency-Key`. */
 export const hasRequestKey = (request: FastifyRequest): boolean =>

@@ -8,11 +8,11 @@ import { textOf } from './schema';
 export const RETRY_KEY_HEADER = 'Idempotency-Key';
 
 /** 8 to 64 letters, digits, `_` and `-`: a UUID fits, and so does any other random token. */
-export const RETRY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
+const RETRY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
 
-/** The headers of an idempotent operation's request: the key, optional. */
+/** The headers of an idempotent operation's request (by lower-case name): the key, optional. */
 export const retryKeyHeaders = {
   type: 'object',
   required: [],
-  properties: { 'idempotency-key': textOf({ pattern: RETRY_KEY_PATTERN }) },
+  properties: { [RETRY_KEY_HEADER.toLowerCase()]: textOf({ pattern: RETRY_KEY_PATTERN }) },
 } as const;
