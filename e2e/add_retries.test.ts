@@ -24,7 +24,7 @@ describe.skipIf(!executablePath)('an add tried again after the server did not an
     }
   };
 
-  it('stores one client when the API stored the first "Add" after the app gave up on it', async () => {
+  it('stores one client when the API stored the first "Add" after the app gave up on it, and says so while it is still being saved', async () => {
     const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
     // The page's clock, moved on past the app's time-out instead of waiting 30 s.
     await page.clock.install();
@@ -46,6 +46,15 @@ describe.skipIf(!executablePath)('an add tried again after the server did not an
       )
       .waitFor({ timeout: 15_000 });
     await snap(page, 'add-client-no-answer');
+
+    // Tried again while the first is still on its way: the API says so, and stores nothing.
+    await page.getByTestId('client-form-confirm').click();
+    await page
+      .getByText(
+        'Exception: Failed to add client: Exception: still being saved, try again in a moment',
+      )
+      .waitFor({ timeout: 15_000 });
+    await snap(page, 'add-client-still-being-saved');
 
     // The API resumes and stores the first try; the agent tries again, as the notice invites.
     frozen.release();
