@@ -21,6 +21,8 @@ export interface RunningSystem {
   /** The exported web build being served. */
   buildDir: string;
   mongoUri: string;
+  /** The MongoDB stand-in, for a test that holds the API's commands at the database. */
+  mongo: MongoWireServer;
   /** The local S3 store: path-style endpoint and the documents' bucket. */
   s3: { endpoint: string; bucket: string };
   emulator: AuthEmulator;
@@ -115,6 +117,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       webUrl: webOrigin,
       buildDir,
       mongoUri: mongo.uri,
+      mongo,
       s3: { endpoint: s3.endpoint, bucket },
       emulator,
       apiUrl: api.url,

@@ -68,3 +68,12 @@ jest.mock('../src/platform/private_screen', () => ({ usePrivateScreen: jest.fn()
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+
+// expo-crypto's native module is absent in Jest (its stand-in gives zeros): Node's secure
+// generator, which is also what the browser build calls, stands in for it.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: <T extends Uint8Array>(array: T): T =>
+    (jest.requireActual('node:crypto') as typeof import('node:crypto')).webcrypto.getRandomValues(
+      array,
+    ),
+}));

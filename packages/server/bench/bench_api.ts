@@ -104,7 +104,7 @@ export function send(
   port: number,
   method: string,
   path: string,
-  options: { token?: string; json?: unknown; from?: string } = {},
+  options: { token?: string; json?: unknown; from?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const started = performance.now();
   const payload = options.json === undefined ? undefined : JSON.stringify(options.json);
@@ -118,6 +118,7 @@ export function send(
         localAddress: options.from ?? '127.0.0.1',
         agent: false,
         headers: {
+          ...options.headers,
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
           // Node sends a DELETE's body without a length unless told one.
           ...(payload

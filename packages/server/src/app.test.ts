@@ -94,11 +94,12 @@ describe('the HTTP app', () => {
   it.each([
     ['POST', '/v1/sessions', 'Content-Type'],
     ['GET', '/v1/clients', 'Authorization'],
-    ['POST', '/v1/clients/aaaaaaaaaaaaaaaaaaaaaaaa/documents', 'Authorization'],
+    ['POST', '/v1/clients', 'Authorization, Content-Type, Idempotency-Key'],
+    ['POST', '/v1/clients/aaaaaaaaaaaaaaaaaaaaaaaa/documents', 'Authorization, Idempotency-Key'],
     ['PATCH', '/v1/documents/aaaaaaaaaaaaaaaaaaaaaaaa', 'Authorization, Content-Type'],
     ['DELETE', '/v1/documents/aaaaaaaaaaaaaaaaaaaaaaaa', 'Authorization'],
   ])(
-    'lets a browser keep the preflight of %s %s for two hours',
+    'lets a browser send %s %s with its headers, and keep the preflight for two hours',
     async (method, url, requestHeaders) => {
       const reply = await api.app.inject({
         method: 'OPTIONS',
@@ -112,6 +113,8 @@ describe('the HTTP app', () => {
       expect(reply.statusCode).toBe(204);
       expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8081');
       expect(reply.headers['access-control-allow-methods']).toContain(method);
+      const allowed = String(reply.headers['access-control-allow-headers']).split(', ');
+      expect(allowed).toEqual(expect.arrayContaining(requestHeaders.split(', ')));
       expect(reply.headers['access-control-max-age']).toBe(String(PREFLIGHT_CACHE_SECONDS));
       expect(PREFLIGHT_CACHE_SECONDS).toBeGreaterThanOrEqual(600);
     },

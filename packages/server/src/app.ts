@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { RETRY_KEY_HEADER } from '@tavrolin/core';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { answerHeaders } from './answer_headers';
 import { bodyPaceHook } from './body_pace';
@@ -76,7 +77,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: context.config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', RETRY_KEY_HEADER],
     // A browser keeps a preflight's answer this long: Chromium keeps none longer.
     maxAge: PREFLIGHT_CACHE_SECONDS,
   });

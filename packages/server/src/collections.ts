@@ -9,6 +9,7 @@ export const RENEWALS = 'renewals';
 export const SESSIONS = 'sessions';
 export const LOGIN_ATTEMPTS = 'login_attempts';
 export const DELETIONS = 'deletions';
+export const IDEMPOTENCY_KEYS = 'idempotency_keys';
 
 /**
  * `agents`, `clients`, `documents` and `renewals` hold the records in their stored form, read
@@ -68,4 +69,25 @@ export interface DeletionRecord {
   attempts: number;
   /** The text form of the last attempt's failure. */
   lastFailure: string | null;
+}
+
+/**
+ * One `Idempotency-Key` of an agent, from the first request that carried it: claimed by the
+ * serving of that request (`holder`, whose lease it renews while it works), then, once that
+ * succeeded, the answer it gave. The TTL index reaps it at `expiresAt`, 24 hours on.
+ */
+export interface IdempotencyKeyRecord {
+  /** The agent's number and the key: unique, by the `_id` index that every collection has. */
+  _id: string;
+  agentId: string;
+  key: string;
+  /** The SHA-256 of the request (operation, path parameters, fields), in hex. */
+  digest: string;
+  /** The serving that works on the request; null once it has answered. */
+  holder: string | null;
+  /** Until when that serving counts as alive; null once it has answered. */
+  leaseUntil: Date | null;
+  /** `{"status": ..., "body": ...}` of the success, as JSON text; null while being served. */
+  answer: string | null;
+  expiresAt: Date;
 }

@@ -8,6 +8,7 @@ import { DeletionService } from './services/deletion_service';
 import { DeletionSweeper } from './services/deletion_sweeper';
 import { DocumentService } from './services/document_service';
 import { HashGate } from './services/hash_gate';
+import { IdempotencyService } from './services/idempotency_service';
 import { LoginLimiter } from './services/login_limiter';
 import { MongoDbService } from './services/mongodb_service';
 import { OWASP_SCRYPT, PasswordHasher, type ScryptParameters } from './services/password_hasher';
@@ -35,6 +36,8 @@ export interface AppContext {
   clients: ClientService;
   documents: DocumentService;
   renewals: RenewalService;
+  /** The `Idempotency-Key`s of creates, and the answers kept under them. */
+  idempotency: IdempotencyService;
   /** Deleting a client or an account with everything stored for it. */
   deletions: DeletionService;
   /** The records of the deletions under way and their leases. */
@@ -100,6 +103,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     clients: new ClientService(mongo, sessions, config.timeZone),
     documents: new DocumentService(mongo, s3, sessions, log, records, config.timeZone),
     renewals: new RenewalService(mongo, sessions, config.timeZone),
+    idempotency: new IdempotencyService(mongo, log, config.database.operationTimeoutMS),
     deletions,
     deletionRecords: records,
     sweeper: new DeletionSweeper(deletions, records, log, config.deletionSweep.intervalMs),

@@ -3,6 +3,7 @@ import {
   CLIENTS,
   DELETIONS,
   DOCUMENTS,
+  IDEMPOTENCY_KEYS,
   LOGIN_ATTEMPTS,
   RENEWALS,
   SESSIONS,
@@ -36,7 +37,8 @@ export const UNIQUE_NUMBER_INDEX: WantedIndex = {
  * then creation: `renewals {agentId, doneAt, dueDate, _id}` serves an agent's open ones (doneAt
  * null), `renewals {agentId, clientId, dueDate, _id}` a client's, and by its prefixes the
  * renewals of a client or an agent being deleted. `deletions {leaseUntil}` finds the deletions
- * that nobody works on.
+ * that nobody works on. `idempotency_keys` is reaped 24 hours on (`expiresAt`) and found by
+ * agent when an account goes; each key is unique by its `_id`.
  */
 export const WANTED_INDEXES: readonly WantedIndex[] = [
   UNIQUE_NUMBER_INDEX,
@@ -87,6 +89,18 @@ export const WANTED_INDEXES: readonly WantedIndex[] = [
     keys: { leaseUntil: 1 },
     options: {},
     purpose: 'finds the unfinished deletions that nobody works on',
+  },
+  {
+    collection: IDEMPOTENCY_KEYS,
+    keys: { expiresAt: 1 },
+    options: { expireAfterSeconds: 0 },
+    purpose: 'removes idempotency keys and their answers after 24 hours',
+  },
+  {
+    collection: IDEMPOTENCY_KEYS,
+    keys: { agentId: 1 },
+    options: {},
+    purpose: 'finds the idempotency keys of an account',
   },
 ];
 

@@ -76,6 +76,27 @@ describe('ApiClient', () => {
     });
   });
 
+  it('sends the Idempotency-Key of an add, and refuses one for an operation that takes none', async () => {
+    const api = new FakeApi().on('POST', '/v1/clients', {
+      status: 201,
+      body: { client: CLIENT_DTO },
+    });
+    const client = clientWith(api);
+    const input = { name: 'Asha', cityOrVillage: 'Surat' };
+    await client.call(operations.addClient, input, { idempotencyKey: 'key-of-this-add' });
+    expect(api.requests[0]?.headers['Idempotency-Key']).toBe('key-of-this-add');
+
+    const refused = client.call(
+      operations.updateClient,
+      { clientId: 'c', ...input },
+      {
+        idempotencyKey: 'key-of-this-add',
+      },
+    );
+    await expect(refused).rejects.toThrow('PATCH /v1/clients/:clientId takes no Idempotency-Key');
+    expect(api.requests).toHaveLength(1);
+  });
+
   it('sends no token once the session is cleared', async () => {
     const api = new FakeApi().on('DELETE', '/v1/sessions/current', { status: 204 });
     const session = new Session();

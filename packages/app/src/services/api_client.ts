@@ -9,6 +9,7 @@ import {
   bodyOf,
   checkAnswer,
   pathOf,
+  RETRY_KEY_HEADER,
 } from '@tavrolin/core';
 
 import { sendMultipart, type SendMultipart, type UploadFile } from '../platform/multipart_upload';
@@ -64,6 +65,8 @@ export interface CallOptions {
    * ended on this device, to revoke it.
    */
   sessionToken?: string;
+  /** The `Idempotency-Key` of an add (an idempotent operation), the same for each of its tries. */
+  idempotencyKey?: string;
 }
 
 /** The arguments after the operation: its input (none needed when it takes none) and options. */
@@ -81,6 +84,8 @@ export interface UploadTransfer {
   onProgress?: (sentBytes: number, totalBytes: number) => void;
   /** Aborting it stops the transfer; the upload then fails with an {@link ApiCancelledError}. */
   signal?: AbortSignal;
+  /** The upload's `Idempotency-Key`, the same for each of its tries. */
+  idempotencyKey?: string;
 }
 
 export interface ApiClientOptions {
@@ -130,7 +135,7 @@ export class ApiClient {
     ...[input, options = {}]: CallArguments<O>
   ): Promise<AnswerOf<O>> {
     const given = (input ?? {}) as InputOf<O>;
-    const headers = this.headers(options.sessionToken);
+    const headers = this.headers(operation, options);
     let body: string | undefined;
     if (operation.body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -159,7 +164,7 @@ export class ApiClient {
     const answer = await this.withTimeout(transfer.timeoutSeconds, transfer.signal, (signal) =>
       this.sendMultipart({
         url: `${this.baseUrl}${pathOf(operation, input)}`,
-        headers: this.headers(),
+        headers: this.headers(operation, transfer),
         fields,
         fileField: operation.form.file,
         file,
@@ -170,10 +175,19 @@ export class ApiClient {
     return readAnswer(answer.status, answer.body, operation.answer as Schema<AnswerOf<O>>);
   }
 
-  private headers(sessionToken?: string): Record<string, string> {
+  private headers(
+    operation: Operation,
+    { sessionToken, idempotencyKey }: { sessionToken?: string; idempotencyKey?: string },
+  ): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = sessionToken ?? this.session.token;
     if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) {
+      if (operation.idempotent !== true) {
+        throw new Error(`${operation.method} ${operation.path} takes no ${RETRY_KEY_HEADER}`);
+      }
+      headers[RETRY_KEY_HEADER] = idempotencyKey;
+    }
     return headers;
   }
 

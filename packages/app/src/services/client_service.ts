@@ -1,9 +1,12 @@
 import { Client, operations } from '@tavrolin/core';
 import type { ApiClient } from './api_client';
 import { apiOperation } from './api_operation';
+import { RetryKeys } from './retry_keys';
 
 /** The agent's clients, through the API; the agent is the one of the session. */
 export class ClientService {
+  private readonly retryKeys = new RetryKeys();
+
   constructor(private readonly api: ApiClient) {}
 
   /** The agent's clients in stored order; empty when there are none. */
@@ -14,10 +17,16 @@ export class ClientService {
     });
   }
 
-  /** Stores a client under the texts as given (the dialog trims them) and returns it. */
+  /**
+   * Stores a client under the texts as given (the dialog trims them) and returns it. A retry of
+   * an add that failed goes under its first try's key, so that the API stores it once.
+   */
   addClient(name: string, cityOrVillage: string): Promise<Client> {
     return apiOperation(operations.addClient, async () => {
-      const answer = await this.api.call(operations.addClient, { name, cityOrVillage });
+      const input = { name, cityOrVillage };
+      const answer = await this.retryKeys.send(input, (idempotencyKey) =>
+        this.api.call(operations.addClient, input, { idempotencyKey }),
+      );
       return Client.fromDto(answer.client);
     });
   }

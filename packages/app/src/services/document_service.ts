@@ -13,6 +13,7 @@ import type { PickedFile } from '../platform/picked_file';
 import type { ApiClient } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { plainFailure } from './plain_failure';
+import { RetryKeys } from './retry_keys';
 
 /** A signed URL is fetched again when the one in hand lapses within this time. */
 export const URL_RENEWAL_MARGIN_MS = 60_000;
@@ -56,6 +57,7 @@ export interface UploadTransfer {
  */
 export class DocumentService {
   private readonly signedUrls = new Map<string, SignedUrl>();
+  private readonly retryKeys = new RetryKeys();
 
   constructor(private readonly deps: DocumentServiceDependencies) {}
 
@@ -77,7 +79,8 @@ export class DocumentService {
 
   /**
    * Checks the upload rules on the device first (a 60 MB file is refused before any byte goes
-   * out), then streams the picked file to the API under its own name.
+   * out), then streams the picked file to the API under its own name. The same file uploaded
+   * again under the same name after a failed try goes under that try's key (see `RetryKeys`).
    */
   uploadDocument(
     clientId: string,
@@ -88,20 +91,26 @@ export class DocumentService {
     return apiOperation(operations.uploadDocument, async () => {
       const violation = ruleViolation(file);
       if (violation !== null) throw violation;
-      const answer = await this.deps.api.upload(
-        operations.uploadDocument,
-        { clientId, displayName, fileSize: String(file.size) },
-        {
-          uri: file.uri,
-          name: file.name,
-          mimeType: file.mimeType ?? 'application/octet-stream',
-          ...(file.file ? { blob: file.file } : {}),
-        },
-        {
-          timeoutSeconds: UPLOAD_TIMEOUT_SECONDS,
-          ...(onProgress ? { onProgress } : {}),
-          ...(signal ? { signal } : {}),
-        },
+      const input = { clientId, displayName, fileSize: String(file.size) };
+      const answer = await this.retryKeys.send(
+        { ...input, fileName: file.name },
+        (idempotencyKey) =>
+          this.deps.api.upload(
+            operations.uploadDocument,
+            input,
+            {
+              uri: file.uri,
+              name: file.name,
+              mimeType: file.mimeType ?? 'application/octet-stream',
+              ...(file.file ? { blob: file.file } : {}),
+            },
+            {
+              timeoutSeconds: UPLOAD_TIMEOUT_SECONDS,
+              idempotencyKey,
+              ...(onProgress ? { onProgress } : {}),
+              ...(signal ? { signal } : {}),
+            },
+          ),
       );
       return Document.fromDto(answer.document);
     });

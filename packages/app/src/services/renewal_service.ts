@@ -10,6 +10,7 @@ import {
 import type { CalendarDate } from '../utils/calendar_date';
 import type { ApiClient } from './api_client';
 import { apiOperation } from './api_operation';
+import { RetryKeys } from './retry_keys';
 import type { RenewalReminders } from './renewal_reminders';
 
 /** A renewal's own fields, as the form gives them (the title already trimmed). */
@@ -52,6 +53,8 @@ export interface RenewalServiceDependencies {
 export class RenewalService {
   private loading: Promise<RenewalWithClientNameDto[]> | null = null;
 
+  private readonly retryKeys = new RetryKeys();
+
   constructor(private readonly deps: RenewalServiceDependencies) {}
 
   /** The agent's open renewals of every client, by date, each with its client's name. */
@@ -86,9 +89,13 @@ export class RenewalService {
     });
   }
 
+  /** A retry of an add that failed goes under its first try's key: the API stores it once. */
   async addRenewal(clientId: string, renewal: NewRenewal): Promise<RenewalDto> {
     const added = await apiOperation(operations.addRenewal, async () => {
-      const answer = await this.deps.api.call(operations.addRenewal, { clientId, ...renewal });
+      const input = { clientId, ...renewal };
+      const answer = await this.retryKeys.send(input, (idempotencyKey) =>
+        this.deps.api.call(operations.addRenewal, input, { idempotencyKey }),
+      );
       return checked(answer.renewal);
     });
     this.changed();

@@ -24,6 +24,11 @@ export interface Operation {
   readonly otherAnswers?: Readonly<Record<number, Schema<unknown>>>;
   /** What every failure message of the operation starts with ("Login failed: "). */
   readonly failurePrefix?: string;
+  /**
+   * A create that takes the `Idempotency-Key` header (`RETRY_KEY_HEADER`): a repeat with the
+   * same key and request answers as the first did, and stores nothing new.
+   */
+  readonly idempotent?: true;
 }
 
 type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`

@@ -85,6 +85,7 @@ export const operations = {
     status: 201,
     answer: wrapped('client', clientDtoSchema),
     failurePrefix: 'Failed to add client: ',
+    idempotent: true,
   }),
   updateClient: operation({
     method: 'PATCH',
@@ -116,6 +117,7 @@ export const operations = {
     status: 201,
     answer: wrapped('document', documentDtoSchema),
     failurePrefix: 'Failed to upload document: ',
+    idempotent: true,
   }),
   renameDocument: operation({
     method: 'PATCH',
@@ -166,6 +168,7 @@ export const operations = {
     status: 201,
     answer: renewal,
     failurePrefix: 'Failed to add renewal: ',
+    idempotent: true,
   }),
   /** Any of the fields; `done: true` marks it renewed (now), `false` opens it again. */
   updateRenewal: operation({

@@ -14,6 +14,8 @@ export type JsonSchema =
       readonly type: Scalar | 'null' | readonly [Scalar, 'null'];
       readonly minLength?: number;
       readonly maxLength?: number;
+      /** For a text: a regular expression it must match. */
+      readonly pattern?: string;
     }
   | { readonly type: 'array'; readonly items: JsonSchema }
   | {
@@ -44,8 +46,12 @@ export const integer: ScalarSchema<number> = { type: 'integer' };
 
 export const boolean: ScalarSchema<boolean> = { type: 'boolean' };
 
-/** A text of bounded length. */
-export function textOf(limits: { minLength?: number; maxLength?: number }): ScalarSchema<string> {
+/** A text of bounded length, or of a form. */
+export function textOf(limits: {
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+}): ScalarSchema<string> {
   return { type: 'string', ...limits };
 }
 

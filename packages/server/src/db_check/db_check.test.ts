@@ -56,6 +56,8 @@ describe('checkDatabase', () => {
       'renewals {agentId, doneAt, dueDate, _id}': 'missing',
       'renewals {agentId, clientId, dueDate, _id}': 'missing',
       'deletions {leaseUntil}': 'missing',
+      'idempotency_keys {expiresAt}': 'missing',
+      'idempotency_keys {agentId}': 'missing',
     });
     expect(dry.duplicates).toEqual([
       { mobileNumber: '+911', ids: [expect.any(String), expect.any(String)] },
@@ -75,6 +77,8 @@ describe('checkDatabase', () => {
       'renewals {agentId, doneAt, dueDate, _id}': 'built',
       'renewals {agentId, clientId, dueDate, _id}': 'built',
       'deletions {leaseUntil}': 'built',
+      'idempotency_keys {expiresAt}': 'built',
+      'idempotency_keys {agentId}': 'built',
     });
     expect(complete(repaired)).toBe(false);
     expect(await db.collection('agents').countDocuments()).toBe(3);
@@ -90,7 +94,7 @@ describe('checkDatabase', () => {
     const finished = await checkDatabase(service, { repair: true });
     expect(complete(finished)).toBe(true);
     const again = await checkDatabase(service, { repair: true });
-    expect(Object.values(states(again))).toEqual(Array(9).fill('present'));
+    expect(Object.values(states(again))).toEqual(Array(11).fill('present'));
   });
 
   it('takes an index given with options in another order, or built in the background, as in place', async () => {

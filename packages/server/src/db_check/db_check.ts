@@ -1,13 +1,5 @@
 import type { RecordMap } from '@tavrolin/core/stored';
-import {
-  AGENTS,
-  CLIENTS,
-  DELETIONS,
-  DOCUMENTS,
-  LOGIN_ATTEMPTS,
-  RENEWALS,
-  SESSIONS,
-} from '../collections';
+import { AGENTS } from '../collections';
 import { whyNotBuilt } from '../index_readiness';
 import { buildIndex, UNIQUE_NUMBER_INDEX, WANTED_INDEXES, type WantedIndex } from '../indexes';
 import type { MongoDbService } from '../services/mongodb_service';
@@ -55,7 +47,8 @@ export interface DatabaseReport {
   unused: Array<{ collection: string; index: ListedIndex }>;
 }
 
-const API_COLLECTIONS = [AGENTS, CLIENTS, DOCUMENTS, RENEWALS, SESSIONS, LOGIN_ATTEMPTS, DELETIONS];
+/** Every collection the API keeps an index on. */
+const API_COLLECTIONS = [...new Set(WANTED_INDEXES.map((index) => index.collection))];
 
 /** The name the driver gives an index by default: `agentId_1_clientId_1__id_1`. */
 export const defaultName = (index: WantedIndex): string =>

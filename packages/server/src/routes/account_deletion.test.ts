@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,8 +86,15 @@ async function register(mobileNumber: string): Promise<string> {
 async function agentWithData() {
   const mobileNumber = `+91${nextNumber++}`;
   const token = await register(mobileNumber);
+  // Added as the app adds them, under an idempotency key each, whose answer is kept.
   for (const name of ['Ram', 'Sita']) {
-    await send('POST', '/clients', token, { name, cityOrVillage: 'Surat' });
+    const added = await api.app.inject({
+      method: 'POST',
+      url: '/v1/clients',
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+      payload: { name, cityOrVillage: 'Surat' },
+    });
+    expect(added.statusCode).toBe(201);
   }
   const { clients } = (await send('GET', '/clients', token)).json<{
     clients: Array<{ id: string }>;
@@ -123,6 +131,7 @@ async function storedFor(mobileNumber: string) {
     renewals: (await mongo.find('renewals', { agentId: mobileNumber })).length,
     sessions: (await mongo.find('sessions', { mobileNumber })).length,
     attempts: (await mongo.find('login_attempts', attemptsOfNumber(mobileNumber))).length,
+    idempotencyKeys: (await mongo.find('idempotency_keys', { agentId: mobileNumber })).length,
     objects: (await bucketKeys(api)).filter((key) => key.startsWith(`${mobileNumber}/`)).length,
   };
 }
@@ -134,6 +143,7 @@ const NOTHING = {
   renewals: 0,
   sessions: 0,
   attempts: 0,
+  idempotencyKeys: 0,
   objects: 0,
 };
 
@@ -152,6 +162,7 @@ describe('DELETE /v1/agents/current', () => {
       renewals: 2,
       sessions: 2,
       attempts: 3,
+      idempotencyKeys: 2,
       objects: 4,
     });
     const before = await storedFor(bystander.mobileNumber);

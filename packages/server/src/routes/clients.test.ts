@@ -46,7 +46,7 @@ describe('clients', () => {
     expect(added.statusCode).toBe(201);
     const client = added.json().client;
     expect(client).toMatchObject({
-      id: null,
+      id: expect.stringMatching(/^[0-9a-f]{24}$/),
       agentId: agent.mobileNumber,
       name: 'Ram',
       cityOrVillage: 'Surat',
@@ -62,6 +62,7 @@ describe('clients', () => {
       ['_id', 'agentId', 'name', 'cityOrVillage', 'createdAt', 'updatedAt'],
     ]);
     expect(stored[0]?.['updatedAt']).toBeNull();
+    expect(client.id).toBe(String(stored[0]?.['_id']));
     const listed = (await list(agent.token)).json().clients;
     expect(listed.map((c: { id: string }) => c.id)).toEqual(
       stored.map((map) => String(map['_id'])),

@@ -98,7 +98,7 @@ describe('documents over HTTP with a local bucket', () => {
     const document = answer.body['document'] as DocumentDto;
     expect(Object.keys(document)).not.toContain('url');
     expect(document).toMatchObject({
-      id: null,
+      id: expect.stringMatching(/^[0-9a-f]{24}$/),
       clientId,
       agentId: agent.mobileNumber,
       originalName: 'Report.PDF',
@@ -111,6 +111,7 @@ describe('documents over HTTP with a local bucket', () => {
     expect(document.s3Url).toBe(`${api.s3Server.endpoint}/tavrolin-documents/${document.s3Key}`);
 
     const [stored] = await api.context.mongo.find('documents', { s3Key: document.s3Key });
+    expect(document.id).toBe(String(stored?.['_id']));
     expect(Object.keys(stored ?? {})).toEqual([
       '_id',
       'clientId',

@@ -1,8 +1,38 @@
 import multipart from '@fastify/multipart';
-import { operations } from '@tavrolin/core';
+import { type AnswerOf, operations } from '@tavrolin/core';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { claimRequestKey, hasRequestKey } from '../idempotent_requests';
+import type { StoredAnswer } from '../services/idempotency_service';
 import { sessionOf } from '../session_guard';
 import { listRoute, route, type RoutesPlugin } from './route';
-import { refuseOversizeUpload, UPLOAD_MULTIPART, uploadReader } from './upload_request';
+import {
+  refuseOversizeUpload,
+  UPLOAD_MULTIPART,
+  type UploadRequest,
+  uploadReader,
+} from './upload_request';
+
+type UploadReader = ReturnType<typeof uploadReader>;
+
+/**
+ * How the upload service gets its fields and file: from the reader as it asks, or, under an
+ * idempotency key, read at once and claimed under the display name, the declared size and the
+ * file name (the bytes are not part of it: they stream). A repeat of an answered upload gets
+ * the stored answer instead.
+ */
+async function readUnderKey(
+  context: AppContext,
+  request: FastifyRequest,
+  reader: UploadReader,
+): Promise<{ upload: () => Promise<UploadRequest> } | { stored: StoredAnswer }> {
+  if (!hasRequestKey(request)) return { upload: () => reader.read() };
+  const upload = await reader.read();
+  const { displayName, file } = upload;
+  const fields = { displayName, fileSize: file.declaredSize, fileName: file.fileName };
+  const stored = await claimRequestKey(context, request, fields);
+  return stored === null ? { upload: () => Promise.resolve(upload) } : { stored };
+}
 
 /** A client's documents: list and upload under the client, rename, delete and fetch by id. */
 export const documentRoutes: RoutesPlugin = async (app, { context }) => {
@@ -13,13 +43,20 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
     documents.documentsByClient(sessionOf(request).mobileNumber, request.params.clientId),
   );
 
+  // Under an idempotency key, the fields are read first: they name the request. A repeat of an
+  // answered upload is answered as the first was, and its file is read and dropped.
   route(app, operations.uploadDocument, async (request, reply) => {
     refuseOversizeUpload(request, reply);
     const owner = sessionOf(request);
     const reader = uploadReader(request);
     try {
       const { clientId } = request.params;
-      return { document: await documents.uploadDocument(owner, clientId, () => reader.read()) };
+      const read = await readUnderKey(context, request, reader);
+      if ('stored' in read) {
+        reply.status(read.stored.status);
+        return read.stored.body as AnswerOf<typeof operations.uploadDocument>;
+      }
+      return { document: await documents.uploadDocument(owner, clientId, read.upload) };
     } finally {
       reader.discard();
     }

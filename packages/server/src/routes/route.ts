@@ -6,6 +6,7 @@ import {
   type Schema,
   errorDtoSchema,
   paramNames,
+  retryKeyHeaders,
   text,
 } from '@tavrolin/core';
 import type {
@@ -72,6 +73,7 @@ function schemaOf(operation: Operation): FastifySchema {
   return {
     ...(params === undefined ? {} : { params }),
     ...(operation.body === undefined ? {} : { body: operation.body }),
+    ...(operation.idempotent === true ? { headers: retryKeyHeaders } : {}),
     response: {
       [operation.status]: operation.answer,
       ...operation.otherAnswers,

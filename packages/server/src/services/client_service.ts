@@ -1,5 +1,6 @@
 import { AppException, type ClientDto, LocalDateTime } from '@tavrolin/core';
 import { StoredClient } from '@tavrolin/core/stored';
+import { ObjectId } from 'mongodb';
 import { CLIENTS } from '../collections';
 import { ApiFailure } from '../errors';
 import { LIST_READING, type RowBatches } from '../list_answer';
@@ -38,24 +39,25 @@ export class ClientService {
   }
 
   /**
-   * Stores a new client; the one returned has no identifier, as the next list will give it.
-   * Should the agent's account be deleted meanwhile, the client is taken back (401).
+   * Stores a new client and returns it with its identifier (a repeat under an idempotency key
+   * gives the same one). Should the agent's account be deleted meanwhile, the client is taken
+   * back (401).
    */
   async addClient(owner: SessionAgent, name: string, cityOrVillage: string): Promise<ClientDto> {
     checkClientFields(name, cityOrVillage);
+    const recordId = new ObjectId();
     const client: ClientDto = {
-      id: null,
+      id: recordId.toHexString(),
       agentId: owner.mobileNumber,
       name,
       cityOrVillage,
       createdAt: LocalDateTime.now(this.timeZone).toString(),
       updatedAt: null,
     };
-    const record = StoredClient.toJson(client);
-    const written = await this.mongo.insertOne(CLIENTS, record);
+    const written = await this.mongo.insertOne(CLIENTS, StoredClient.toJson(client));
     if (!written.success) throw new AppException('The database did not store the client');
     if (!(await this.sessions.agentExists(owner))) {
-      const removed = await this.mongo.deleteOne(CLIENTS, { _id: record['_id'] });
+      const removed = await this.mongo.deleteOne(CLIENTS, { _id: recordId });
       if (!removed.success) throw new AppException('The database did not take back the client');
       throw new ApiFailure(401, NO_SESSION);
     }

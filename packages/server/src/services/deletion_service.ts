@@ -1,6 +1,13 @@
 import { AppException } from '@tavrolin/core';
 import type { ObjectId } from 'mongodb';
-import { AGENTS, CLIENTS, DOCUMENTS, LOGIN_ATTEMPTS, RENEWALS } from '../collections';
+import {
+  AGENTS,
+  CLIENTS,
+  DOCUMENTS,
+  IDEMPOTENCY_KEYS,
+  LOGIN_ATTEMPTS,
+  RENEWALS,
+} from '../collections';
 import { ApiFailure } from '../errors';
 import type { EventLog } from '../event_log';
 import type { AuthService } from './auth_service';
@@ -76,7 +83,8 @@ export class DeletionService {
    * After the password check (a wrong one is counted like a failed login, against this session
    * rather than an address that many agents may share): the agent's other sessions, documents
    * and objects, renewals, clients and login attempts, then the agent, then the sessions (this
-   * one too) and whatever requests under way stored meanwhile. Until the agent record goes, this
+   * one too), whatever requests under way stored meanwhile, and the idempotency keys. Until the
+   * agent record goes, this
    * session stays, so that a deletion that failed midway can be repeated.
    */
   async deleteAccount(session: Session, password: string): Promise<void> {
@@ -186,6 +194,8 @@ export class DeletionService {
     await this.deleteRenewals({ agentId });
     required(await this.mongo.deleteMany(CLIENTS, { agentId }), 'the clients');
     await this.deleteAttempts(agentId);
+    // The answers kept under the agent's idempotency keys name their clients and documents.
+    required(await this.mongo.deleteMany(IDEMPOTENCY_KEYS, { agentId }), 'the idempotency keys');
   }
 
   /**

@@ -160,8 +160,10 @@ export class DocumentService {
     if (stored.status === 'rejected') throw stored.reason;
     const { url, bytes } = stored.value;
     const storedKey = this.s3.extractS3Key(url);
+    // The `_id` is chosen here, so that the record can be looked for whatever the insert says.
+    const recordId = new ObjectId();
     const document: DocumentDto = {
-      id: null,
+      id: recordId.toHexString(),
       clientId: canonicalId,
       agentId,
       originalName: fileName,
@@ -178,8 +180,6 @@ export class DocumentService {
       await this.removeObject(storedKey);
       throw error;
     }
-    // The `_id` is chosen here, so that the record can be looked for whatever the insert says.
-    const recordId = new ObjectId();
     await this.insertRecord({ _id: recordId, ...StoredDocument.toJson(document) }, storedKey);
     await this.keepIfStillOwned(owner, id, recordId, storedKey);
     return document;
