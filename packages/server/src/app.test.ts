@@ -313,7 +313,7 @@ describe('the HTTP app without its database', () => {
       const uri = 'mongodb://tavrolin:Secr3tPass@127.0.0.1:9/tavrolin';
       const log = new RecordingLog();
       const context = createContext(
-        { ...loadConfig({}), mongodbUri: uri },
+        { ...loadConfig({ S3_ENDPOINT: 'http://127.0.0.1:9' }), mongodbUri: uri },
         {
           log,
           mongo: new MongoDbService(uri, 'tavrolin', { serverSelectionTimeoutMS: 200 }),
@@ -343,7 +343,7 @@ describe('the HTTP app without its database', () => {
     const uri = 'mongodb://127.0.0.1:9/tavrolin';
     const log = new RecordingLog();
     const context = createContext(
-      { ...loadConfig({}), mongodbUri: uri },
+      { ...loadConfig({ S3_ENDPOINT: 'http://127.0.0.1:9' }), mongodbUri: uri },
       { log, mongo: new MongoDbService(uri, 'tavrolin', { serverSelectionTimeoutMS: 200 }) },
     );
     const app = await buildApp(context);

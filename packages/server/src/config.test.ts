@@ -18,7 +18,90 @@ describe('loadConfig', () => {
       bodyPace: { windowSeconds: 30, minBytes: 16384 },
       authEmulatorHost: null,
       database: { operationTimeoutMS: 15_000, deletionTimeoutMS: 120_000, poolSize: 20 },
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      shutdown: { drainMS: 5000, graceMS: 20_000 },
     });
+  });
+
+  it.each([
+    [{}, null],
+    [{ AWS_PROFILE: 'tavrolin' }, null],
+    [{ AWS_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, null],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:4569' }, 'http://127.0.0.1:4569'],
+  ])('sends S3 requests to a local endpoint only when named: %o', (env, endpoint) => {
+    expect(loadConfig(env).s3.endpoint).toBe(endpoint);
+  });
+
+  it.each([
+    ['http://ok.example', ['http://ok.example']],
+    ['http://localhost:8081/', ['http://localhost:8081']],
+    [
+      ' https://App.Example.com:443 , http://[::1]:8081',
+      ['https://app.example.com', 'http://[::1]:8081'],
+    ],
+  ])('reads CORS_ORIGINS %j as the origins %j', (value, expected) => {
+    expect(loadConfig({ CORS_ORIGINS: value }).corsOrigins).toEqual(expected);
+  });
+
+  it('names every CORS_ORIGINS entry that is not an origin', () => {
+    expect(() => loadConfig({ CORS_ORIGINS: 'http://ok.example, not a url ,*' })).toThrow(
+      [
+        'The settings are not usable:',
+        '- CORS_ORIGINS entry "not a url" is not an origin (scheme://host[:port], such as https://app.example.com)',
+        '- CORS_ORIGINS entry "*" is not an origin (scheme://host[:port], such as https://app.example.com)',
+      ].join('\n'),
+    );
+  });
+
+  it('refuses in production, at once, every setting left to a local default', () => {
+    let refused: unknown;
+    try {
+      loadConfig({ NODE_ENV: 'production', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
+    } catch (error) {
+      refused = error;
+    }
+    expect(refused).toBeInstanceOf(ConfigError);
+    expect((refused as Error).message.split('\n')).toEqual([
+      'The settings are not usable:',
+      '- FIREBASE_PROJECT_ID must be set in production (the Firebase project of the phone sign-in)',
+      '- FIREBASE_AUTH_EMULATOR_HOST is refused in production: unset it',
+      '- MONGODB_URI must be set in production (the connection string of the database)',
+      '- S3_BUCKET must be set in production (the bucket of the documents)',
+    ]);
+  });
+
+  it('starts in production with the settings of real services, and no local origin', () => {
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      MONGODB_URI: 'mongodb+srv://api:pw@cluster.example.net/tavrolin',
+      S3_BUCKET: 'tavrolin-prod',
+      FIREBASE_PROJECT_ID: 'tavrolin-prod',
+    });
+    expect(config).toMatchObject({
+      mongodbUri: 'mongodb+srv://api:pw@cluster.example.net/tavrolin',
+      s3: { bucket: 'tavrolin-prod', endpoint: null },
+      firebaseProjectId: 'tavrolin-prod',
+      authEmulatorHost: null,
+      corsOrigins: [],
+    });
+    expect(() =>
+      loadConfig({
+        NODE_ENV: 'production',
+        MONGODB_URI: 'mongodb://db.example/tavrolin',
+        S3_BUCKET: 'tavrolin-prod',
+        FIREBASE_PROJECT_ID: 'demo-tavrolin',
+      }),
+    ).toThrow('FIREBASE_PROJECT_ID "demo-tavrolin" is a local demo- project');
+  });
+
+  it("gives the parser's reason for a MONGODB_URI that does not parse, never its password", () => {
+    const read = () =>
+      loadConfig({ MONGODB_URI: 'mongodb://api:Secr3t@db.example:27017/x?maxPoolSize=many' });
+    expect(read).toThrow(
+      'MONGODB_URI is not a MongoDB connection string: Expected maxPoolSize to be stringified int value',
+    );
+    expect(read).not.toThrow('Secr3t');
+    expect(() => loadConfig({ MONGODB_URI: 'http://db.example' })).toThrow('Invalid scheme');
   });
 
   it.each([
@@ -63,7 +146,9 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    [{ API_PORT: 'four' }, 'API_PORT must be an integer of at least 0'],
+    [{ API_PORT: 'four' }, 'API_PORT must be an integer from 0 to 65535'],
+    [{ API_PORT: '70000' }, 'API_PORT must be an integer from 0 to 65535'],
+    [{ SHUTDOWN_GRACE_MS: '-1' }, 'SHUTDOWN_GRACE_MS must be an integer of at least 0'],
     [{ SESSION_TTL_DAYS: '0' }, 'SESSION_TTL_DAYS must be an integer of at least 1'],
     [{ LOGIN_ATTEMPT_LIMIT: '2.5' }, 'LOGIN_ATTEMPT_LIMIT must be an integer of at least 1'],
     [{ RECORDS_TIME_ZONE: 'Mars/Olympus' }, 'RECORDS_TIME_ZONE must be a time zone name'],

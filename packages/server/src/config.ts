@@ -1,4 +1,6 @@
 import { isIP } from 'node:net';
+import { MongoClient } from 'mongodb';
+import { redacted } from './event_log';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './services/mongodb_service';
 
 export interface S3Config {
@@ -43,82 +45,187 @@ export interface Config {
   bodyPace: { windowSeconds: number; minBytes: number };
   s3: S3Config;
   firebaseProjectId: string;
-  /** Set only for the local Auth emulator: firebase-admin then accepts unsigned tokens. */
+  /** Set only for the local Auth emulator: its unsigned tokens are then accepted. */
   authEmulatorHost: string | null;
   /** Origins allowed to call the API from a browser (the app's web build). */
   corsOrigins: string[];
+  /** How the process stops on SIGTERM or SIGINT. */
+  shutdown: ShutdownSettings;
 }
 
+export interface ShutdownSettings {
+  /** Requests are still served this long while readiness answers 503 (the load balancer's turn). */
+  drainMS: number;
+  /** Then the requests in flight get this long before they are cut. */
+  graceMS: number;
+}
+
+/** Every setting that is missing or malformed, each on a line of its own. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
 type Env = Record<string, string | undefined>;
 
-function integer(env: Env, key: string, fallback: number, min = 0): number {
-  const text = env[key];
-  if (text === undefined || text === '') return fallback;
+/** The environment being read, and what it got wrong: `loadConfig` refuses all of it at once. */
+class Settings {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  /** The setting's value; none when unset or empty. */
+  get(key: string): string | undefined {
+    const value = this.env[key];
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  /** Notes what is wrong and answers the fallback, so that reading goes on to the next setting. */
+  refuse<T>(problem: string, fallback: T): T {
+    this.problems.push(problem);
+    return fallback;
+  }
+}
+
+function integer(env: Settings, key: string, fallback: number, min = 0, max = Infinity): number {
+  const text = env.get(key);
+  if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new ConfigError(`${key} must be an integer of at least ${min}`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    const range = max === Infinity ? `of at least ${min}` : `from ${min} to ${max}`;
+    return env.refuse(`${key} must be an integer ${range}`, fallback);
   }
   return value;
 }
 
 /** An IANA zone name that this runtime knows, or none for the process's own zone. */
-function timeZone(env: Env, key: string): string | undefined {
-  const value = env[key];
-  if (value === undefined || value === '') return undefined;
+function timeZone(env: Settings, key: string): string | undefined {
+  const value = env.get(key);
+  if (value === undefined) return undefined;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: value });
   } catch {
-    throw new ConfigError(`${key} must be a time zone name such as Asia/Kolkata`);
+    return env.refuse(`${key} must be a time zone name such as Asia/Kolkata`, undefined);
   }
   return value;
 }
 
-function text(env: Env, key: string, fallback: string): string {
-  const value = env[key];
-  return value === undefined || value === '' ? fallback : value;
+function text(env: Settings, key: string, fallback: string): string {
+  return env.get(key) ?? fallback;
 }
 
-function trustedProxies(env: Env, key: string): number | string[] | false {
-  const value = env[key]?.trim();
+function trustedProxies(env: Settings, key: string): number | string[] | false {
+  const value = env.get(key)?.trim();
   if (value === undefined || value === '') return false;
   if (/^\d+$/.test(value)) return Number(value);
   const addresses = value.split(',').map((entry) => entry.trim());
   const address = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
   if (addresses.some((entry) => !address.test(entry) || isIP(entry.split('/')[0] ?? '') === 0)) {
-    throw new ConfigError(
+    return env.refuse(
       `${key} must be a hop count or a comma-separated list of proxy addresses (CIDR ranges allowed)`,
+      false,
     );
   }
   return addresses;
 }
 
-/** Reads the API's settings from the environment; every setting has a local default. */
-export function loadConfig(env: Env = process.env): Config {
-  const devMongoPort = integer(env, 'DEV_MONGODB_PORT', 27027, 1);
-  const devS3Port = integer(env, 'DEV_S3_PORT', 4569, 1);
-  const webPort = integer(env, 'WEB_PORT', 8081, 1);
-  const s3Endpoint =
-    env['S3_ENDPOINT'] || (env['AWS_ACCESS_KEY_ID'] ? null : `http://127.0.0.1:${devS3Port}`);
-  const firebaseProjectId = text(env, 'FIREBASE_PROJECT_ID', 'demo-tavrolin');
-  const authEmulatorHost = env['FIREBASE_AUTH_EMULATOR_HOST'] || null;
+/** In production a setting without a safe default must be given; elsewhere the local one holds. */
+function required(
+  env: Settings,
+  production: boolean,
+  key: string,
+  localFallback: string,
+  what: string,
+): string {
+  const value = env.get(key);
+  if (value !== undefined) return value;
+  return production ? env.refuse(`${key} must be set in production (${what})`, '') : localFallback;
+}
+
+/** A connection string the driver accepts; its own reason when it does not. */
+function mongodbUri(env: Settings, uri: string): string {
+  if (uri === '') return uri;
+  try {
+    new MongoClient(uri);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return env.refuse(`MONGODB_URI is not a MongoDB connection string: ${redacted(reason)}`, uri);
+  }
+  return uri;
+}
+
+/**
+ * Browser origins, comma-separated: each `scheme://host[:port]`, written as a browser sends it
+ * (a trailing slash dropped, the host in lower case, a scheme's default port left out).
+ */
+function origins(env: Settings, key: string, fallback: string[]): string[] {
+  const value = env.get(key);
+  if (value === undefined) return fallback;
+  const entries = value.split(',').map((entry) => entry.trim());
+  return entries.flatMap((entry) => {
+    const origin = originOf(entry);
+    if (origin !== null) return [origin];
+    return env.refuse(
+      `${key} entry ${JSON.stringify(entry)} is not an origin (scheme://host[:port], such as https://app.example.com)`,
+      [],
+    );
+  });
+}
+
+/** The origin a browser sends for `entry`, or none when `entry` is more or less than one. */
+function originOf(entry: string): string | null {
+  if (!/^https?:\/\/[^/?#@]+\/?$/i.test(entry)) return null;
+  try {
+    return new URL(entry).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the API's settings from the environment. Outside production every setting has a local
+ * default; with NODE_ENV=production none that points at this machine applies. Everything that
+ * is missing or malformed is refused at once, in one ConfigError.
+ */
+export function loadConfig(environment: Env = process.env): Config {
+  const env = new Settings(environment);
+  const production = env.get('NODE_ENV') === 'production';
+  const devMongoPort = integer(env, 'DEV_MONGODB_PORT', 27027, 1, 65535);
+  const webPort = integer(env, 'WEB_PORT', 8081, 1, 65535);
   const loginAttemptLimit = integer(env, 'LOGIN_ATTEMPT_LIMIT', 10, 1);
-  // firebase-admin accepts unsigned tokens from an emulator: never for a real project.
-  if (authEmulatorHost !== null && !firebaseProjectId.startsWith('demo-')) {
-    throw new ConfigError(
-      `FIREBASE_AUTH_EMULATOR_HOST is set for the project "${firebaseProjectId}": the Auth emulator serves only demo- projects; unset it for a real one`,
+  const firebaseProjectId = required(
+    env,
+    production,
+    'FIREBASE_PROJECT_ID',
+    'demo-tavrolin',
+    'the Firebase project of the phone sign-in',
+  );
+  if (production && firebaseProjectId.startsWith('demo-')) {
+    env.refuse(
+      `FIREBASE_PROJECT_ID "${firebaseProjectId}" is a local demo- project: set the real project in production`,
+      null,
     );
   }
-  return {
+  const authEmulatorHost = env.get('FIREBASE_AUTH_EMULATOR_HOST') ?? null;
+  // The emulator's tokens are unsigned: never for a real project, never in production.
+  if (authEmulatorHost !== null && production) {
+    env.refuse('FIREBASE_AUTH_EMULATOR_HOST is refused in production: unset it', null);
+  } else if (authEmulatorHost !== null && !firebaseProjectId.startsWith('demo-')) {
+    env.refuse(
+      `FIREBASE_AUTH_EMULATOR_HOST is set for the project "${firebaseProjectId}": the Auth emulator serves only demo- projects; unset it for a real one`,
+      null,
+    );
+  }
+  const config: Config = {
     host: text(env, 'API_HOST', '127.0.0.1'),
-    port: integer(env, 'API_PORT', 4000),
-    mongodbUri: text(
+    port: integer(env, 'API_PORT', 4000, 0, 65535),
+    mongodbUri: mongodbUri(
       env,
-      'MONGODB_URI',
-      `mongodb://127.0.0.1:${devMongoPort}/tavrolin?directConnection=true`,
+      required(
+        env,
+        production,
+        'MONGODB_URI',
+        `mongodb://127.0.0.1:${devMongoPort}/tavrolin?directConnection=true`,
+        'the connection string of the database',
+      ),
     ),
     database: {
       operationTimeoutMS: integer(
@@ -161,20 +268,32 @@ export function loadConfig(env: Env = process.env): Config {
       minBytes: integer(env, 'REQUEST_BODY_MIN_BYTES', 16 * 1024, 1),
     },
     s3: {
-      bucket: text(env, 'S3_BUCKET', 'tavrolin-documents'),
+      bucket: required(
+        env,
+        production,
+        'S3_BUCKET',
+        'tavrolin-documents',
+        'the bucket of the documents',
+      ),
       region: text(env, 'S3_REGION', 'ap-south-1'),
-      endpoint: s3Endpoint,
+      // AWS itself unless named: the local stand-in's address is passed by what started it.
+      endpoint: env.get('S3_ENDPOINT') ?? null,
       signedUrlSeconds: integer(env, 'S3_SIGNED_URL_SECONDS', 900, 1),
     },
     firebaseProjectId,
     authEmulatorHost,
-    corsOrigins: text(
+    corsOrigins: origins(
       env,
       'CORS_ORIGINS',
-      `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
-    )
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+      production ? [] : [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`],
+    ),
+    shutdown: {
+      drainMS: integer(env, 'SHUTDOWN_DRAIN_MS', 5000, 0),
+      graceMS: integer(env, 'SHUTDOWN_GRACE_MS', 20_000, 0),
+    },
   };
+  if (env.problems.length > 0) {
+    throw new ConfigError(`The settings are not usable:\n- ${env.problems.join('\n- ')}`);
+  }
+  return config;
 }
