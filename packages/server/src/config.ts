@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { MongoClient } from 'mongodb';
 import { redacted } from './event_log';
+import { GOOGLE_SECURETOKEN_KEYS_URL } from './services/firebase_keys';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './services/mongodb_service';
 
 export interface S3Config {
@@ -45,6 +46,8 @@ export interface Config {
   bodyPace: { windowSeconds: number; minBytes: number };
   s3: S3Config;
   firebaseProjectId: string;
+  /** Where Google publishes the keys that sign the phone sign-in's ID tokens (a JWK set). */
+  firebaseKeysUrl: string;
   /** Set only for the local Auth emulator: its unsigned tokens are then accepted. */
   authEmulatorHost: string | null;
   /** Origins allowed to call the API from a browser (the app's web build). */
@@ -125,6 +128,15 @@ function trustedProxies(env: Settings, key: string): number | string[] | false {
     );
   }
   return addresses;
+}
+
+function httpUrl(env: Settings, key: string, fallback: string): string {
+  const value = env.get(key);
+  if (value === undefined) return fallback;
+  if (!/^https?:\/\//i.test(value) || !URL.canParse(value)) {
+    return env.refuse(`${key} must be an http:// or https:// address`, fallback);
+  }
+  return value;
 }
 
 /** In production a setting without a safe default must be given; elsewhere the local one holds. */
@@ -281,6 +293,7 @@ export function loadConfig(environment: Env = process.env): Config {
       signedUrlSeconds: integer(env, 'S3_SIGNED_URL_SECONDS', 900, 1),
     },
     firebaseProjectId,
+    firebaseKeysUrl: httpUrl(env, 'FIREBASE_KEYS_URL', GOOGLE_SECURETOKEN_KEYS_URL),
     authEmulatorHost,
     corsOrigins: origins(
       env,

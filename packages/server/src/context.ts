@@ -63,7 +63,13 @@ export function createContext(config: Config, options: ContextOptions = {}): App
   const log = options.log ?? consoleLog;
   const mongo = options.mongo ?? new MongoDbService(config.mongodbUri, undefined, config.database);
   const indexes = new IndexReadiness(mongo, log);
-  const phoneProof = options.phoneProof ?? new FirebasePhoneProof(config.firebaseProjectId);
+  const phoneProof =
+    options.phoneProof ??
+    new FirebasePhoneProof({
+      projectId: config.firebaseProjectId,
+      keysUrl: config.firebaseKeysUrl,
+      authEmulatorHost: config.authEmulatorHost,
+    });
   const sessions = new SessionService(mongo, config.sessionTtlDays);
   const limiter = new LoginLimiter(mongo, {
     sourceLimit: config.loginAttemptLimit,

@@ -23,7 +23,6 @@ let nextNumber = 7_100_000_000;
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'tavrolin-deletion-'));
   emulator = await startAuthEmulator({ port: 0, workDir });
-  process.env['FIREBASE_AUTH_EMULATOR_HOST'] = emulator.host;
   api = await startTestApi({
     firebaseProjectId: emulator.projectId,
     authEmulatorHost: emulator.host,
@@ -57,7 +56,6 @@ afterAll(async () => {
   await faultyS3?.stop();
   await api?.close();
   await emulator?.stop();
-  delete process.env['FIREBASE_AUTH_EMULATOR_HOST'];
   await rm(workDir, { recursive: true, force: true });
 });
 

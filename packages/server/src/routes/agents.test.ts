@@ -28,7 +28,6 @@ beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'tavrolin-auth-'));
   // Fails the suite (it does not skip) when the emulator cannot start.
   emulator = await startAuthEmulator({ port: 0, workDir });
-  process.env['FIREBASE_AUTH_EMULATOR_HOST'] = emulator.host;
   api = await startTestApi({
     firebaseProjectId: emulator.projectId,
     authEmulatorHost: emulator.host,
@@ -43,7 +42,6 @@ afterEach(() => {
 afterAll(async () => {
   await api?.close();
   await emulator?.stop();
-  delete process.env['FIREBASE_AUTH_EMULATOR_HOST'];
   await rm(workDir, { recursive: true, force: true });
 });
 
