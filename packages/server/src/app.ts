@@ -12,6 +12,7 @@ import { healthRoutes } from './routes/health';
 import { takeBodiesAsSent } from './request_bodies';
 import { loginRoutes } from './routes/sessions';
 import { signedInRoutes } from './routes/signed_in';
+import { watchWorkInFlight } from './work_in_flight';
 
 export const NOT_FOUND = 'Route not found';
 
@@ -65,6 +66,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     // What Node's HTTP parser refuses is answered in the same shape as everything else.
     clientErrorHandler: answerClientError,
   });
+  watchWorkInFlight(app, context.work);
   app.addHook('onRequest', bodyPaceHook(context.config.bodyPace));
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);

@@ -16,6 +16,7 @@ import { FirebasePhoneProof, type PhoneProofVerifier } from './services/phone_pr
 import { RenewalService } from './services/renewal_service';
 import { S3Service } from './services/s3_service';
 import { SessionService } from './services/session_service';
+import { WorkInFlight } from './work_in_flight';
 
 /** One dependency that `GET /v1/health` asks; `check` fails when it does not answer. */
 export interface HealthCheck {
@@ -46,6 +47,8 @@ export interface AppContext {
   sweeper: DeletionSweeper;
   /** Asked in order by the health route; each service with a remote side adds its own. */
   checks: HealthCheck[];
+  /** The requests in flight, and whether the API is stopping. */
+  work: WorkInFlight;
   /** Run in reverse order by `close()`. */
   closers: Array<() => Promise<void>>;
   close(): Promise<void>;
@@ -118,6 +121,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
       { name: 'indexes', check: () => indexes.check() },
       { name: 's3', check: () => s3.check() },
     ],
+    work: new WorkInFlight(),
     closers: [() => mongo.close(), () => phoneProof.close(), async () => s3.close()],
     async close() {
       for (const closer of [...context.closers].reverse()) await closer();

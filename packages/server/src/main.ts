@@ -7,15 +7,22 @@ import { startApi } from './start_api';
 replaceSdkNodeWarning(log);
 
 try {
-  const api = await startApi(loadConfig());
+  const config = loadConfig();
+  const api = await startApi(config);
   log.info(`✅ Tavrolin API listening on ${api.url}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    log.info(`Stopping the Tavrolin API (${signal})`);
-    api.stop().then(
-      () => process.exit(0),
+    const { drainMS, graceMS } = config.shutdown;
+    log.info(
+      `Stopping the Tavrolin API (${signal}): not ready from now, serving ${drainMS} ms more, then ${graceMS} ms for the requests in flight`,
+    );
+    api.shutdown().then(
+      ({ cut }) => {
+        log.info(cut === 0 ? 'Stopped: every request finished' : `Stopped: ${cut} request(s) cut`);
+        process.exit(cut === 0 ? 0 : 1);
+      },
       (error: unknown) => {
         log.error(`❌ The API did not stop cleanly: ${textForm(error)}`);
         process.exit(1);

@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { buildApp } from './app';
 import type { Config } from './config';
 import { type ContextOptions, createContext } from './context';
@@ -5,8 +6,19 @@ import { type ContextOptions, createContext } from './context';
 export interface RunningApi {
   /** The base address, e.g. http://127.0.0.1:4000 (the routes are under /v1). */
   url: string;
+  /** Stops at once: the answers in flight are awaited, nothing is drained. */
   stop(): Promise<void>;
+  /** Stops as an instance behind a load balancer should (`config.shutdown`); see `drainAndStop`. */
+  shutdown(): Promise<ShutdownOutcome>;
 }
+
+export interface ShutdownOutcome {
+  /** Requests still in flight at the end of the grace, whose connections were cut. */
+  cut: number;
+}
+
+/** How long the handlers of cut requests get to take back what they stored. */
+export const TAKE_BACK_LIMIT_MS = 3000;
 
 export const EMULATOR_WARNING =
   '⚠️ FIREBASE_AUTH_EMULATOR_HOST is set: phone proofs are checked against the Auth emulator and unsigned emulator tokens are accepted. Never set it in production.';
@@ -27,6 +39,45 @@ export async function startApi(config: Config, options: ContextOptions = {}): Pr
       async stop() {
         await app.close();
         await context.close();
+      },
+      /**
+       * Readiness answers 503 at once while requests are still served for the drain delay (the
+       * load balancer's time to notice), every answer closing its connection. Then the listener
+       * and the idle connections close, and the requests in flight get the grace. Those still
+       * running then are logged and their connections cut; their handlers get a moment to take
+       * back what they stored before the stores close.
+       */
+      async shutdown() {
+        const { drainMS, graceMS } = config.shutdown;
+        const { work, log } = context;
+        work.draining = true;
+        await delay(drainMS);
+        const closed = app.close();
+        // A keep-alive connection that fell idle after the listener closed is closed too.
+        const answered = work.allAnswered().then(() => app.server.closeAllConnections());
+        const finished = await Promise.race([
+          Promise.all([closed, answered]).then(() => true),
+          delay(graceMS).then(() => false),
+        ]);
+        let cut = 0;
+        if (!finished) {
+          const open = work.openRequests();
+          cut = open.length;
+          for (const request of open) {
+            log.error(
+              `✂️ Cut at the end of the ${graceMS} ms grace: ${request.method} ${request.routeOptions.url ?? 'unknown route'}`,
+            );
+          }
+          app.server.closeAllConnections();
+          await closed;
+        }
+        if (!(await work.handlersSettled(TAKE_BACK_LIMIT_MS))) {
+          log.error(
+            `❌ Requests were still being taken back ${TAKE_BACK_LIMIT_MS} ms after the cut; the stores are closed anyway`,
+          );
+        }
+        await context.close();
+        return { cut };
       },
     };
   } catch (error) {

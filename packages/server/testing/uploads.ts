@@ -3,9 +3,15 @@ import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { LocalDateTime } from '@tavrolin/core';
 import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
 import type { ObjectId } from 'mongodb';
+import type { AppContext } from '../src/context';
 import type { TestApi } from './test_api';
 
 let nextNumber = 7_000_000_000;
+
+/** The stores of an API, in the test's hands. */
+export interface StoresOfApi {
+  context: Pick<AppContext, 'mongo' | 'sessions'>;
+}
 
 /**
  * A stored agent with a live session: the bearer token and the agent's number. Given a
@@ -13,7 +19,7 @@ let nextNumber = 7_000_000_000;
  * (cheaply, unlike a hash).
  */
 export async function signedInAgent(
-  api: TestApi,
+  api: StoresOfApi,
   password?: string,
 ): Promise<{ token: string; mobileNumber: string }> {
   const mobileNumber = `+91${nextNumber++}`;

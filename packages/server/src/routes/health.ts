@@ -30,13 +30,14 @@ async function allPass(checks: readonly HealthCheck[], context: AppContext): Pro
 
 /**
  * `GET /v1/health`, readiness: 200 `{status: "ok"}` when every check of `context.checks`
- * passes, else 503 `{status: "unavailable"}`; which one failed goes to the log only.
+ * passes, else 503 `{status: "unavailable"}`; which one failed goes to the log only. A stopping
+ * API answers 503 at once, so that the load balancer sends it nothing new.
  * `GET /v1/health/live`, liveness: 200 while the process serves, whatever the stores do, so
  * that an election of the database marks no instance dead.
  */
 export const healthRoutes: RoutesPlugin = async (app, { context }) => {
   route(app, operations.health, async (_request, reply) => {
-    if (await allPass(context.checks, context)) return { status: 'ok' };
+    if (!context.work.draining && (await allPass(context.checks, context))) return { status: 'ok' };
     reply.status(503);
     return { status: 'unavailable' };
   });

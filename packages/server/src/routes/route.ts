@@ -137,7 +137,8 @@ function register<O extends Operation>(
     schema: schemaOf(operation),
     handler: async (request, reply) => {
       reply.status(operation.status);
-      return handler(request as OperationRequest<O>, reply);
+      const answer = handler(request as OperationRequest<O>, reply);
+      return app.hasDecorator('workInFlight') ? app.workInFlight.track(answer) : answer;
     },
   });
 }
