@@ -8,7 +8,11 @@ export interface RunningApi {
   url: string;
   /** Stops at once: the answers in flight are awaited, nothing is drained. */
   stop(): Promise<void>;
-  /** Stops as an instance behind a load balancer should (`config.shutdown`); see `drainAndStop`. */
+}
+
+/** The API this process serves. */
+export interface ServingApi extends RunningApi {
+  /** Stops as an instance behind a load balancer should, by `config.shutdown`. */
   shutdown(): Promise<ShutdownOutcome>;
 }
 
@@ -24,7 +28,7 @@ export const EMULATOR_WARNING =
   '⚠️ FIREBASE_AUTH_EMULATOR_HOST is set: phone proofs are checked against the Auth emulator and unsigned emulator tokens are accepted. Never set it in production.';
 
 /** Builds the indexes (what cannot be built is logged), then listens on the configured host and port. */
-export async function startApi(config: Config, options: ContextOptions = {}): Promise<RunningApi> {
+export async function startApi(config: Config, options: ContextOptions = {}): Promise<ServingApi> {
   const context = createContext(config, options);
   if (config.authEmulatorHost) context.log.warn(EMULATOR_WARNING);
   try {
