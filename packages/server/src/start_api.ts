@@ -27,14 +27,16 @@ export const TAKE_BACK_LIMIT_MS = 3000;
 export const EMULATOR_WARNING =
   '⚠️ FIREBASE_AUTH_EMULATOR_HOST is set: phone proofs are checked against the Auth emulator and unsigned emulator tokens are accepted. Never set it in production.';
 
-/** Builds the indexes (what cannot be built is logged), then listens on the configured host and port. */
+/** Listens on the configured host and port, then builds the indexes (what cannot be built is logged). */
 export async function startApi(config: Config, options: ContextOptions = {}): Promise<ServingApi> {
   const context = createContext(config, options);
   if (config.authEmulatorHost) context.log.warn(EMULATOR_WARNING);
   try {
-    await context.indexes.ensure();
     const app = await buildApp(context);
+    // Alive at once; ready (GET /v1/health) only once the database answers and the unique
+    // index is in place, which its check sees to.
     await app.listen({ host: config.host, port: config.port });
+    await context.indexes.ensure();
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
