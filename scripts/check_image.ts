@@ -306,7 +306,9 @@ async function main(): Promise<void> {
 
     const app = inStage(image, '.');
     const { packages, megabytes } = await treeFigures(path.join(app, 'node_modules'));
-    const unwanted = packages.filter((name) => NOT_IN_PRODUCTION.includes(name));
+    const unwanted = packages.filter((at) =>
+      NOT_IN_PRODUCTION.includes(at.split('node_modules/').at(-1) ?? at),
+    );
     if (unwanted.length > 0) throw new Error(`the production tree holds ${unwanted.join(', ')}`);
     log(`Production tree: ${packages.length} packages, ${megabytes} MB`);
 
