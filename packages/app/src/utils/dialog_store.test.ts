@@ -42,6 +42,84 @@ describe('DialogStore', () => {
     expect(store.getSnapshot().notice).toBeNull();
   });
 
+  const messages = () => {
+    const seen: string[] = [];
+    for (let notice = store.getSnapshot().notice; notice !== null;) {
+      seen.push(notice.message);
+      store.dismissNotice(notice.id);
+      notice = store.getSnapshot().notice;
+    }
+    return seen;
+  };
+
+  it.each([
+    {
+      case: 'a success drops the failures of its operation, shown or waiting, and no other',
+      steps: (viewer: DialogOwner) => {
+        store.notify('error', 'Invalid credentials', null, { operation: 'deleteAccount' });
+        store.notify('error', 'Share failed', null, { scope: viewer });
+        store.notify('error', 'Invalid credentials again', null, { operation: 'deleteAccount' });
+        store.notify('error', 'Rename failed', null, { operation: 'rename:a' });
+        store.notify('success', 'Account deleted', null, { operation: 'deleteAccount' });
+      },
+      shown: ['Share failed', 'Rename failed', 'Account deleted'],
+    },
+    {
+      case: 'a success told without a notice drops them too',
+      steps: () => {
+        store.notify('error', 'Invalid credentials', null, { operation: 'login' });
+        store.succeeded('login');
+        store.notify('success', 'Client added successfully');
+      },
+      shown: ['Client added successfully'],
+    },
+    {
+      case: 'leaving a screen drops its notices, and one told after the agent left',
+      steps: (viewer: DialogOwner) => {
+        store.notify('success', 'Document uploaded successfully');
+        store.notify('error', 'Share failed', null, { scope: viewer });
+        store.leave(viewer);
+        store.notify('error', 'Download failed', null, { scope: viewer });
+        store.notify('success', 'Renewal deleted', null, { scope: {} });
+      },
+      shown: ['Document uploaded successfully', 'Renewal deleted'],
+    },
+    {
+      case: 'the notice on screen goes with its screen, and a return shows new ones again',
+      steps: (viewer: DialogOwner) => {
+        store.notify('success', 'OTP verified! Now create your password', null, { scope: viewer });
+        store.notify('success', 'Registration successful!');
+        store.leave(viewer);
+        store.returnTo(viewer);
+        store.notify('error', 'Share failed', null, { scope: viewer });
+      },
+      shown: ['Registration successful!', 'Share failed'],
+    },
+    {
+      case: 'closing a screen leaves it',
+      steps: (viewer: DialogOwner) => {
+        store.notify('error', 'Failed to load clients', null, { scope: viewer });
+        store.closeOwnedBy(viewer);
+        store.notify('error', 'Share failed', null, { scope: viewer });
+      },
+      shown: [],
+    },
+  ])('$case', ({ steps, shown }) => {
+    steps({});
+    expect(messages()).toEqual(shown);
+  });
+
+  it('gives the next notice its full 4 seconds when the one on screen is dropped', () => {
+    store.notify('error', 'Invalid credentials', null, { operation: 'deleteAccount' });
+    jest.advanceTimersByTime(3000);
+    store.notify('success', 'Account deleted', null, { operation: 'deleteAccount' });
+    expect(store.getSnapshot().notice?.message).toBe('Account deleted');
+    jest.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+    expect(store.getSnapshot().notice?.message).toBe('Account deleted');
+    jest.advanceTimersByTime(1);
+    expect(store.getSnapshot().notice).toBeNull();
+  });
+
   it('closes what an owner opened, and what its dialogs opened, and nothing else', async () => {
     const screen = {};
     const other = {};

@@ -13,11 +13,27 @@ export interface NoticeAction {
   readonly onPress: () => void;
 }
 
+/** What a notice reports, beyond its text. */
+export interface NoticeTopic {
+  /**
+   * The operation it reports (an add, a rename of one document...): once that operation has
+   * succeeded, its failures still waiting or showing go.
+   */
+  readonly operation?: string;
+  /**
+   * The screen or dialog it is about: it goes when the agent leaves that screen, and one shown
+   * after the agent has left is dropped. Absent: the notice is the app's and shows wherever the
+   * agent is.
+   */
+  readonly scope?: DialogOwner;
+}
+
 export interface Notice {
   readonly id: number;
   readonly kind: NoticeKind;
   readonly message: string;
   readonly action: NoticeAction | null;
+  readonly topic: NoticeTopic;
 }
 
 /**
@@ -72,6 +88,8 @@ export class DialogStore {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private snapshot: DialogSnapshot = { dialogs: [], notice: null };
   private readonly listeners = new Set<() => void>();
+  /** Screens and dialogs the agent has left (closed, or covered by another screen). */
+  private readonly leftScopes = new WeakSet<DialogOwner>();
   private nextId = 1;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -157,6 +175,7 @@ export class DialogStore {
    * dialog goes, a confirmation answers false, a dialog of its own closes without a result.
    */
   closeOwnedBy(owner: DialogOwner): void {
+    this.leave(owner);
     for (const entry of [...this.dialogs].reverse()) {
       if (entry.owner !== owner) continue;
       switch (entry.kind) {
@@ -178,10 +197,33 @@ export class DialogStore {
     return this.dialogs.some((entry) => entry.id === id);
   }
 
-  notify(kind: NoticeKind, message: string, action: NoticeAction | null = null): void {
-    this.queue = [...this.queue, { id: this.nextId++, kind, message, action }];
+  notify(
+    kind: NoticeKind,
+    message: string,
+    action: NoticeAction | null = null,
+    topic: NoticeTopic = {},
+  ): void {
+    if (topic.scope !== undefined && this.leftScopes.has(topic.scope)) return;
+    if (kind === 'success' && topic.operation !== undefined) this.succeeded(topic.operation);
+    this.queue = [...this.queue, { id: this.nextId++, kind, message, action, topic }];
     if (this.queue.length === 1) this.startNoticeTimer();
     this.publish();
+  }
+
+  /** `operation` has succeeded: its failures, waiting or on screen, no longer hold. */
+  succeeded(operation: string): void {
+    this.dropNotices((notice) => notice.kind === 'error' && notice.topic.operation === operation);
+  }
+
+  /** The agent has left `scope`: the notices about it go, and none about it shows until return. */
+  leave(scope: DialogOwner): void {
+    this.leftScopes.add(scope);
+    this.dropNotices((notice) => notice.topic.scope === scope);
+  }
+
+  /** The agent is back on `scope`, which may show its notices again. */
+  returnTo(scope: DialogOwner): void {
+    this.leftScopes.delete(scope);
   }
 
   /** Ends the notice on screen early, when it is `id`; the next one then shows. */
@@ -198,6 +240,18 @@ export class DialogStore {
 
   private startNoticeTimer(): void {
     this.timer = setTimeout(() => this.advanceQueue(), NOTICE_DURATION_MS);
+  }
+
+  private dropNotices(drops: (notice: Notice) => boolean): void {
+    const kept = this.queue.filter((notice) => !drops(notice));
+    if (kept.length === this.queue.length) return;
+    const showingGoes = kept[0] !== this.queue[0];
+    this.queue = kept;
+    if (showingGoes) {
+      this.dispose();
+      if (kept.length > 0) this.startNoticeTimer();
+    }
+    this.publish();
   }
 
   private advanceQueue(): void {

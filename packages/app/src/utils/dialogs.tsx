@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DialogOwner, DialogStore } from './dialog_store';
+import type { DialogOwner, DialogStore, NoticeTopic } from './dialog_store';
 import type { Screen } from './screen';
 
 /** What the dialog operations need of the calling screen: the app's dialog and notice store. */
@@ -33,13 +33,31 @@ export const ConfirmDialog = {
   },
 };
 
+/**
+ * What a notice reports: `operation` names the operation (a later success of it drops its
+ * failures); `aboutScreen` makes it the calling screen's, dropped once the agent leaves it.
+ * Without either the notice is the app's and shows wherever the agent is.
+ */
+export interface NoticeOptions {
+  readonly operation?: string;
+  readonly aboutScreen?: boolean;
+}
+
+function topicOf(screen: CallingScreen, options: NoticeOptions): NoticeTopic {
+  const scope = options.aboutScreen === true ? screen.owner : undefined;
+  return {
+    ...(options.operation !== undefined ? { operation: options.operation } : {}),
+    ...(scope !== undefined ? { scope } : {}),
+  };
+}
+
 /** Red and green notices at the bottom of the screen, 4 seconds each, queued app-wide. */
 export const SnackBarHelper = {
-  showError(screen: CallingScreen, message: string): void {
-    screen.dialogs.notify('error', message);
+  showError(screen: CallingScreen, message: string, options: NoticeOptions = {}): void {
+    screen.dialogs.notify('error', message, null, topicOf(screen, options));
   },
-  showSuccess(screen: CallingScreen, message: string): void {
-    screen.dialogs.notify('success', message);
+  showSuccess(screen: CallingScreen, message: string, options: NoticeOptions = {}): void {
+    screen.dialogs.notify('success', message, null, topicOf(screen, options));
   },
   /** A green notice with one action button in white (the viewer's "OPEN" after a save). */
   showSuccessWithAction(
@@ -47,8 +65,9 @@ export const SnackBarHelper = {
     message: string,
     label: string,
     onPress: () => void,
+    options: NoticeOptions = {},
   ): void {
-    screen.dialogs.notify('success', message, { label, onPress });
+    screen.dialogs.notify('success', message, { label, onPress }, topicOf(screen, options));
   },
 };
 

@@ -1,5 +1,5 @@
 import { textForm } from '@tavrolin/core';
-import { LoadingDialog, SnackBarHelper, type CallingScreen } from './dialogs';
+import { LoadingDialog, SnackBarHelper, type CallingScreen, type NoticeOptions } from './dialogs';
 
 /** What the long-operation helper needs of a screen or dialog. */
 export interface WaitingScreen extends CallingScreen {
@@ -13,7 +13,7 @@ export type LongOperationOutcome<T> =
   /** The screen or dialog was closed during the wait; nothing was touched afterwards. */
   | { readonly kind: 'closed' };
 
-export interface LongOperationTexts {
+export interface LongOperationTexts extends NoticeOptions {
   /** The loading dialog's text, ending in "...". */
   loading: string;
   /** The green notice after a success; none when absent. */
@@ -25,7 +25,9 @@ export interface LongOperationTexts {
 /**
  * One long operation of a screen or dialog: opens the loading dialog, waits for `operation`,
  * stops without touching anything if the caller has been closed meanwhile, closes the loading
- * dialog exactly once, then shows the success or the error notice. The caller moves on by the
+ * dialog exactly once, then shows the success or the error notice (a success of `operation`
+ * first drops the notices of its earlier failures, even once the caller has closed). The caller
+ * moves on by the
  * outcome (a success's value, or nothing to do after a failure or a close).
  */
 export async function runLongOperation<T>(
@@ -40,11 +42,12 @@ export async function runLongOperation<T>(
   } catch (error) {
     if (!screen.isMounted()) return { kind: 'closed' };
     LoadingDialog.hide(screen);
-    SnackBarHelper.showError(screen, texts.failure ? texts.failure(error) : textForm(error));
+    SnackBarHelper.showError(screen, texts.failure ? texts.failure(error) : textForm(error), texts);
     return { kind: 'failed', error };
   }
+  if (texts.operation !== undefined) screen.dialogs.succeeded(texts.operation);
   if (!screen.isMounted()) return { kind: 'closed' };
   LoadingDialog.hide(screen);
-  if (texts.success !== undefined) SnackBarHelper.showSuccess(screen, texts.success);
+  if (texts.success !== undefined) SnackBarHelper.showSuccess(screen, texts.success, texts);
   return { kind: 'succeeded', value };
 }

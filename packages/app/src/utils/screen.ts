@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CallingScreen } from './dialogs';
 import { useDialogStore } from './dialog_context';
@@ -12,7 +13,8 @@ export interface Screen extends CallingScreen {
 
 /**
  * The handle of the calling screen; `isMounted` turns false when the screen is closed, and the
- * dialogs it opened close with it (a loading dialog never stays over the next screen).
+ * dialogs it opened close with it (a loading dialog never stays over the next screen). While
+ * another screen covers it, the notices about it wait no longer and none about it shows.
  */
 export function useScreen(): Screen {
   const mounted = useRef(false);
@@ -25,6 +27,15 @@ export function useScreen(): Screen {
       dialogs.closeOwnedBy(owner);
     };
   }, [dialogs, owner]);
+  const navigation = useNavigation();
+  useEffect(() => {
+    const leaving = navigation.addListener('blur', () => dialogs.leave(owner));
+    const returning = navigation.addListener('focus', () => dialogs.returnTo(owner));
+    return () => {
+      leaving();
+      returning();
+    };
+  }, [navigation, dialogs, owner]);
   const navigator = useAppNavigator();
   return useMemo(
     () => ({ dialogs, navigator, owner, isMounted: () => mounted.current }),

@@ -61,6 +61,7 @@ export function useLoadedList<T>(
     ({ keepSearch = false }: ReloadOptions = {}): Promise<void> =>
       load().then(
         (items) => {
+          screen.dialogs.succeeded(failurePrefix);
           if (!screen.isMounted()) return;
           setAll(items);
           setShown(keepSearch ? filterByQuery(items, queryNow.current, searchedTexts) : items);
@@ -70,7 +71,10 @@ export function useLoadedList<T>(
         (error: unknown) => {
           if (!screen.isMounted()) return;
           setLoading(false);
-          SnackBarHelper.showError(screen, `${failurePrefix}${textForm(error)}`);
+          SnackBarHelper.showError(screen, `${failurePrefix}${textForm(error)}`, {
+            operation: failurePrefix,
+            aboutScreen: true,
+          });
         },
       ),
     [screen, load, searchedTexts, failurePrefix],

@@ -46,8 +46,10 @@ export function LoginScreen() {
     setErrors(checked);
     if (checked.mobileNumber !== null || checked.password !== null) return;
 
-    const outcome = await runLongOperation(screen, { loading: 'Logging in...' }, () =>
-      authService.login(AppValidator.formatMobileNumber(mobileNumber), password),
+    const outcome = await runLongOperation(
+      screen,
+      { loading: 'Logging in...', operation: 'login' },
+      () => authService.login(AppValidator.formatMobileNumber(mobileNumber), password),
     );
     if (outcome.kind === 'succeeded' && outcome.value) screen.navigator.replace('HomeScreen');
   };

@@ -232,7 +232,7 @@ describe('OTPVerificationScreen password stage', () => {
     expect(fakeAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
   });
 
-  it('after registering, home is the only screen and the notice is still shown', async () => {
+  it('after registering, home is the only screen and shows the registration notice, not the code step one', async () => {
     fakeAuth.registerAgent.mockResolvedValue(true);
     const { routeNames } = await reachPasswordStage();
     type('create-password-input', 'secret12');
@@ -241,9 +241,8 @@ describe('OTPVerificationScreen password stage', () => {
     await screen.findByTestId('account-menu-button');
     expect(fakeAuth.registerAgent).toHaveBeenCalledWith(MOBILE, 'secret12');
     expect(routeNames()).toEqual(['HomeScreen']);
-    // The earlier notice still has its turn; this one follows it, on the home screen.
-    expect(screen.getByText('OTP verified! Now create your password')).toBeOnTheScreen();
-    afterFirstNotice();
+    // The code step's notice went with its screen; the app's own notice shows on home.
+    expect(screen.queryByText('OTP verified! Now create your password')).not.toBeOnTheScreen();
     expect(screen.getByText('Registration successful!')).toBeOnTheScreen();
   });
 });

@@ -59,6 +59,7 @@ export function OTPVerificationScreen({ route }: OTPVerificationScreenProps) {
       {
         loading: 'Verifying OTP...',
         success: 'OTP verified! Now create your password',
+        aboutScreen: true,
         failure: verificationFailureText,
       },
       async () => {

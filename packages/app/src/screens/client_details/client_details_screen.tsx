@@ -108,7 +108,11 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
     if (name === undefined || name === document.displayName || !screen.isMounted()) return;
     const outcome = await runLongOperation(
       screen,
-      { loading: 'Renaming document...', success: 'Document renamed successfully' },
+      {
+        loading: 'Renaming document...',
+        success: 'Document renamed successfully',
+        operation: `renameDocument:${document.id ?? ''}`,
+      },
       () => documentService.renameDocument(document.id ?? '', name),
     );
     if (outcome.kind === 'succeeded') _loadDocuments();
@@ -124,7 +128,11 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
     if (confirmed !== true || !screen.isMounted()) return;
     const outcome = await runLongOperation(
       screen,
-      { loading: 'Deleting document...', success: 'Document deleted successfully' },
+      {
+        loading: 'Deleting document...',
+        success: 'Document deleted successfully',
+        operation: `deleteDocument:${document.id ?? ''}`,
+      },
       () => documentService.deleteDocument(document.id ?? ''),
     );
     if (outcome.kind === 'succeeded') _loadDocuments();

@@ -21,6 +21,8 @@ import { usePrivateScreen } from '../../platform/private_screen';
 type DocumentViewerProps = NativeStackScreenProps<ScreenParams, 'DocumentViewer'>;
 
 const LIGHT_GREY = '#BDBDBD';
+// What the viewer reports is about its document: it goes when the agent leaves the viewer.
+const ABOUT_VIEWER = { aboutScreen: true } as const;
 
 function Spinner() {
   return <ActivityIndicator size={20} color={AppColors.white} />;
@@ -49,12 +51,12 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
       loadingShown = false;
       const result = await documentFiles.openWithApp(target, document);
       if (result.type !== 'done' && screen.isMounted()) {
-        SnackBarHelper.showError(screen, `Failed to open file: ${result.message}`);
+        SnackBarHelper.showError(screen, `Failed to open file: ${result.message}`, ABOUT_VIEWER);
       }
     } catch (error) {
       if (!screen.isMounted()) return;
       if (loadingShown) LoadingDialog.hide(screen);
-      SnackBarHelper.showError(screen, `Failed to open document: ${textForm(error)}`);
+      SnackBarHelper.showError(screen, `Failed to open document: ${textForm(error)}`, ABOUT_VIEWER);
     }
   };
 
@@ -65,7 +67,8 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
     } catch {
       done = false;
     }
-    if (!done && screen.isMounted()) SnackBarHelper.showError(screen, 'Could not open file');
+    if (!done && screen.isMounted())
+      SnackBarHelper.showError(screen, 'Could not open file', ABOUT_VIEWER);
   };
 
   const _downloadDocument = () =>
@@ -78,10 +81,11 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
           '✅ Downloaded to Downloads',
           'OPEN',
           () => void _openSaved(saved),
+          ABOUT_VIEWER,
         );
       } catch (error) {
         if (screen.isMounted()) {
-          SnackBarHelper.showError(screen, `Download failed: ${textForm(error)}`);
+          SnackBarHelper.showError(screen, `Download failed: ${textForm(error)}`, ABOUT_VIEWER);
         }
       }
     });
@@ -92,7 +96,7 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
         await documentFiles.share(document);
       } catch (error) {
         if (screen.isMounted())
-          SnackBarHelper.showError(screen, `Share failed: ${textForm(error)}`);
+          SnackBarHelper.showError(screen, `Share failed: ${textForm(error)}`, ABOUT_VIEWER);
       }
     });
 

@@ -55,7 +55,11 @@ export function EditClientDialog({ client, documentCount, close }: EditClientDia
     if (confirmed !== true || !screen.isMounted()) return;
     const outcome = await runLongOperation(
       screen,
-      { loading: 'Deleting client...', success: 'Client deleted successfully' },
+      {
+        loading: 'Deleting client...',
+        success: 'Client deleted successfully',
+        operation: `deleteClient:${clientId}`,
+      },
       () => clientService.deleteClient(clientId),
     );
     if (outcome.kind === 'succeeded') close({ kind: 'deleted' });

@@ -36,7 +36,7 @@ export function DeleteAccountDialog({ close }: { close: (result?: boolean) => vo
       if (checked !== null) return;
       const outcome = await runLongOperation(
         screen,
-        { loading: 'Deleting account...', success: 'Account deleted' },
+        { loading: 'Deleting account...', success: 'Account deleted', operation: 'deleteAccount' },
         () => authService.deleteAccount(password),
       );
       if (outcome.kind !== 'succeeded') return;

@@ -60,20 +60,28 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
       'Add',
     );
     if (accepted !== true || !screen.isMounted()) return;
-    await runLongOperation(screen, { loading: SAVING_RENEWAL, success: 'Renewal saved' }, () =>
-      renewalService.addRenewal(renewal.clientId, {
-        title: renewal.title,
-        dueDate,
-        note: '',
-        documentId: renewal.documentId,
-      }),
+    await runLongOperation(
+      screen,
+      { loading: SAVING_RENEWAL, success: 'Renewal saved', aboutScreen: true },
+      () =>
+        renewalService.addRenewal(renewal.clientId, {
+          title: renewal.title,
+          dueDate,
+          note: '',
+          documentId: renewal.documentId,
+        }),
     );
   };
 
   const markDone = async (renewal: RenewalDto, done: boolean) => {
     const outcome = await runLongOperation(
       screen,
-      { loading: SAVING_RENEWAL, success: done ? 'Marked as renewed' : 'Marked as not renewed' },
+      {
+        loading: SAVING_RENEWAL,
+        success: done ? 'Marked as renewed' : 'Marked as not renewed',
+        operation: `renewal:${renewal.id ?? ''}`,
+        aboutScreen: true,
+      },
       () => renewalService.updateRenewal(renewal.id ?? '', { done }),
     );
     if (outcome.kind !== 'succeeded') return;
@@ -92,7 +100,12 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
     if (confirmed !== true || !screen.isMounted()) return;
     const outcome = await runLongOperation(
       screen,
-      { loading: 'Deleting renewal...', success: 'Renewal deleted' },
+      {
+        loading: 'Deleting renewal...',
+        success: 'Renewal deleted',
+        operation: `renewal:${renewal.id ?? ''}`,
+        aboutScreen: true,
+      },
       () => renewalService.deleteRenewal(renewal.id ?? ''),
     );
     if (outcome.kind === 'succeeded') onChanged();
