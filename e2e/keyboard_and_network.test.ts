@@ -7,6 +7,7 @@ import type { RunningSystem } from './system';
 
 const PASSWORD = 'secret-pass 1';
 const NO_CONNECTION = 'No connection. Check the internet connection and try again.';
+const SERVER_UNREACHABLE = 'The server could not be reached. Try again in a moment.';
 
 /** Where the keyboard focus is: the test id of the focused element and whether a dialog holds it. */
 function focus(page: Page): Promise<{ testId: string | null; inDialog: boolean }> {
@@ -219,17 +220,26 @@ describe.skipIf(!executablePath)('the web build by keyboard, Back and a lost net
   });
 
   // Last: it stops the API.
-  it('says plainly that there is no connection when the API is gone', async () => {
+  it('says plainly that there is no connection when the device is offline, and that the server could not be reached when only the API is gone', async () => {
     const page = await freshPage();
     await page.getByTestId('mobile-number-input').fill('9876500013', { timeout: 15_000 });
     await page.getByTestId('password-input').fill(PASSWORD);
-    await suite.system.stopApi();
-
-    await page.getByTestId('password-input').press('Enter');
     const notice = page.getByTestId('notice');
+
+    await page.context().setOffline(true);
+    await page.getByTestId('password-input').press('Enter');
     await notice.waitFor({ timeout: 15_000 });
     await expect(notice.textContent()).resolves.toBe(
       `Exception: Login failed: Exception: ${NO_CONNECTION}`,
+    );
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+
+    await page.context().setOffline(false);
+    await suite.system.stopApi();
+    await page.getByTestId('password-input').press('Enter');
+    await notice.waitFor({ timeout: 15_000 });
+    await expect(notice.textContent()).resolves.toBe(
+      `Exception: Login failed: Exception: ${SERVER_UNREACHABLE}`,
     );
     await page.close();
   });

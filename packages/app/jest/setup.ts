@@ -22,9 +22,13 @@ function mockNativeFirebaseUnavailable(): never {
 }
 jest.mock('@react-native-firebase/app', () => ({ getApp: mockNativeFirebaseUnavailable }));
 jest.mock('@react-native-firebase/auth', () => ({ getAuth: mockNativeFirebaseUnavailable }));
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
-);
+// The device in a test has no network unless the test says otherwise: a request that fails to
+// reach anything then meets the lost network, as the tests of transport failures mean.
+jest.mock('@react-native-community/netinfo', () => {
+  const netInfo = jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock');
+  netInfo.fetch.mockResolvedValue({ isConnected: false, isInternetReachable: false });
+  return netInfo;
+});
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,8 +1,13 @@
 import type { Connectivity } from '../src/platform/connectivity';
 
-/** The network's comings back, fired by the test. */
+/** The network's comings back, fired by the test; online as `online` says. */
 export class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<() => void>();
+  online = false;
+
+  isOnline(): Promise<boolean> {
+    return Promise.resolve(this.online);
+  }
 
   onConnected(listener: () => void): () => void {
     this.listeners.add(listener);

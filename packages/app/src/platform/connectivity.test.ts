@@ -27,4 +27,14 @@ describe('connectivity on Android', () => {
     unsubscribe();
     expect(stop).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [stateOf(true, true), true],
+    [stateOf(true, null), true],
+    [stateOf(true, false), false],
+    [stateOf(false, false), false],
+  ])('answers whether the device is online now for %o', async (state, online) => {
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce(state);
+    await expect(connectivity.isOnline()).resolves.toBe(online);
+  });
 });

@@ -1,7 +1,9 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-/** Tells when the device's network comes back. */
+/** Tells whether the device has a network, and when it comes back. */
 export interface Connectivity {
+  /** True when the device has a network connection as far as it knows now. */
+  isOnline(): Promise<boolean>;
   /**
    * Calls `listener` each time the device gets a network connection (it may call it once at
    * once when it already has one); the answer stops the calls.
@@ -14,9 +16,16 @@ export interface Connectivity {
  * change: a connection counts unless Android has found that it reaches no internet.
  */
 export const connectivity: Connectivity = {
+  async isOnline() {
+    return isOnline(await NetInfo.fetch());
+  },
   onConnected(listener) {
     return NetInfo.addEventListener((state) => {
-      if (state.isConnected === true && state.isInternetReachable !== false) listener();
+      if (isOnline(state)) listener();
     });
   },
 };
+
+function isOnline(state: NetInfoState): boolean {
+  return state.isConnected === true && state.isInternetReachable !== false;
+}

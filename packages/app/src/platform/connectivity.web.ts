@@ -1,7 +1,10 @@
 import type { Connectivity } from './connectivity';
 
-/** The browser says "online" when its network comes back. */
+/** The browser's own idea of its network: `navigator.onLine`, and "online" when it comes back. */
 export const connectivity: Connectivity = {
+  isOnline() {
+    return Promise.resolve(navigator.onLine);
+  },
   onConnected(listener) {
     const onOnline = () => listener();
     window.addEventListener('online', onOnline);

@@ -168,18 +168,27 @@ describe('ApiClient', () => {
           { timeoutSeconds: 5 },
         ),
     ],
-  ])('says plainly that %s found no connection, keeping the cause', async (_name, send) => {
-    const cause = new TypeError('Failed to fetch');
-    const client = new ApiClient({
-      baseUrl: 'http://api.test',
-      fetch: () => Promise.reject(cause),
-      sendMultipart: () => Promise.reject(cause),
-    });
-    const failure = await send(client).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ApiUnreachableError);
-    expect(failure).toMatchObject({ cause });
-    expect(textForm(failure)).toBe(NO_CONNECTION);
-  });
+  ])(
+    'says plainly that %s found no connection, or no server, keeping the cause',
+    async (_name, send) => {
+      const cause = new TypeError('Failed to fetch');
+      for (const [online, text] of [
+        [false, NO_CONNECTION],
+        [true, 'Exception: The server could not be reached. Try again in a moment.'],
+      ] as const) {
+        const client = new ApiClient({
+          baseUrl: 'http://api.test',
+          fetch: () => Promise.reject(cause),
+          sendMultipart: () => Promise.reject(cause),
+          isOnline: () => Promise.resolve(online),
+        });
+        const failure = await send(client).catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(ApiUnreachableError);
+        expect(failure).toMatchObject({ cause });
+        expect(textForm(failure)).toBe(text);
+      }
+    },
+  );
 
   it('gives up after its time-out, or after the time-out of one request', async () => {
     const hanging: typeof fetch = (_input, init) =>

@@ -15,6 +15,7 @@ import {
 import { sendMultipart, type SendMultipart, type UploadFile } from '../platform/multipart_upload';
 import { FailureTexts } from './failure_texts';
 import { Session } from './session';
+import { unreachableText, type DeviceOnline } from './unreachable_text';
 
 export { ApiResponseError } from '@tavrolin/core';
 
@@ -40,10 +41,13 @@ export class ApiTimeoutError extends AppException {
   }
 }
 
-/** The request never reached the API: no network, or nothing listening at its address. */
+/**
+ * The request never reached the API: no network, or nothing listening at its address; the
+ * message says which (see `unreachableText`).
+ */
 export class ApiUnreachableError extends AppException {
-  constructor(cause: unknown) {
-    super(FailureTexts.noConnection);
+  constructor(cause: unknown, message: string = FailureTexts.noConnection) {
+    super(message);
     this.name = 'ApiUnreachableError';
     this.cause = cause;
   }
@@ -95,6 +99,8 @@ export interface ApiClientOptions {
   timeoutSeconds?: number;
   fetch?: typeof fetch;
   sendMultipart?: SendMultipart;
+  /** Whether the device has a network, to word a request that reached nothing. */
+  isOnline?: DeviceOnline;
 }
 
 const DEFAULT_TIMEOUT_SECONDS = 30;
@@ -120,6 +126,7 @@ export class ApiClient {
   private readonly timeoutSeconds: number;
   private readonly fetchImpl: typeof fetch;
   private readonly sendMultipart: SendMultipart;
+  private readonly isOnline: DeviceOnline | undefined;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -127,6 +134,7 @@ export class ApiClient {
     this.timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.sendMultipart = options.sendMultipart ?? sendMultipart;
+    this.isOnline = options.isOnline;
   }
 
   /** Sends one operation: the input's path parameters in the path, its other fields as the body. */
@@ -213,7 +221,9 @@ export class ApiClient {
       if (cancel?.aborted) throw new ApiCancelledError();
       if (timedOut) throw new ApiTimeoutError(seconds);
       // fetch (and the upload's request) fail with a TypeError when no answer can arrive at all.
-      if (error instanceof TypeError) throw new ApiUnreachableError(error);
+      if (error instanceof TypeError) {
+        throw new ApiUnreachableError(error, await unreachableText(this.isOnline));
+      }
       throw error;
     } finally {
       clearTimeout(timer);

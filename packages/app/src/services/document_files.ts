@@ -7,6 +7,7 @@ import type { TemporaryFiles } from '../platform/temporary_files';
 import { safeFileName } from '../utils/safe_file_name';
 import type { DocumentService } from './document_service';
 import { inPlainWords } from './plain_failure';
+import type { DeviceOnline } from './unreachable_text';
 
 export const LOAD_FAILED_MESSAGE = 'Failed to load document';
 
@@ -19,6 +20,8 @@ export interface DocumentFilesDependencies {
   shareFile: (local: string, fileName: string, text: string) => Promise<void>;
   saveToDevice: (fileName: string, url: string) => Promise<string>;
   pickFile: () => Promise<PickedFile | null>;
+  /** Whether the device has a network, to word a transfer that reached nothing. */
+  isOnline?: DeviceOnline;
 }
 
 /**
@@ -32,7 +35,7 @@ export class DocumentFiles {
 
   /** One file of the eight types from the device's picker, by reference; null when none. */
   pickFile(): Promise<PickedFile | null> {
-    return inPlainWords(() => this.deps.pickFile());
+    return inPlainWords(() => this.deps.pickFile(), this.deps.isOnline);
   }
 
   /** The temporary copy that opening hands over: the document's own, replaced each time. */
@@ -53,8 +56,9 @@ export class DocumentFiles {
   async openWithApp(target: string, document: Document): Promise<OpenFileResult> {
     let result: OpenFileResult | null = null;
     try {
-      result = await inPlainWords(() =>
-        this.deps.openWithApp(target, safeFileName(document.displayName)),
+      result = await inPlainWords(
+        () => this.deps.openWithApp(target, safeFileName(document.displayName)),
+        this.deps.isOnline,
       );
       return result;
     } finally {
@@ -68,7 +72,7 @@ export class DocumentFiles {
     return inPlainWords(async () => {
       const url = await this.deps.documents.signedUrl(document);
       return this.deps.saveToDevice(document.displayName, url);
-    });
+    }, this.deps.isOnline);
   }
 
   /** The share sheet with a temporary copy and the text "Sharing " + the display name. */
@@ -93,7 +97,7 @@ export class DocumentFiles {
         if (shared) this.deps.temporaryFiles.removeOnReturn(path);
         else this.deps.temporaryFiles.remove(path);
       }
-    });
+    }, this.deps.isOnline);
   }
 
   private temporaryPath(document: Document): string {

@@ -14,6 +14,7 @@ import type { ApiClient } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { plainFailure } from './plain_failure';
 import { RetryKeys } from './retry_keys';
+import type { DeviceOnline } from './unreachable_text';
 
 /** A signed URL is fetched again when the one in hand lapses within this time. */
 export const URL_RENEWAL_MARGIN_MS = 60_000;
@@ -38,6 +39,8 @@ export interface DocumentServiceDependencies {
   api: ApiClient;
   openTransfer: OpenTransfer;
   now: () => number;
+  /** Whether the device has a network, to word a download that reached nothing. */
+  isOnline?: DeviceOnline;
 }
 
 /** Upload progress: bytes sent of the total (the platform may count the form's framing too). */
@@ -170,7 +173,9 @@ export class DocumentService {
         await transfer.discard();
       }
     } catch (error) {
-      throw new AppException(`S3 Download Error: ${textForm(plainFailure(error))}`);
+      throw new AppException(
+        `S3 Download Error: ${textForm(await plainFailure(error, this.deps.isOnline))}`,
+      );
     }
   }
 

@@ -3,8 +3,10 @@
  * after its operation's prefix, as the cause of that operation's failure.
  */
 export const FailureTexts = {
-  /** No network, or the server cannot be reached at all. */
+  /** The device has no network. */
   noConnection: 'No connection. Check the internet connection and try again.',
+  /** The device is online, yet no server answered: it is down or cannot be reached. */
+  serverUnreachable: 'The server could not be reached. Try again in a moment.',
   /** The server (ours or Firebase's) took too long to answer. */
   noAnswer: 'The server did not answer. Try again in a moment.',
   /** The device has no room left for a file. */

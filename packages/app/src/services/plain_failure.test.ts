@@ -12,6 +12,9 @@ const nativeRejection = (cause: string) =>
     { code: 'ERR_UNEXPECTED' },
   );
 
+const offline = () => Promise.resolve(false);
+const online = () => Promise.resolve(true);
+
 describe('plainFailure', () => {
   it.each([
     [
@@ -52,14 +55,32 @@ describe('plainFailure', () => {
       FailureTexts.deviceFailure,
     ],
     ['a thrown text', 'boom', FailureTexts.deviceFailure],
-  ])('words %s plainly', (_case, error, message) => {
-    const plain = plainFailure(error);
+  ])('words %s plainly', async (_case, error, message) => {
+    const plain = await plainFailure(error, offline);
     expect(textForm(plain)).toBe(`Exception: ${message}`);
     expect(plain.cause).toBe(error);
   });
 
-  it("keeps the app's own failures as they are", () => {
+  it.each([
+    ["the browser's fetch", new TypeError('Failed to fetch')],
+    [
+      'a refused connection on Android',
+      nativeRejection('java.net.ConnectException: Failed to connect to /10.0.2.2:8080'),
+    ],
+  ])('words %s on a device that is online as the server out of reach', async (_case, error) => {
+    const plain = await plainFailure(error, online);
+    expect(textForm(plain)).toBe(`Exception: ${FailureTexts.serverUnreachable}`);
+  });
+
+  it('counts a device whose network cannot be asked as offline', async () => {
+    const plain = await plainFailure(new TypeError('Failed to fetch'), () =>
+      Promise.reject(new Error('NetInfo unavailable')),
+    );
+    expect(textForm(plain)).toBe(`Exception: ${FailureTexts.noConnection}`);
+  });
+
+  it("keeps the app's own failures as they are", async () => {
     const own = new AppException('Failed to download document: Exception: Download failed');
-    expect(plainFailure(own)).toBe(own);
+    await expect(plainFailure(own, online)).resolves.toBe(own);
   });
 });
