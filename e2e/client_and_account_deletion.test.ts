@@ -106,9 +106,9 @@ describe.skipIf(!executablePath)('editing and deleting in the web build', () => 
     await page.getByTestId('delete-account-password-input').fill(PASSWORD);
     await page.getByTestId('delete-account-confirm').click();
     await page.getByTestId('login-button').waitFor({ timeout: 15_000 });
-    await page.getByText('Account deleted').waitFor();
-    // The failure of the first try no longer holds: it went with the success.
+    // The failure of the first try no longer holds: it went with the success, at once.
     await expect(page.getByText('Invalid credentials', { exact: false }).count()).resolves.toBe(0);
+    await page.getByText('Account deleted').waitFor({ timeout: 1000 });
     await snap(page, 'account-deleted-login');
     await expect(db.collection('agents').countDocuments()).resolves.toBe(0);
     await expect(db.collection('sessions').countDocuments()).resolves.toBe(0);

@@ -99,7 +99,7 @@ describe.skipIf(!executablePath)('renewals in the web build', () => {
     await page.getByText('Please choose a renewal date').waitFor();
     await page.getByTestId('renewal-date-input').fill('31/02/2027');
     await page.getByTestId('renewal-save').click();
-    await page.getByText('Please choose a renewal date').waitFor();
+    await page.getByText('31/02/2027 is not a date: February has 28 days').waitFor();
     await snap(page, 'renewal-dialog-errors-phone');
     await expect(seed.renewalsOf(clientId)).resolves.toEqual([]);
 
@@ -119,7 +119,7 @@ describe.skipIf(!executablePath)('renewals in the web build', () => {
     await page.getByTestId('renewals-screen').waitFor();
     await expect
       .poll(() => page.getByTestId('renewal-group').allTextContents())
-      .toEqual(['This month (1)']);
+      .toEqual(['Within 30 days (1)']);
     await expect(rowTexts(page)).resolves.toEqual([`LIC policyRam Kumar${due.shown} • in 12 days`]);
     // The browser schedules no reminders, and says nothing of them.
     await expect(page.getByTestId('reminders-off').count()).resolves.toBe(0);
@@ -179,7 +179,7 @@ describe.skipIf(!executablePath)('renewals in the web build', () => {
     await page.getByTestId('renewals-refresh').click();
     await expect
       .poll(() => page.getByTestId('renewal-group').allTextContents())
-      .toEqual(['Overdue (1)', 'This week (2)', 'This month (1)', 'Later (1)']);
+      .toEqual(['Overdue (1)', 'Within 7 days (2)', 'Within 30 days (1)', 'Later (1)']);
     const colours = await page
       .getByTestId('renewal-when')
       .evaluateAll((labels) =>

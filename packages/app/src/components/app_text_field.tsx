@@ -22,6 +22,11 @@ export interface AppTextFieldProps {
   testID: string;
   /** The hint shown while the field is empty. */
   hint?: string;
+  /**
+   * A line under the field that stays while the agent types (the form its value takes); the
+   * validator's message takes its place while there is one.
+   */
+  helper?: string;
   /** The validator's message, shown under the field; null or absent when valid. */
   error?: string | null;
   /** A decorative icon at the field's start: neither focusable nor read. */
@@ -56,6 +61,7 @@ export function AppTextField({
   icon,
   error,
   hint,
+  helper,
   contentStyle,
   testID,
   onSubmitEditing,
@@ -101,6 +107,10 @@ export function AppTextField({
       {hasError ? (
         <HelperText type="error" visible testID={`${testID}-error`}>
           {error}
+        </HelperText>
+      ) : helper !== undefined ? (
+        <HelperText type="info" visible testID={`${testID}-helper`}>
+          {helper}
         </HelperText>
       ) : null}
     </View>

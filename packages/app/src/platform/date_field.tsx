@@ -15,8 +15,11 @@ export interface DateFieldProps {
   label: string;
   /** The chosen day; null while none is. */
   value: CalendarDate | null;
-  /** A day chosen, or null for a typed text that names none. */
-  onChange: (date: CalendarDate | null) => void;
+  /**
+   * A day chosen, or null for a typed text that names none, with what is wrong with that text
+   * (null when nothing is typed).
+   */
+  onChange: (date: CalendarDate | null, problem: string | null) => void;
   minimumDate: CalendarDate;
   maximumDate: CalendarDate;
   error?: string | null;
@@ -50,7 +53,7 @@ export const DateField: DateField = ({
       timeZoneName: 'GMT',
       minimumDate: utcMidnightOf(minimumDate),
       maximumDate: utcMidnightOf(maximumDate),
-      onValueChange: (_event, date) => onChange(utcDateOf(date)),
+      onValueChange: (_event, date) => onChange(utcDateOf(date), null),
     });
   return (
     <Pressable

@@ -3,8 +3,8 @@ import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppTextField } from '../components/app_text_field';
-import { isCalendarDate } from '@tavrolin/core';
-import { formatDayMonthYear, parseDayMonthYear } from '../utils/calendar_date';
+import { isCalendarDate, readDayMonthYear } from '@tavrolin/core';
+import { formatDayMonthYear } from '../utils/calendar_date';
 import type { DateField as DateFieldType } from './date_field';
 
 // Beneath the calendar button, where the browser opens its picker; never seen, never a tab stop.
@@ -21,8 +21,9 @@ const PICKER_STYLE: CSSProperties = {
 };
 
 /**
- * In the browser the day is typed as dd/mm/yyyy (whatever order the browser's own date input
- * would show), or picked with the browser's date picker behind the calendar button.
+ * In the browser the day is typed as day, month and year (d/m/yy to dd/mm/yyyy, with "/", "-" or
+ * "."; whatever order the browser's own date input would show), under a "dd/mm/yyyy" that stays
+ * while the agent types, or picked with the browser's date picker behind the calendar button.
  */
 export const DateField: DateFieldType = ({
   label,
@@ -39,12 +40,17 @@ export const DateField: DateFieldType = ({
 
   const typed = (entry: string) => {
     setText(entry);
-    onChange(parseDayMonthYear(entry));
+    if (entry.trim() === '') {
+      onChange(null, null);
+      return;
+    }
+    const reading = readDayMonthYear(entry);
+    onChange(reading.date, reading.problem);
   };
   const picked = (day: string) => {
     if (!isCalendarDate(day)) return;
     setText(formatDayMonthYear(day));
-    onChange(day);
+    onChange(day, null);
   };
   const openPicker = () => {
     const input = picker.current;
@@ -62,7 +68,7 @@ export const DateField: DateFieldType = ({
     <View>
       <AppTextField
         label={label}
-        hint="dd/mm/yyyy"
+        helper="dd/mm/yyyy"
         value={text}
         onChangeText={typed}
         icon="calendar"

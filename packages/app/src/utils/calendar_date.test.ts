@@ -5,25 +5,9 @@ import {
   localDateOf,
   localTimeOn,
   oneYearOn,
-  parseDayMonthYear,
 } from './calendar_date';
 
 describe('calendar dates', () => {
-  it.each<[string, string | null]>([
-    ['15/03/2027', '2027-03-15'],
-    ['5/3/2027', '2027-03-05'],
-    [' 15-03-2027 ', '2027-03-15'],
-    ['15.03.2027', '2027-03-15'],
-    ['29/02/2028', '2028-02-29'],
-    ['29/02/2027', null],
-    ['03/15/2027', null],
-    ['15/03/27', null],
-    ['2027-03-15', null],
-    ['', null],
-  ])('%j is typed as %j', (text, expected) => {
-    expect(parseDayMonthYear(text)).toBe(expected);
-  });
-
   it('writes a date as day, month and year', () => {
     expect(formatDayMonthYear('2027-03-05')).toBe('05/03/2027');
   });

@@ -1,6 +1,6 @@
 /**
  * Calendar dates as the API carries them: `YYYY-MM-DD`, a day without a time or a zone (core's
- * `isCalendarDate` tells a real one). The arithmetic runs on UTC midnights, so no zone and no
+ * `isCalendarDate` tells a real one, and `readDayMonthYear` reads one as agents type it). The arithmetic runs on UTC midnights, so no zone and no
  * change of clocks shifts a day.
  */
 
@@ -8,7 +8,6 @@
 export type CalendarDate = string;
 
 const WRITTEN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MONTH_YEAR = /^\s*(\d{1,2})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{4})\s*$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -47,17 +46,6 @@ function midnightOf(date: CalendarDate): number {
 export function formatDayMonthYear(date: CalendarDate): string {
   const [year, month, day] = parts(date);
   return `${pad(day)}/${pad(month)}/${pad(year, 4)}`;
-}
-
-/**
- * The date an agent typed as day, month and year (15/03/2027, 5/3/2027, 15-03-2027, 15.03.2027),
- * or null when the text names no real day.
- */
-export function parseDayMonthYear(text: string): CalendarDate | null {
-  const match = DAY_MONTH_YEAR.exec(text);
-  if (!match) return null;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  return utcMidnight(year, month, day) === null ? null : written(year, month, day);
 }
 
 /** The day `moment` falls on in the device's time zone. */

@@ -1,15 +1,12 @@
-import { isCalendarDate } from '@tavrolin/core';
+import { renewalDateProblem } from '@tavrolin/core';
 import { ApiFailure } from '../errors';
 import { hiddenCharacterProblem } from './name_rules';
 
 export const ENTER_TITLE = 'Please enter a title';
-export const CHOOSE_RENEWAL_DATE = 'Please choose a renewal date';
 export const NOTE_TOO_LONG = 'Note is too long';
 
 const MAX_TITLE_LENGTH = 120;
 const MAX_NOTE_LENGTH = 1000;
-const FIRST_RENEWAL_DATE = '2000-01-01';
-const LAST_RENEWAL_DATE = '2100-12-31';
 
 /** Characters as an agent counts them: a letter outside the BMP (an emoji) is one. */
 const lengthOf = (text: string): number => [...text].length;
@@ -31,10 +28,12 @@ export function checkedTitle(title: string): string {
   return trimmed;
 }
 
-/** A real calendar date, YYYY-MM-DD, from 2000-01-01 to 2100-12-31 (400). */
+/**
+ * A real calendar date, YYYY-MM-DD, from 2000-01-01 to 2100-12-31; otherwise 400 saying which
+ * it is not (see `renewalDateProblem`).
+ */
 export function checkedDueDate(dueDate: string): string {
-  const inRange = dueDate >= FIRST_RENEWAL_DATE && dueDate <= LAST_RENEWAL_DATE;
-  if (!isCalendarDate(dueDate) || !inRange) throw new ApiFailure(400, CHOOSE_RENEWAL_DATE);
+  refuse(renewalDateProblem(dueDate));
   return dueDate;
 }
 

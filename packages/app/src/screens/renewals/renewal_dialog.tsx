@@ -48,13 +48,14 @@ export function RenewalDialog({ initial, save, close }: RenewalDialogProps) {
   const screen = useDialogScreen();
   const [title, setTitle] = useState(initial.title);
   const [dueDate, setDueDate] = useState(initial.dueDate);
+  const [dateProblem, setDateProblem] = useState<string | null>(null);
   const [note, setNote] = useState(initial.note);
   const [errors, setErrors] = useState(NO_ERRORS);
   const oneAtATime = useOneAtATime();
 
   const _saveRenewal = () =>
     oneAtATime(async () => {
-      const checked = checkRenewalFields({ title, dueDate, note });
+      const checked = checkRenewalFields({ title, dueDate, note }, dateProblem);
       setErrors(checked);
       if (hasFieldErrors(checked) || dueDate === null) return;
       const outcome = await runLongOperation(
@@ -90,7 +91,10 @@ export function RenewalDialog({ initial, save, close }: RenewalDialogProps) {
       <DateField
         label="Renewal date"
         value={dueDate}
-        onChange={setDueDate}
+        onChange={(date, problem) => {
+          setDueDate(date);
+          setDateProblem(problem);
+        }}
         minimumDate={EARLIEST_DATE}
         maximumDate={LATEST_DATE}
         onSubmitEditing={() => void _saveRenewal()}

@@ -14,12 +14,20 @@ describe('checkRenewalFields', () => {
     [
       'a date that does not exist',
       { dueDate: '2027-02-29' },
-      { dueDate: 'Please choose a renewal date' },
+      { dueDate: '2027-02-29 is not a date: 2027 is not a leap year' },
     ],
     ['the first date allowed', { dueDate: '2000-01-01' }, {}],
     ['the last date allowed', { dueDate: '2100-12-31' }, {}],
-    ['a date before 2000', { dueDate: '1999-12-31' }, { dueDate: 'Please choose a renewal date' }],
-    ['a date after 2100', { dueDate: '2101-01-01' }, { dueDate: 'Please choose a renewal date' }],
+    [
+      'a date before 2000',
+      { dueDate: '1999-12-31' },
+      { dueDate: 'Choose a date from 01/01/2000 to 31/12/2100' },
+    ],
+    [
+      'a date after 2100',
+      { dueDate: '2101-01-01' },
+      { dueDate: 'Choose a date from 01/01/2000 to 31/12/2100' },
+    ],
     ['a note of 1,000 characters', { note: 'n'.repeat(1000) }, {}],
     ['a note of 1,001 characters', { note: 'n'.repeat(1001) }, { note: 'Note is too long' }],
     // An emoji is one character, as the API counts them, though two UTF-16 code units.
@@ -41,5 +49,10 @@ describe('checkRenewalFields', () => {
       note: null,
       ...messages,
     });
+  });
+
+  it('says what is wrong with a typed date that names no day', () => {
+    const problem = '29/02/2027 is not a date: 2027 is not a leap year';
+    expect(checkRenewalFields({ ...VALID, dueDate: null }, problem).dueDate).toBe(problem);
   });
 });

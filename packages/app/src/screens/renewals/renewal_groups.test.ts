@@ -23,8 +23,8 @@ describe('groupRenewals', () => {
       ]),
     ).toEqual([
       ['Overdue', ['Bike insurance', 'Car insurance']],
-      ['This week', ['LIC policy', 'Health cover']],
-      ['This month', ['Shop insurance', 'Term plan']],
+      ['Within 7 days', ['LIC policy', 'Health cover']],
+      ['Within 30 days', ['Shop insurance', 'Term plan']],
       ['Later', ['Pension plan']],
     ]);
     expect(groupRenewals(renewals.slice(0, 1), TODAY).map(({ title }) => title)).toEqual(['Later']);

@@ -5,12 +5,12 @@ describe('when a renewal is due', () => {
   it.each<[number, string, string, string, boolean]>([
     [-3, '3 days overdue', AppColors.red, 'Overdue', true],
     [-1, '1 day overdue', AppColors.red, 'Overdue', true],
-    [0, 'today', AppColors.orange, 'This week', true],
-    [1, 'in 1 day', AppColors.orange, 'This week', true],
-    [6, 'in 6 days', AppColors.orange, 'This week', true],
-    [7, 'in 7 days', AppColors.orange, 'This month', true],
-    [12, 'in 12 days', AppColors.orange, 'This month', true],
-    [30, 'in 30 days', AppColors.orange, 'This month', true],
+    [0, 'today', AppColors.orange, 'Within 7 days', true],
+    [1, 'in 1 day', AppColors.orange, 'Within 7 days', true],
+    [6, 'in 6 days', AppColors.orange, 'Within 7 days', true],
+    [7, 'in 7 days', AppColors.orange, 'Within 30 days', true],
+    [12, 'in 12 days', AppColors.orange, 'Within 30 days', true],
+    [30, 'in 30 days', AppColors.orange, 'Within 30 days', true],
     [31, 'in 31 days', AppColors.subtitleGrey, 'Later', false],
     [400, 'in 400 days', AppColors.subtitleGrey, 'Later', false],
   ])('%i days on: %j, its colour, group and badge', (days, label, colour, group, soon) => {

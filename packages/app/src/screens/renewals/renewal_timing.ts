@@ -29,15 +29,16 @@ export function isDueSoon(days: number): boolean {
   return days <= DUE_SOON_DAYS;
 }
 
-export const RENEWAL_GROUPS = ['Overdue', 'This week', 'This month', 'Later'] as const;
+export const RENEWAL_GROUPS = ['Overdue', 'Within 7 days', 'Within 30 days', 'Later'] as const;
 export type RenewalGroup = (typeof RENEWAL_GROUPS)[number];
 
 /**
- * The group of the renewals screen: "This week" is today and the six days after it, "This month"
- * the rest of the 30 days, so the first three groups are exactly what the badge counts.
+ * The group of the renewals screen, named for what it holds whatever the calendar says:
+ * "Within 7 days" is today and the six days after it, "Within 30 days" the rest of the 30 days,
+ * so the first three groups are exactly what the badge counts.
  */
 export function renewalGroup(days: number): RenewalGroup {
   if (days < 0) return 'Overdue';
-  if (days < WEEK_DAYS) return 'This week';
-  return days <= DUE_SOON_DAYS ? 'This month' : 'Later';
+  if (days < WEEK_DAYS) return 'Within 7 days';
+  return days <= DUE_SOON_DAYS ? 'Within 30 days' : 'Later';
 }

@@ -66,8 +66,8 @@ describe('RenewalsScreen', () => {
 
     expect(screen.getAllByTestId('renewal-group').map((group) => group.props.children)).toEqual([
       'Overdue (1)',
-      'This week (1)',
-      'This month (1)',
+      'Within 7 days (1)',
+      'Within 30 days (1)',
       'Later (1)',
     ]);
     // Rows are drawn as they scroll into view: the first ten entries, headings included.
