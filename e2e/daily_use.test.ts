@@ -157,7 +157,10 @@ describe.skipIf(!executablePath)('the web build in daily use', () => {
       const saved = await download;
       expect(saved.suggestedFilename()).toBe(name);
       expect(sha256(await readFile((await saved.path())!))).toBe(sha256(bytes));
-      await expect(noticeText(page)).resolves.toBe('✅ Downloaded to DownloadsOPEN');
+      // The check mark is one of the app's icons (a glyph of its icon font), not an emoji.
+      await expect(noticeText(page)).resolves.toMatch(
+        /^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]Downloaded to DownloadsOPEN$/u,
+      );
 
       await page.getByTestId('viewer-share').click();
       await expect.poll(async () => (await sharedFiles(page)).length).toBeGreaterThan(0);

@@ -198,7 +198,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('Policy 2024.pdf');
     expect((await readFile((await saved.path())!)).equals(PDF)).toBe(true);
-    await page.getByText('✅ Downloaded to Downloads').waitFor({ timeout: 15_000 });
+    await page.getByText('Downloaded to Downloads', { exact: true }).waitFor({ timeout: 15_000 });
 
     // "Open with app" opens the document in a new tab; this browser cannot share files.
     const tab = context.waitForEvent('page');

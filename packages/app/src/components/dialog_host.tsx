@@ -1,6 +1,15 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Icon,
+  Portal,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 import { ServicesProvider, useGivenServices } from '../services/service_provider';
 import { DialogScreenContext, DialogStoreContext } from '../utils/dialog_context';
 import { useCloseOnBack } from '../utils/close_on_back';
@@ -95,8 +104,28 @@ function NoticeBar({ notice, store, onLayout }: NoticeBarProps) {
           }
         : {})}
     >
-      {notice.message}
+      <NoticeMessage message={notice.message} />
     </Snackbar>
+  );
+}
+
+// A notice's leading check mark: drawn from the app's icons, since a device without a colour
+// emoji font (a browser on Linux, some older phones) draws the emoji as an empty box.
+const CHECK_MARK = '✅ ';
+
+function NoticeMessage({ message }: { message: string }) {
+  const color = useTheme().colors.inverseOnSurface;
+  const marked = message.startsWith(CHECK_MARK);
+  return (
+    <View style={styles.noticeRow}>
+      {marked ? <Icon source="check" size={20} color={color} /> : null}
+      <Text
+        variant="bodyMedium"
+        style={[styles.noticeText, marked ? styles.afterMark : null, { color }]}
+      >
+        {marked ? message.slice(CHECK_MARK.length) : message}
+      </Text>
+    </View>
   );
 }
 
@@ -165,4 +194,7 @@ function DialogView({ entry }: { entry: DialogEntry }) {
 const styles = StyleSheet.create({
   loadingRow: { flexDirection: 'row', alignItems: 'center' },
   loadingText: { marginLeft: 20, flexShrink: 1 },
+  noticeRow: { flexDirection: 'row', alignItems: 'center' },
+  noticeText: { flexShrink: 1 },
+  afterMark: { marginLeft: 8 },
 });

@@ -76,6 +76,18 @@ const keysOf = async (agentId: string, clientId: string) =>
   (await bucketKeys(api)).filter((key) => key.startsWith(`${agentId}/${clientId}/`));
 
 describe('PATCH /v1/clients/:clientId', () => {
+  it('stores the name and the place trimmed', async () => {
+    const agent = await signedInAgent(api);
+    const id = await clientWithDocuments(agent.token, 'Zoya', 0);
+    const reply = await send('PATCH', `/clients/${id}`, agent.token, {
+      name: ' Zoya  Khan  ',
+      cityOrVillage: ' Thane\n',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().client).toMatchObject({ name: 'Zoya  Khan', cityOrVillage: 'Thane' });
+    expect(await storedClient(id)).toMatchObject({ name: 'Zoya  Khan', cityOrVillage: 'Thane' });
+  });
+
   it('sets the name, the city or village and updatedAt, and keeps everything else', async () => {
     const agent = await signedInAgent(api);
     const id = await clientWithDocuments(agent.token, 'Rm Shah', 1);

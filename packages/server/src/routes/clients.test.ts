@@ -81,8 +81,28 @@ describe('clients', () => {
     expect(answer.json().message).toMatch(/^Failed to add client: Exception: /);
   });
 
+  it('stores the name and the place trimmed, as the client form sends them, blanks inside kept', async () => {
+    const agent = await signedInAgent(api);
+    const answer = await add(agent.token, {
+      name: '  Zoya  Khan ',
+      cityOrVillage: '\tNavi Mumbai  ',
+    });
+    expect(answer.statusCode).toBe(201);
+    expect(answer.json().client).toMatchObject({
+      name: 'Zoya  Khan',
+      cityOrVillage: 'Navi Mumbai',
+    });
+    const [stored] = await api.context.mongo.find('clients', { agentId: agent.mobileNumber });
+    expect(stored).toMatchObject({ name: 'Zoya  Khan', cityOrVillage: 'Navi Mumbai' });
+  });
+
   it.each([
     ['an empty name', { name: '', cityOrVillage: 'Surat' }, 'Please enter name'],
+    [
+      'a name of one letter among blanks',
+      { name: ' A ', cityOrVillage: 'Surat' },
+      'Name must be at least 2 characters',
+    ],
     [
       'a name of one letter',
       { name: 'A', cityOrVillage: 'Surat' },

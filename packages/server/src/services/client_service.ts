@@ -10,10 +10,18 @@ import { parseObjectId } from './object_id';
 import { convertedBatches } from './record_batches';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
-/** The client form's rules, kept for requests that did not come through it (400). */
-function checkClientFields(name: string, cityOrVillage: string): void {
+/**
+ * The fields as stored, trimmed as the client form trims them, once the form's rules hold for
+ * them, kept for requests that did not come through it (400). Spaces inside stay as typed.
+ */
+function checkedClientFields(
+  typedName: string,
+  typedCityOrVillage: string,
+): { name: string; cityOrVillage: string } {
+  const [name, cityOrVillage] = [typedName.trim(), typedCityOrVillage.trim()];
   const problem = clientFieldsProblem(name, cityOrVillage);
   if (problem !== null) throw new ApiFailure(400, problem);
+  return { name, cityOrVillage };
 }
 
 /** The clients of an agent, named by the agent's mobile number in `agentId`. */
@@ -43,8 +51,12 @@ export class ClientService {
    * gives the same one). Should the agent's account be deleted meanwhile, the client is taken
    * back (401).
    */
-  async addClient(owner: SessionAgent, name: string, cityOrVillage: string): Promise<ClientDto> {
-    checkClientFields(name, cityOrVillage);
+  async addClient(
+    owner: SessionAgent,
+    typedName: string,
+    typedCityOrVillage: string,
+  ): Promise<ClientDto> {
+    const { name, cityOrVillage } = checkedClientFields(typedName, typedCityOrVillage);
     const recordId = new ObjectId();
     const client: ClientDto = {
       id: recordId.toHexString(),
@@ -71,11 +83,11 @@ export class ClientService {
   async updateClient(
     agentId: string,
     clientId: string,
-    name: string,
-    cityOrVillage: string,
+    typedName: string,
+    typedCityOrVillage: string,
   ): Promise<ClientDto> {
     const id = parseObjectId(clientId);
-    checkClientFields(name, cityOrVillage);
+    const { name, cityOrVillage } = checkedClientFields(typedName, typedCityOrVillage);
     const updatedAt = LocalDateTime.now(this.timeZone).toString();
     const updated = await this.mongo.findOneAndUpdate(
       CLIENTS,

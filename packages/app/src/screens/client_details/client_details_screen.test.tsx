@@ -319,12 +319,15 @@ describe('ClientDetailsScreen', () => {
     expect(screen.queryByTestId('notice')).not.toBeOnTheScreen();
   });
 
-  it('refuses an empty name silently, keeping the dialog open', async () => {
+  it('refuses a name of blanks with a word under the field, keeping the dialog open', async () => {
     await open();
     await chooseFromMenu(0, 'rename');
     await nameInDialog('   ');
     expect(screen.getByTestId('document-name-field')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter a name')).toBeOnTheScreen();
     expect(documentService.renameDocument).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('document-name-field'), 'Policy');
+    expect(screen.queryByText('Please enter a name')).not.toBeOnTheScreen();
   });
 
   it.each([

@@ -99,7 +99,9 @@ describe('DocumentViewer', () => {
     await waitFor(() => expect(documentFiles.share).toHaveBeenCalledTimes(1));
     expect(documentFiles.saveToDevice).toHaveBeenCalledTimes(1);
     await act(async () => save.resolve('/storage/emulated/0/Downloads/Policy 2024.pdf'));
-    expect(await screen.findByText('✅ Downloaded to Downloads')).toBeOnTheScreen();
+    // The check mark is drawn as an icon, never as an emoji a device may lack.
+    expect(await screen.findByText('Downloaded to Downloads')).toBeOnTheScreen();
+    expect(screen.queryByText(/✅/)).not.toBeOnTheScreen();
     expect(screen.getByText('Download to Device')).toBeOnTheScreen();
   });
 

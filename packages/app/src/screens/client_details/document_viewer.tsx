@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { AppBar, AppBarAction } from '../../components/app_bar';
+import { useNoticeLift } from '../../components/notice_lift';
 import { RaisedButton } from '../../components/raised_button';
 import { canPinch } from '../../platform/touch_screen';
 import { useServices } from '../../services/service_provider';
@@ -178,6 +179,7 @@ function PicturePreview({ document }: { document: Document }) {
   const { documentService } = useServices();
   const [url, setUrl] = useState<string | null>(null);
   const [state, setState] = useState<PictureState>({ kind: 'loading', fraction: null });
+  const noticeLift = useNoticeLift();
 
   useEffect(() => {
     let current = true;
@@ -228,7 +230,7 @@ function PicturePreview({ document }: { document: Document }) {
         </View>
       ) : null}
       {canPinch() ? (
-        <View style={styles.zoomLabel} pointerEvents="none">
+        <View style={[styles.zoomLabel, { bottom: 16 + noticeLift }]} pointerEvents="none">
           <Icon source="magnify-plus-outline" size={16} color={AppColors.white} />
           <Text variant="labelSmall" style={styles.zoomLabelText}>
             Pinch to zoom
@@ -258,7 +260,6 @@ const styles = StyleSheet.create({
   zoomLabel: {
     position: 'absolute',
     left: 16,
-    bottom: 16,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

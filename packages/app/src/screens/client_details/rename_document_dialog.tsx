@@ -1,12 +1,15 @@
 import { useState } from 'react';
 import { Text as NativeText, StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { FormDialog } from '../../components/form_dialog';
 import { showDialog } from '../../utils/dialogs';
 import type { Screen } from '../../utils/screen';
 import { AppColors } from '../../utils/theme';
 import { documentNameResult, splitDocumentName } from './document_name';
+
+/** What the field says when "Save" finds nothing but blanks in it. */
+export const ENTER_A_NAME = 'Please enter a name';
 
 const TEST_IDS = {
   dialog: 'rename-document-dialog',
@@ -22,15 +25,18 @@ interface RenameDocumentDialogProps {
 
 /**
  * Asks for a document's name with its extension kept out of the agent's hands: the field holds
- * the name without it, and "Save" puts it back. An empty name is refused silently.
+ * the name without it, and "Save" puts it back. A name of blanks is refused with a word under
+ * the field, which goes once the agent types again.
  */
 export function RenameDocumentDialog({ startingName, close }: RenameDocumentDialogProps) {
   const [{ base, extension }] = useState(() => splitDocumentName(startingName));
   const [_controller, setController] = useState(base);
+  const [error, setError] = useState<string | null>(null);
 
   const save = () => {
     const name = documentNameResult(_controller, extension);
-    if (name !== null) close(name);
+    if (name === null) setError(ENTER_A_NAME);
+    else close(name);
   };
 
   return (
@@ -50,7 +56,11 @@ export function RenameDocumentDialog({ startingName, close }: RenameDocumentDial
         accessibilityLabel="Document Name"
         placeholder="Enter document name (without extension)"
         value={_controller}
-        onChangeText={setController}
+        onChangeText={(text) => {
+          setController(text);
+          setError(null);
+        }}
+        error={error !== null}
         autoFocus
         // The keyboard's done action only closes the keyboard.
         returnKeyType="done"
@@ -58,6 +68,11 @@ export function RenameDocumentDialog({ startingName, close }: RenameDocumentDial
         style={styles.field}
         testID="document-name-field"
       />
+      {error !== null ? (
+        <HelperText type="error" visible testID="document-name-error">
+          {error}
+        </HelperText>
+      ) : null}
     </FormDialog>
   );
 }

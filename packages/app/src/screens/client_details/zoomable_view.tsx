@@ -6,7 +6,10 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import { AppColors } from '../../utils/theme';
 import { useWheelZoom, useZoomKeys } from '../../platform/zoom_input';
+import { useNoticeLift } from '../../components/notice_lift';
 import { pinchedZoom, steppedZoom, wheelZoom } from './zoom';
+
+const BUTTONS_BOTTOM = 16;
 
 /**
  * Pinch to zoom (half to four times), drag to pan; the zoom buttons step in and out, and in the
@@ -54,6 +57,8 @@ export function ZoomableView({ children }: { children: ReactNode }) {
   );
   useZoomKeys(step);
 
+  const noticeLift = useNoticeLift();
+
   const transform = useAnimatedStyle(() => ({
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
@@ -65,7 +70,8 @@ export function ZoomableView({ children }: { children: ReactNode }) {
           <Animated.View style={[styles.area, transform]}>{children}</Animated.View>
         </View>
       </GestureDetector>
-      <View style={styles.buttons}>
+      {/* Above the notice while one shows, so that no notice covers them. */}
+      <View style={[styles.buttons, { bottom: BUTTONS_BOTTOM + noticeLift }]}>
         <ZoomButton sign="+" label="Zoom in" onPress={() => step(1)} testID="zoom-in" />
         <ZoomButton sign="−" label="Zoom out" onPress={() => step(-1)} testID="zoom-out" />
       </View>
@@ -100,7 +106,7 @@ function ZoomButton({ sign, label, onPress, testID }: ZoomButtonProps) {
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
-  buttons: { position: 'absolute', right: 16, bottom: 16, gap: 12 },
+  buttons: { position: 'absolute', right: 16, gap: 12 },
   button: {
     width: 48,
     height: 48,
