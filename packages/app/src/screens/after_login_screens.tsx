@@ -11,3 +11,8 @@ export const afterLogin: AfterLoginScreens = screens;
  * says so; Android has it from the start and asks nothing.
  */
 export function preloadAfterLogin(_wanted?: () => Promise<boolean>): void {}
+
+/** Settles once the screens' code is there (or could not be had); on Android it always is. */
+export function afterLoginLoaded(): Promise<void> {
+  return Promise.resolve();
+}

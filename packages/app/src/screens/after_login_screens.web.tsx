@@ -8,7 +8,7 @@ import {
   useReducer,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { RaisedButton } from '../components/raised_button';
 import { AppColors } from '../utils/theme';
 import type { AfterLoginScreens } from './after_login_screens';
@@ -44,8 +44,28 @@ export function preloadAfterLogin(wanted: () => Promise<boolean> = async () => t
     .catch(() => undefined);
 }
 
+/**
+ * Settles once the screens' code has come, or its fetch has failed (a screen then shows the
+ * failure and a retry): what the splash waits for before it hands over to home.
+ */
+export function afterLoginLoaded(): Promise<void> {
+  return load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Tries the screen's code again (after a failed fetch), for the screen drawn in its place. */
 const RetryContext = createContext<() => void>(() => undefined);
+
+/** In place of a screen whose code is on its way. */
+function LoadingScreen() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
 
 /** In place of a screen whose code could not be fetched: what happened, and a way to try again. */
 function LoadFailedScreen() {
@@ -80,8 +100,8 @@ function laterScreen(name: ScreenName): ComponentType<object> {
   // Kept once the code has come, so that a screen opened again draws at once; replaced on a retry
   // (a lazy component keeps its first answer).
   let Screen = lazyScreen(name);
-  // Until its code has come (only when a screen opens before the preload has ended), a screen
-  // is its background, as the stack draws it.
+  // Until its code has come (only when a screen opens before the preload has ended, as after a
+  // quick login on a slow network), a screen is a spinner on its background.
   function LaterScreen(props: object) {
     const [, retried] = useReducer((count: number) => count + 1, 0);
     const retry = useCallback(() => {
@@ -90,7 +110,7 @@ function laterScreen(name: ScreenName): ComponentType<object> {
     }, []);
     return (
       <RetryContext.Provider value={retry}>
-        <Suspense fallback={<View style={styles.background} />}>
+        <Suspense fallback={<LoadingScreen />}>
           <Screen {...props} />
         </Suspense>
       </RetryContext.Provider>
@@ -117,7 +137,12 @@ export const afterLogin = new Proxy({} as AfterLoginScreens, {
 });
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: AppColors.background },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.background,
+  },
   failed: {
     flex: 1,
     alignItems: 'center',

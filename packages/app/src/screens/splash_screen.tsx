@@ -7,7 +7,7 @@ import { useServices } from '../services/service_provider';
 import type { ScreenParams } from '../utils/navigation';
 import { useScreen } from '../utils/screen';
 import { AppColors } from '../utils/theme';
-import { preloadAfterLogin } from './after_login_screens';
+import { afterLoginLoaded, preloadAfterLogin } from './after_login_screens';
 import { pageSplash } from './page_splash';
 import { reopenedStack } from './reopened_stack';
 
@@ -21,7 +21,8 @@ function wait(ms: number): Promise<void> {
 type SplashScreenProps = NativeStackScreenProps<ScreenParams, 'SplashScreen'>;
 
 /**
- * The first screen: after 2 seconds and a session check, home for a saved session, else login.
+ * The first screen: after 2 seconds and a session check, home for a saved session (once its
+ * code is there), else login.
  * Started by a reload of a client's or a document's address, it opens that record again above
  * home; when the record cannot be had, home alone.
  */
@@ -43,6 +44,9 @@ export function SplashScreen({ route }: SplashScreenProps) {
     const checkSession = async () => {
       await wait(Math.max(0, SPLASH_DELAY_MS - shownFor));
       const hasSession = await authService.checkSession();
+      // In the browser the screens after login come apart: the splash stays until they are
+      // here, rather than a blank page while a slow network brings them.
+      if (hasSession) await afterLoginLoaded();
       if (!screen.isMounted()) return;
       if (!hasSession || reopen === null) {
         screen.navigator.replace(hasSession ? 'HomeScreen' : 'LoginScreen');
