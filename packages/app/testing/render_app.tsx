@@ -1,7 +1,9 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { AppStack } from '../src/app_stack';
+import { ClientsOrder } from '../src/services/clients_order';
 import type { AppServices } from '../src/services/service_provider';
+import { MemoryStore } from './memory_stores';
 import type { ScreenName, ScreenParams } from '../src/utils/navigation';
 import {
   createFakeRenewalReminders,
@@ -15,8 +17,9 @@ export const TEST_TODAY = new Date(2027, 0, 15, 10, 0);
 interface RenderAppOptions<S extends ScreenName> {
   params?: ScreenParams[S];
   /**
-   * Fakes in place of the services' instances. The renewals, their reminders and the clock are
-   * always fakes: no renewals, notifications allowed, today {@link TEST_TODAY}.
+   * Fakes in place of the services' instances. The renewals, their reminders, the clock and the
+   * clients' order are always fakes: no renewals, notifications allowed, today
+   * {@link TEST_TODAY}, the order kept in memory.
    */
   services?: Partial<AppServices>;
 }
@@ -36,6 +39,7 @@ export function renderApp<S extends ScreenName>(
         renewalService: createFakeRenewalService(),
         renewalReminders: createFakeRenewalReminders(),
         clock: fixedClock(TEST_TODAY),
+        clientsOrder: new ClientsOrder(new MemoryStore()),
         ...services,
       }}
     />,

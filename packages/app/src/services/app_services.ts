@@ -13,6 +13,7 @@ import { ApiClient } from './api_client';
 import { AuthService } from './auth_service';
 import { deviceClock } from './clock';
 import { ClientService } from './client_service';
+import { ClientsOrder } from './clients_order';
 import { DocumentFiles } from './document_files';
 import { DocumentService } from './document_service';
 import { PendingRevocations } from './pending_revocations';
@@ -54,6 +55,7 @@ export function createServices(): AppServices {
       testOtp: config.testOtp,
     }),
     clientService: new ClientService(api),
+    clientsOrder: new ClientsOrder(preferenceStore),
     documentService,
     renewalService: new RenewalService({ api, reminders: renewalReminders }),
     renewalReminders,

@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { createServices } from './app_services';
 import type { AuthService } from './auth_service';
 import type { ClientService } from './client_service';
+import type { ClientsOrder } from './clients_order';
 import type { Clock } from './clock';
 import type { DocumentFiles } from './document_files';
 import type { DocumentService } from './document_service';
@@ -15,6 +16,8 @@ export type ServiceOf<T> = { [K in keyof T]: T[K] };
 export interface AppServices {
   authService: ServiceOf<AuthService>;
   clientService: ServiceOf<ClientService>;
+  /** The clients list's order, kept on this device. */
+  clientsOrder: ServiceOf<ClientsOrder>;
   documentService: ServiceOf<DocumentService>;
   /** Opening, saving and sharing a document's bytes on this device. */
   documentFiles: ServiceOf<DocumentFiles>;
@@ -64,6 +67,9 @@ export function useServices(): AppServices {
       },
       get clientService() {
         return given.clientService ?? ownServices().clientService;
+      },
+      get clientsOrder() {
+        return given.clientsOrder ?? ownServices().clientsOrder;
       },
       get documentService() {
         return given.documentService ?? ownServices().documentService;

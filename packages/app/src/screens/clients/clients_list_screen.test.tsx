@@ -10,20 +10,23 @@ import {
   createFakeDocumentFiles,
   createFakeDocumentService,
 } from '../../../testing/fake_document_services';
+import { MemoryStore } from '../../../testing/memory_stores';
 import { renderApp } from '../../../testing/render_app';
+import { ClientsOrder } from '../../services/clients_order';
 
 const ramesh = storedClient('Ramesh Shah', 'Surat');
 const priya = storedClient('priya Nair', 'Rampur');
 
 let clientService: FakeClientService;
 
-function renderHome() {
+function renderHome(preferences = new MemoryStore()) {
   const documentService = createFakeDocumentService();
   documentService.getDocumentsByClient.mockResolvedValue([]);
   return renderApp('HomeScreen', {
     services: {
       authService: createFakeAuthService(),
       clientService,
+      clientsOrder: new ClientsOrder(preferences),
       documentService,
       documentFiles: createFakeDocumentFiles(),
     },
@@ -54,7 +57,7 @@ beforeEach(() => {
 });
 
 describe('ClientsListScreen', () => {
-  it('shows a spinner while loading, then the rows in the order loaded', async () => {
+  it('shows a spinner while loading, then the rows by name, A to Z whatever their case', async () => {
     const load = deferred<(typeof ramesh)[]>();
     clientService.getClientsByAgent.mockReturnValue(load.promise);
     renderHome();
@@ -64,10 +67,59 @@ describe('ClientsListScreen', () => {
     await act(async () => load.resolve([ramesh, priya]));
 
     expect(screen.queryByTestId('clients-loading')).not.toBeOnTheScreen();
-    expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']);
-    const second = screen.getAllByTestId('client-row')[1]!;
-    expect(within(second).getByText('P')).toBeOnTheScreen();
-    expect(within(second).getByText('Rampur')).toBeOnTheScreen();
+    expect(shownNames()).toEqual(['priya Nair', 'Ramesh Shah']);
+    const first = screen.getAllByTestId('client-row')[0]!;
+    expect(within(first).getByText('P')).toBeOnTheScreen();
+    expect(within(first).getByText('Rampur')).toBeOnTheScreen();
+  });
+
+  it('orders by name or the most recently added first, keeps the choice on the device, and searches in either', async () => {
+    const zoya = storedClient('Zoya Khan', 'Thane');
+    const asha = storedClient('आशा पाटील', 'Nashik');
+    const amit = storedClient('अमित शाह', 'Pune');
+    const loaded = [ramesh, zoya, asha, priya, amit];
+    clientService.getClientsByAgent.mockResolvedValue(loaded);
+    const preferences = new MemoryStore();
+    const first = renderHome(preferences);
+    await screen.findAllByTestId('client-row');
+    expect(shownNames()).toEqual([
+      'priya Nair',
+      'Ramesh Shah',
+      'Zoya Khan',
+      'अमित शाह',
+      'आशा पाटील',
+    ]);
+    expect(screen.getByTestId('clients-sort-name').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+
+    press('clients-sort-recent');
+    expect(shownNames()).toEqual([
+      'अमित शाह',
+      'priya Nair',
+      'आशा पाटील',
+      'Zoya Khan',
+      'Ramesh Shah',
+    ]);
+    type('client-search-input', 'a');
+    expect(shownNames()).toEqual(['priya Nair', 'आशा पाटील', 'Zoya Khan', 'Ramesh Shah']);
+    await waitFor(() => expect(preferences.entries.get('clientsSort')).toBe('recent'));
+    first.unmount();
+
+    renderHome(preferences);
+    await waitFor(() =>
+      expect(shownNames()).toEqual([
+        'अमित शाह',
+        'priya Nair',
+        'आशा पाटील',
+        'Zoya Khan',
+        'Ramesh Shah',
+      ]),
+    );
+    press('clients-sort-name');
+    type('client-search-input', 'शा');
+    expect(shownNames()).toEqual(['अमित शाह', 'आशा पाटील']);
+    await waitFor(() => expect(preferences.entries.get('clientsSort')).toBe('name'));
   });
 
   it('shows the empty state with its button, and "No clients found" without one for a search', async () => {
@@ -88,13 +140,13 @@ describe('ClientsListScreen', () => {
     type('client-search-input', 'surat');
     expect(shownNames()).toEqual(['Ramesh Shah']);
     press('clear-search-button');
-    expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']);
+    expect(shownNames()).toEqual(['priya Nair', 'Ramesh Shah']);
     expect(screen.queryByTestId('clear-search-button')).not.toBeOnTheScreen();
 
     type('client-search-input', 'pri');
     expect(shownNames()).toEqual(['priya Nair']);
     press('refresh-clients-button');
-    await waitFor(() => expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']));
+    await waitFor(() => expect(shownNames()).toEqual(['priya Nair', 'Ramesh Shah']));
     expect(screen.getByTestId('client-search-input').props.value).toBe('pri');
     expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2);
 
@@ -157,7 +209,7 @@ describe('ClientsListScreen', () => {
   it('opens the details of a client and reloads when they are closed', async () => {
     clientService.getClientsByAgent.mockResolvedValue([ramesh, priya]);
     const { routes, routeNames } = renderHome();
-    fireEvent.press((await screen.findAllByTestId('client-row'))[1]!);
+    fireEvent.press((await screen.findAllByTestId('client-row'))[0]!);
 
     const header = await screen.findByTestId('client-header');
     expect(within(header).getByText('priya Nair')).toBeOnTheScreen();
@@ -174,7 +226,7 @@ describe('ClientsListScreen', () => {
     const { routeNames } = renderHome();
     await screen.findAllByTestId('client-row');
     type('client-search-input', 'ram');
-    expect(shownNames()).toEqual(['Ramesh Shah', 'priya Nair']);
+    expect(shownNames()).toEqual(['priya Nair', 'Ramesh Shah']);
     type('client-search-input', 'rames');
     expect(shownNames()).toEqual(['Ramesh Shah']);
 
@@ -192,7 +244,7 @@ describe('ClientsListScreen', () => {
     await act(async () => reload.resolve([ramesh, priya, rameshKumar]));
     expect(screen.queryByTestId('clients-loading')).not.toBeOnTheScreen();
     expect(screen.getByTestId('client-search-input').props.value).toBe('rames');
-    expect(shownNames()).toEqual(['Ramesh Shah', 'Ramesh Kumar']);
+    expect(shownNames()).toEqual(['Ramesh Kumar', 'Ramesh Shah']);
   });
 
   it('opens one dialog and one details screen for a double press', async () => {

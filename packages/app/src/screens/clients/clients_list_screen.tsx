@@ -1,13 +1,23 @@
 import type { Client } from '@tavrolin/core';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Chip,
+  Icon,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 import { AppBar } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import { AppTextField } from '../../components/app_text_field';
 import { ClientAvatar } from '../../components/client_avatar';
 import { FloatingButton, useRoomForFloatingButton } from '../../components/floating_button';
 import { holdListPlace } from '../../platform/list_place';
+import type { ClientsSort } from '../../services/clients_order';
 import { useServices } from '../../services/service_provider';
 import { showDialog } from '../../utils/dialogs';
 import { useOneAtATime } from '../../utils/one_at_a_time';
@@ -16,11 +26,15 @@ import { AppColors } from '../../utils/theme';
 import { useLoadedList } from '../../utils/use_loaded_list';
 import { AddClientDialog } from './add_client_dialog';
 import { clientSearchTexts } from './client_filter';
+import { CLIENTS_SORTS, nameComparer, sortClients } from './client_order';
 
-/** The agent's clients: search them, add one, open one. The body of the home screen. */
+/**
+ * The agent's clients: search them, order them by name or the most recently added first (kept
+ * on the device), add one, open one. The body of the home screen.
+ */
 export function ClientsListScreen() {
   const screen = useScreen();
-  const { clientService } = useServices();
+  const { clientService, clientsOrder } = useServices();
   const load = useCallback(() => clientService.getClientsByAgent(), [clientService]);
   const clients = useLoadedList(screen, {
     load,
@@ -28,6 +42,25 @@ export function ClientsListScreen() {
     failurePrefix: 'Failed to load clients: ',
   });
   const { reload } = clients;
+  const [sort, setSort] = useState<ClientsSort>('name');
+  useEffect(() => {
+    let current = true;
+    void clientsOrder.chosen().then((chosen) => {
+      if (current) setSort(chosen);
+    });
+    return () => {
+      current = false;
+    };
+  }, [clientsOrder]);
+  const compareNames = useMemo(() => nameComparer(), []);
+  const rows = useMemo(
+    () => sortClients(clients.shown, sort, compareNames),
+    [clients.shown, sort, compareNames],
+  );
+  const _chooseSort = (chosen: ClientsSort) => {
+    setSort(chosen);
+    void clientsOrder.choose(chosen);
+  };
   // A double press opens one dialog or one details screen.
   const oneAtATime = useOneAtATime();
   const roomForButton = useRoomForFloatingButton();
@@ -91,6 +124,21 @@ export function ClientsListScreen() {
           }
           testID="client-search-input"
         />
+        <View style={styles.sorts}>
+          {CLIENTS_SORTS.map(({ value, label }) => (
+            <Chip
+              key={value}
+              compact
+              selected={sort === value}
+              onPress={() => _chooseSort(value)}
+              accessibilityLabel={`Sort by ${label}`}
+              style={styles.sort}
+              testID={`clients-sort-${value}`}
+            >
+              {label}
+            </Chip>
+          ))}
+        </View>
       </View>
       <FloatingButton
         icon="account-plus"
@@ -122,7 +170,7 @@ export function ClientsListScreen() {
         ) : (
           <FlatList
             ref={list}
-            data={clients.shown}
+            data={rows}
             keyExtractor={(client, index) => client.id ?? `new-${index}`}
             contentContainerStyle={[styles.listContent, { paddingBottom: roomForButton }]}
             renderItem={({ item }) => (
@@ -165,7 +213,9 @@ function ClientRow({ client, onPress }: { client: Client; onPress: () => void })
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
-  search: { padding: 16 },
+  search: { padding: 16, paddingBottom: 8 },
+  sorts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  sort: { backgroundColor: AppColors.white },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 16, marginBottom: 8, color: AppColors.subtitleGrey },
