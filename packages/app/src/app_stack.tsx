@@ -13,6 +13,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { DialogProvider } from './components/dialog_host';
 import { GestureRoot } from './components/gesture_root';
 import { KeyboardRoot } from './platform/keyboard_room';
+import { ScreenFocusArea } from './platform/screen_focus';
 import { ServicesProvider, type AppServices } from './services/service_provider';
 import { appLinking } from './utils/linking';
 import { settleClosedScreens, type ScreenName, type ScreenParams } from './utils/navigation';
@@ -65,6 +66,9 @@ export function AppStack<S extends ScreenName>({
                   }
                 >
                   <Stack.Navigator
+                    screenLayout={({ navigation, children }) => (
+                      <ScreenFocusArea navigation={navigation}>{children}</ScreenFocusArea>
+                    )}
                     screenOptions={{
                       headerShown: false,
                       contentStyle: { backgroundColor: AppColors.background },

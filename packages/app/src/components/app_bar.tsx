@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 import type { IconButtonProps } from 'react-native-paper';
 import { AppColors } from '../utils/theme';
 
@@ -46,23 +46,60 @@ interface AppBarActionProps {
   testID?: string;
 }
 
-/** An icon-only button of the app bar, white, with its label as tooltip and accessible name. */
+/** How long a long press shows the label. */
+const LABEL_SHOWN_MS = 1500;
+
+/**
+ * An icon-only button of the app bar, white, named by its label for screen readers, which also
+ * shows beneath it while the pointer rests on it or after a long press. (Paper's Tooltip wraps
+ * its button in a second focusable element without a name or a role: a stop of its own for the
+ * keyboard and for screen readers.)
+ */
 export function AppBarAction({ icon, label, onPress, disabled, testID }: AppBarActionProps) {
+  const [hovered, setHovered] = useState(false);
+  const [pressedLong, setPressedLong] = useState(false);
+  useEffect(() => {
+    if (!pressedLong) return;
+    const timer = setTimeout(() => setPressedLong(false), LABEL_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [pressedLong]);
   return (
-    <Tooltip title={label}>
+    <View>
       <Appbar.Action
         icon={icon}
         color={AppColors.white}
         disabled={disabled}
         onPress={onPress}
+        onLongPress={() => setPressedLong(true)}
+        onHoverIn={() => setHovered(true)}
+        onHoverOut={() => setHovered(false)}
         accessibilityLabel={label}
         testID={testID}
       />
-    </Tooltip>
+      {hovered || pressedLong ? (
+        <View style={styles.label} pointerEvents="none" aria-hidden>
+          <Text variant="labelLarge" numberOfLines={1} style={styles.labelText}>
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: AppColors.primary },
   title: { color: AppColors.white },
+  label: {
+    position: 'absolute',
+    top: 52,
+    right: 0,
+    paddingHorizontal: 12,
+    height: 32,
+    justifyContent: 'center',
+    borderRadius: 4,
+    backgroundColor: '#1C1B1F',
+    zIndex: 1,
+  },
+  labelText: { color: AppColors.white },
 });

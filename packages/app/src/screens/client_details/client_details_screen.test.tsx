@@ -360,7 +360,7 @@ describe('ClientDetailsScreen', () => {
     press('upload-button');
     press('upload-button');
     expect(documentFiles.pickFile).toHaveBeenCalledTimes(1);
-    const row = screen.getAllByTestId('document-row')[0]!;
+    const row = screen.getAllByTestId('document-row-open')[0]!;
     fireEvent.press(row);
     fireEvent.press(row);
     await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
@@ -369,7 +369,7 @@ describe('ClientDetailsScreen', () => {
   it('opens the viewer from a row and from the menu, and does not reload on coming back', async () => {
     documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
     const { routeNames, routes } = await open();
-    fireEvent.press(screen.getAllByTestId('document-row')[0]!);
+    fireEvent.press(screen.getAllByTestId('document-row-open')[0]!);
     await waitFor(() => expect(routeNames()).toEqual(['ClientDetailsScreen', 'DocumentViewer']));
     expect(routes()[1]?.params).toEqual({ document: report.toDto() });
     press('app-bar-back');

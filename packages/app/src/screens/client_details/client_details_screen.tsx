@@ -175,6 +175,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
       <TextInput
         mode="outlined"
         placeholder="Search documents..."
+        accessibilityLabel="Search documents"
         value={documents.query}
         onChangeText={documents.setQuery}
         // Decorative: not a tab stop between the field and "Upload".

@@ -51,7 +51,13 @@ export function ClientRenewals({ renewals, loading, today, onAdd, onAction }: Cl
           Renewals
         </Text>
         {loading ? <ActivityIndicator size="small" testID="renewals-loading" /> : null}
-        <Button mode="text" icon="calendar-plus" onPress={onAdd} testID="add-renewal-button">
+        <Button
+          mode="text"
+          icon="calendar-plus"
+          onPress={onAdd}
+          accessibilityLabel="Add renewal"
+          testID="add-renewal-button"
+        >
           Add renewal
         </Button>
       </View>

@@ -56,7 +56,20 @@ export function DocumentRow({
     delete: onDelete,
   };
   return (
-    <AppCard style={styles.row} onPress={() => onView(document)} testID="document-row">
+    <AppCard
+      style={styles.row}
+      onPress={() => onView(document)}
+      accessibilityLabel={`${document.displayName}, ${typeAndSize(document.fileType, document.formattedSize)}`}
+      trailing={
+        <RowActionMenu
+          name={document.displayName}
+          items={ROW_MENU}
+          onSelect={(value) => actions[value](document)}
+          testID="document-actions"
+        />
+      }
+      testID="document-row"
+    >
       <View style={styles.content}>
         <Icon source={listFileIcon(document.fileType)} size={36} color={AppColors.primary} />
         <View style={styles.texts}>
@@ -67,12 +80,6 @@ export function DocumentRow({
             {typeAndSize(document.fileType, document.formattedSize)}
           </Text>
         </View>
-        <RowActionMenu
-          name={document.displayName}
-          items={ROW_MENU}
-          onSelect={(value) => actions[value](document)}
-          testID="document-actions"
-        />
       </View>
     </AppCard>
   );

@@ -149,7 +149,7 @@ describe('DocumentViewer', () => {
       params: { client: aClient().toDto() },
       services,
     });
-    fireEvent.press(await screen.findByTestId('document-row'));
+    fireEvent.press(await screen.findByTestId('document-row-open'));
     await screen.findByTestId('viewer-page-download');
     press('viewer-page-download');
     fireEvent.press(screen.getAllByTestId('app-bar-back').at(-1)!);

@@ -195,7 +195,12 @@ export function ClientsListScreen() {
 
 function ClientRow({ client, onPress }: { client: Client; onPress: () => void }) {
   return (
-    <AppCard style={styles.row} onPress={onPress} testID="client-row">
+    <AppCard
+      style={styles.row}
+      onPress={onPress}
+      accessibilityLabel={`${client.name}, ${client.cityOrVillage}`}
+      testID="client-row"
+    >
       <Card.Title
         title={client.name}
         titleStyle={styles.rowTitle}

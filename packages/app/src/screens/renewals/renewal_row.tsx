@@ -58,7 +58,22 @@ export function RenewalRow({ renewal, today, clientName, onPress, onAction }: Re
   const days = daysUntil(renewal.dueDate, today);
   const colour = done ? AppColors.subtitleGrey : dueColour(days);
   return (
-    <AppCard style={styles.row} onPress={onPress} testID="renewal-row">
+    <AppCard
+      style={styles.row}
+      onPress={onPress}
+      accessibilityLabel={[renewal.title, clientName, formatDayMonthYear(renewal.dueDate)]
+        .filter((part) => part !== undefined)
+        .join(', ')}
+      trailing={
+        <RowActionMenu
+          name={renewal.title}
+          items={done ? DONE_MENU : OPEN_MENU}
+          onSelect={onAction}
+          testID="renewal-actions"
+        />
+      }
+      testID="renewal-row"
+    >
       <View style={styles.content}>
         <Icon source={done ? 'calendar-check' : 'calendar-clock'} size={28} color={colour} />
         <View style={styles.texts}>
@@ -78,12 +93,6 @@ export function RenewalRow({ renewal, today, clientName, onPress, onAction }: Re
             </Text>
           </Text>
         </View>
-        <RowActionMenu
-          name={renewal.title}
-          items={done ? DONE_MENU : OPEN_MENU}
-          onSelect={onAction}
-          testID="renewal-actions"
-        />
       </View>
     </AppCard>
   );
