@@ -94,6 +94,8 @@ export function RenewalDialog({ initial, save, close }: RenewalDialogProps) {
         onChange={(date, problem) => {
           setDueDate(date);
           setDateProblem(problem);
+          // The date's message goes as the agent types again; "dd/mm/yyyy" shows in its place.
+          setErrors((shown) => ({ ...shown, dueDate: null }));
         }}
         minimumDate={EARLIEST_DATE}
         maximumDate={LATEST_DATE}
