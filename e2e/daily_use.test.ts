@@ -212,13 +212,11 @@ describe.skipIf(!executablePath)('the web build in daily use', () => {
     await openClient(page, 'Ramesh Kulkarni');
     await expect.poll(() => page.getByTestId('document-row').count()).toBeGreaterThan(5);
     await snap(page, 'many-documents');
-    // At the top, the first row in view, and the focus where a screen's focus starts.
+    // At the top, the first row in view, and the focus on the screen's first control.
     const list = page.getByTestId('documents-list');
     await expect(list.evaluate((element) => element.scrollTop)).resolves.toBe(0);
     await expect(page.getByText('Report 01.pdf').isVisible()).resolves.toBe(true);
-    await expect(page.evaluate(() => document.activeElement === document.body)).resolves.toBe(true);
-    await page.keyboard.press('Tab');
-    await expect(focused(page)).resolves.toMatchObject({ testId: 'app-bar-back' });
+    await expect.poll(() => focused(page)).toMatchObject({ testId: 'app-bar-back' });
 
     const buttons = page.getByTestId('document-actions');
     await expect(buttons.first().getAttribute('aria-label')).resolves.toBe(

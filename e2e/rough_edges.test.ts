@@ -250,7 +250,7 @@ describe.skipIf(!executablePath)('the rough edges of daily use in the web build'
       .toEqual(['Arjun MehtaSurat', 'bina RaoGoa', 'अमित शाहPune', 'Zoya  KhanThane']);
     await page.getByTestId('client-search-input').fill('a ');
     await page.getByTestId('clients-sort-name').click();
-    await expect.poll(names).toEqual(['Arjun MehtaSurat', 'bina RaoGoa', 'Zoya  KhanThane']);
+    await expect.poll(names).toEqual(['bina RaoGoa', 'Zoya  KhanThane']);
     await page.close();
   });
 

@@ -10,6 +10,22 @@ const CONTROL = 'button, [href], [role="button"], [tabindex]:not([tabindex="-1"]
 // load apart): the first control is looked for this long.
 const LOOKING_FRAMES = 60;
 
+// Until the agent has put the focus anywhere, the first screens (the splash, then login or home)
+// leave it to the page, as it loaded.
+let focusUsed = false;
+let followingFocus = false;
+function followFocusUse(): void {
+  if (followingFocus) return;
+  followingFocus = true;
+  document.addEventListener(
+    'focusin',
+    () => {
+      focusUsed = true;
+    },
+    { once: true },
+  );
+}
+
 /** React Native Web draws a View as a DOM element; its ref is that element. */
 function elementOf(view: View | null): HTMLElement | null {
   return view instanceof HTMLElement ? view : null;
@@ -30,13 +46,15 @@ function focusIsLost(): boolean {
  * In the browser, a screen that comes to the front takes the keyboard focus when it would
  * otherwise fall to the page: back on the element that had it when another screen covered this
  * one (the opened row), else on its first control (the Back button, the app bar's first
- * action). A focus that is somewhere to be seen, as in an open dialog, stays.
+ * action). A focus that is somewhere to be seen, as in an open dialog, stays; so does the page's
+ * own until the agent first puts the focus somewhere.
  */
 export const ScreenFocusArea: ScreenFocusAreaType = ({ navigation, children }) => {
   const area = useRef<View>(null);
   const kept = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
+    followFocusUse();
     let frame: number | null = null;
     const stopLooking = () => {
       if (frame !== null) cancelAnimationFrame(frame);
@@ -45,7 +63,7 @@ export const ScreenFocusArea: ScreenFocusAreaType = ({ navigation, children }) =
     const arrive = (framesLeft: number) => {
       frame = null;
       const root = elementOf(area.current);
-      if (root === null || !focusIsLost()) return;
+      if (root === null || !focusUsed || !focusIsLost()) return;
       const back = kept.current;
       if (back !== null && back.isConnected && root.contains(back)) {
         kept.current = null;

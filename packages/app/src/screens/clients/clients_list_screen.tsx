@@ -124,21 +124,6 @@ export function ClientsListScreen() {
           }
           testID="client-search-input"
         />
-        <View style={styles.sorts}>
-          {CLIENTS_SORTS.map(({ value, label }) => (
-            <Chip
-              key={value}
-              compact
-              selected={sort === value}
-              onPress={() => _chooseSort(value)}
-              accessibilityLabel={`Sort by ${label}`}
-              style={styles.sort}
-              testID={`clients-sort-${value}`}
-            >
-              {label}
-            </Chip>
-          ))}
-        </View>
       </View>
       <FloatingButton
         icon="account-plus"
@@ -146,6 +131,22 @@ export function ClientsListScreen() {
         onPress={() => void _showAddClientDialog()}
         testID="add-client-button"
       />
+      {/* After "Add Client" for the keyboard, which reaches that first from the search. */}
+      <View style={styles.sorts}>
+        {CLIENTS_SORTS.map(({ value, label }) => (
+          <Chip
+            key={value}
+            compact
+            selected={sort === value}
+            onPress={() => _chooseSort(value)}
+            accessibilityLabel={`Sort by ${label}`}
+            style={styles.sort}
+            testID={`clients-sort-${value}`}
+          >
+            {label}
+          </Chip>
+        ))}
+      </View>
       <View style={styles.listArea}>
         {clients.loading && !reloadingRows ? (
           <View style={styles.centre}>
@@ -218,8 +219,8 @@ function ClientRow({ client, onPress }: { client: Client; onPress: () => void })
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
-  search: { padding: 16, paddingBottom: 8 },
-  sorts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  search: { padding: 16, paddingBottom: 0 },
+  sorts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 16, paddingVertical: 8 },
   sort: { backgroundColor: AppColors.white },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
