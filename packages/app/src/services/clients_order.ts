@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 export type ClientsSort = 'name' | 'recent';
 
 /** The preference entry that keeps the agent's choice on this device. */
-export const CLIENTS_SORT_KEY = 'clientsSort';
+const CLIENTS_SORT_KEY = 'clientsSort';
 
 /** The order of the clients list that the agent chose last on this device; by name at first. */
 export class ClientsOrder {

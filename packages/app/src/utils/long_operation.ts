@@ -27,8 +27,7 @@ export interface LongOperationTexts extends NoticeOptions {
  * stops without touching anything if the caller has been closed meanwhile, closes the loading
  * dialog exactly once, then shows the success or the error notice (a success of `operation`
  * first drops the notices of its earlier failures, even once the caller has closed). The caller
- * moves on by the
- * outcome (a success's value, or nothing to do after a failure or a close).
+ * moves on by the outcome (a success's value, or nothing to do after a failure or a close).
  */
 export async function runLongOperation<T>(
   screen: WaitingScreen,
