@@ -2,17 +2,27 @@
 // once it listens. Its settings come from the environment, as for `npm run api`.
 import type { SupervisedMessage } from '@tavrolin/dev-services';
 import { textForm } from '@tavrolin/core';
-import { consoleLog, loadConfig, replaceSdkNodeWarning, startApi } from '@tavrolin/server';
+import {
+  createLogger,
+  eventLog,
+  loadConfig,
+  replaceSdkNodeWarning,
+  startApi,
+} from '@tavrolin/server';
 
 const send = (message: SupervisedMessage, then: () => void = () => undefined): void => {
   if (process.send === undefined) then();
   else process.send(message, then);
 };
 
-replaceSdkNodeWarning(consoleLog);
+const logger = createLogger();
+const log = eventLog(logger);
 
 try {
-  const api = await startApi(loadConfig(process.env));
+  const config = loadConfig(process.env);
+  logger.level = config.logging.level;
+  replaceSdkNodeWarning(log);
+  const api = await startApi(config, { logger });
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -20,7 +30,7 @@ try {
     api.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        consoleLog.error(`❌ The API did not stop cleanly: ${textForm(error)}`);
+        log.error(`❌ The API did not stop cleanly: ${textForm(error)}`);
         process.exit(1);
       },
     );
@@ -32,6 +42,6 @@ try {
   send({ type: 'ready', port: Number(new URL(api.url).port), address: api.url });
 } catch (error) {
   const message = textForm(error);
-  consoleLog.error(`❌ The API could not start: ${message}`);
+  log.error(`❌ The API could not start: ${message}`);
   send({ type: 'failed', message }, () => process.exit(1));
 }

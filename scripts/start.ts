@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { keepRunning, planDevServices, startSupervisedDevServices } from '@tavrolin/dev-services';
 import { loadConfig } from '@tavrolin/server';
 import { startApiChild } from './api_child';
+import { readableLines } from './readable_log';
 import { serveWeb } from './serve_web';
 import { exportWebBuild } from './web_build';
 
@@ -41,7 +42,10 @@ async function main(): Promise<void> {
     const api = await keepRunning(
       async () => {
         // started again on the port it had, which the web build calls
-        const child = await startApiChild({ ...apiEnv, API_PORT: String(apiPort) });
+        const child = await startApiChild(
+          { ...apiEnv, API_PORT: String(apiPort) },
+          readableLines(console.log),
+        );
         apiPort = child.port;
         return child;
       },

@@ -1,29 +1,36 @@
 /**
  * The API in a process of its own, so that a benchmark's load generator does not share its
- * event loop: `tsx bench/api_process.ts MONGODB_URI` prints its base URL once
- * listening and stops on SIGTERM. Failures are logged to stderr; nothing else is.
+ * event loop: `tsx bench/api_process.ts MONGODB_URI` prints its base URL once listening and
+ * stops on SIGTERM. It logs as in production (a JSON line per request and per event, written
+ * as to standard output) into a temporary file, removed at the end, and serves its metrics on a
+ * port of their own, so that what they cost is in every figure.
  */
-import { buildApp } from '../src/app';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { loadConfig } from '../src/config';
-import { createContext } from '../src/context';
-import { consoleLog, type EventLog } from '../src/event_log';
+import { createLogger, logDestination } from '../src/logger';
 import { MongoDbService } from '../src/services/mongodb_service';
+import { startApi } from '../src/start_api';
+import { Metrics } from '../src/metrics';
 
 const [uri] = process.argv.slice(2);
 if (!uri) throw new Error('usage: api_process.ts MONGODB_URI');
-const quiet: EventLog = { info: () => undefined, warn: () => undefined, error: consoleLog.error };
-const context = createContext(
-  { ...loadConfig({}), mongodbUri: uri },
-  { log: quiet, mongo: new MongoDbService(uri) },
+const logFile = join(tmpdir(), `tavrolin-bench-api-${process.pid}.log`);
+const logger = createLogger({ level: 'info' }, logDestination(logFile));
+const metrics = new Metrics();
+const api = await startApi(
+  {
+    ...loadConfig({ API_PORT: '0' }),
+    mongodbUri: uri,
+    metrics: { host: '127.0.0.1', port: 0 },
+  },
+  { logger, metrics, mongo: new MongoDbService(uri, undefined, { timing: metrics.database }) },
 );
-await context.indexes.ensure();
-const app = await buildApp(context);
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-console.log(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+console.log(api.url);
 process.on('SIGTERM', () => {
-  void app
-    .close()
-    .then(() => context.close())
-    .then(() => process.exit(0));
+  void api.stop().then(() => {
+    rmSync(logFile, { force: true });
+    process.exit(0);
+  });
 });

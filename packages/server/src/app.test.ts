@@ -36,8 +36,15 @@ describe('the HTTP app', () => {
     const reply = await api.app.inject({ method: 'GET', url: '/v1/test/crash' });
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ message: INTERNAL_ERROR });
-    expect(api.log.lines.at(-1)).toMatch(/^❌ GET \/v1\/test\/crash: TypeError/);
-    expect(api.log.lines.at(-1)).not.toContain('hunter2');
+    expect(api.log.eventRecords.at(-1)).toMatchObject({
+      level: 'error',
+      msg: expect.stringMatching(/^❌ TypeError: cannot read/),
+      method: 'GET',
+      route: '/v1/test/crash',
+      status: 500,
+      stack: expect.stringContaining('app.test.ts'),
+    });
+    expect(api.log.text).not.toContain('hunter2');
   });
 
   it('answers a thrown null 500 with the fixed text', async () => {
@@ -315,7 +322,7 @@ describe('the HTTP app without its database', () => {
       const context = createContext(
         { ...loadConfig({ S3_ENDPOINT: 'http://127.0.0.1:9' }), mongodbUri: uri },
         {
-          log,
+          logger: log.logger,
           mongo: new MongoDbService(uri, 'tavrolin', { serverSelectionTimeoutMS: 200 }),
           phoneProof: { provedNumber: async () => number, close: async () => undefined },
           scrypt: TEST_SCRYPT,
@@ -329,7 +336,7 @@ describe('the HTTP app without its database', () => {
           502,
           { message: `${prefix}Exception: the database did not answer` },
         ]);
-        const logged = log.lines.join('\n');
+        const logged = log.text;
         expect(logged).toMatch(/MongoServerSelectionError/);
         expect(`${reply.body} ${logged}`).not.toContain('Secr3tPass');
       } finally {
@@ -344,7 +351,10 @@ describe('the HTTP app without its database', () => {
     const log = new RecordingLog();
     const context = createContext(
       { ...loadConfig({ S3_ENDPOINT: 'http://127.0.0.1:9' }), mongodbUri: uri },
-      { log, mongo: new MongoDbService(uri, 'tavrolin', { serverSelectionTimeoutMS: 200 }) },
+      {
+        logger: log.logger,
+        mongo: new MongoDbService(uri, 'tavrolin', { serverSelectionTimeoutMS: 200 }),
+      },
     );
     const app = await buildApp(context);
     try {

@@ -1,12 +1,19 @@
 import cors from '@fastify/cors';
 import { RETRY_KEY_HEADER } from '@tavrolin/core';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
+import { registerAccessLog } from './access_log';
 import { answerHeaders } from './answer_headers';
 import { bodyPaceHook } from './body_pace';
 import { answerClientError } from './client_errors';
 import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
+import { newRequestId } from './logger';
 import { agentRoutes } from './routes/agents';
 import { healthRoutes } from './routes/health';
 import { takeBodiesAsSent } from './request_bodies';
@@ -49,9 +56,14 @@ async function ignoreTypeOfNoBody(request: FastifyRequest): Promise<void> {
 
 /** Builds the HTTP app over a context; it does not listen. */
 export async function buildApp(context: AppContext): Promise<FastifyInstance> {
-  const handleError = errorHandler(context.log);
+  const handleError = errorHandler();
+  const loggerInstance: FastifyBaseLogger = context.logger;
   const app = Fastify({
-    logger: false,
+    // Fastify's own lines and each request's logger (with its `reqId`) are the process's; the
+    // access line is written by the app's own hook, once per request.
+    loggerInstance,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: newRequestId,
     // A URL that does not decode is refused before routing; answer it in the same shape.
     frameworkErrors: handleError,
     bodyLimit: JSON_BODY_LIMIT,
@@ -67,6 +79,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
   });
   watchWorkInFlight(app, context.work);
+  registerAccessLog(app, context.metrics);
   app.addHook('onRequest', bodyPaceHook(context.config.bodyPace));
   app.decorateRequest('session', null);
   app.setErrorHandler(handleError);

@@ -114,6 +114,19 @@ describe('loadConfig', () => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
+  it.each([
+    [{}, 'info', null],
+    [{ LOG_LEVEL: 'debug', METRICS_PORT: '9464' }, 'debug', { host: '127.0.0.1', port: 9464 }],
+    [{ API_HOST: '0.0.0.0', METRICS_PORT: '9464' }, 'info', { host: '0.0.0.0', port: 9464 }],
+    [
+      { API_HOST: '0.0.0.0', METRICS_HOST: '10.0.0.5', METRICS_PORT: '9464' },
+      'info',
+      { host: '10.0.0.5', port: 9464 },
+    ],
+  ])('reads the log level and the metrics endpoint of %o', (env, level, metrics) => {
+    expect(loadConfig(env)).toMatchObject({ logging: { level }, metrics });
+  });
+
   it('starts with the Auth emulator only for a demo- project', () => {
     const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
     expect(loadConfig(emulator).authEmulatorHost).toBe('127.0.0.1:9099');
@@ -156,6 +169,10 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY must be a hop count or a comma-separated list'],
     [{ PASSWORD_HASHES_RUNNING: '0' }, 'PASSWORD_HASHES_RUNNING must be an integer of at least 1'],
     [{ MONGODB_POOL_SIZE: '0' }, 'MONGODB_POOL_SIZE must be an integer of at least 1'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug'],
+    [{ METRICS_PORT: '0' }, 'METRICS_PORT must be an integer from 1 to 65535'],
+    [{ METRICS_PORT: '70000' }, 'METRICS_PORT must be an integer from 1 to 65535'],
+    [{ METRICS_PORT: '9464x' }, 'METRICS_PORT must be an integer from 1 to 65535'],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

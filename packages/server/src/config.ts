@@ -54,6 +54,23 @@ export interface Config {
   corsOrigins: string[];
   /** How the process stops on SIGTERM or SIGINT. */
   shutdown: ShutdownSettings;
+  logging: LoggingConfig;
+  /** `GET /metrics` on a port of its own; none unless a port is set. */
+  metrics: MetricsConfig | null;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface LoggingConfig {
+  /** Lines below this level are not written. */
+  level: LogLevel;
+}
+
+export interface MetricsConfig {
+  host: string;
+  /** 0 takes a free port (tests). */
+  port: number;
 }
 
 export interface ShutdownSettings {
@@ -113,6 +130,21 @@ function timeZone(env: Settings, key: string): string | undefined {
 
 function text(env: Settings, key: string, fallback: string): string {
   return env.get(key) ?? fallback;
+}
+
+function logLevel(env: Settings, key: string): LogLevel {
+  const value = text(env, key, 'info');
+  const level = LOG_LEVELS.find((known) => known === value);
+  return level ?? env.refuse(`${key} must be one of ${LOG_LEVELS.join(', ')}`, 'info');
+}
+
+/** The metrics endpoint is off unless METRICS_PORT names a port. */
+function metrics(env: Settings, apiHost: string): MetricsConfig | null {
+  if (env.get('METRICS_PORT') === undefined) return null;
+  return {
+    host: text(env, 'METRICS_HOST', apiHost),
+    port: integer(env, 'METRICS_PORT', 0, 1, 65535),
+  };
 }
 
 function trustedProxies(env: Settings, key: string): number | string[] | false {
@@ -226,8 +258,9 @@ export function loadConfig(environment: Env = process.env): Config {
       null,
     );
   }
+  const host = text(env, 'API_HOST', '127.0.0.1');
   const config: Config = {
-    host: text(env, 'API_HOST', '127.0.0.1'),
+    host,
     port: integer(env, 'API_PORT', 4000, 0, 65535),
     mongodbUri: mongodbUri(
       env,
@@ -304,6 +337,8 @@ export function loadConfig(environment: Env = process.env): Config {
       drainMS: integer(env, 'SHUTDOWN_DRAIN_MS', 5000, 0),
       graceMS: integer(env, 'SHUTDOWN_GRACE_MS', 20_000, 0),
     },
+    logging: { level: logLevel(env, 'LOG_LEVEL') },
+    metrics: metrics(env, host),
   };
   if (env.problems.length > 0) {
     throw new ConfigError(`The settings are not usable:\n- ${env.problems.join('\n- ')}`);

@@ -1,6 +1,9 @@
+import type { Logger } from 'pino';
 import type { Config } from './config';
-import { consoleLog, type EventLog } from './event_log';
+import { type EventLog, eventLog } from './event_log';
 import { IndexReadiness } from './index_readiness';
+import { createLogger } from './logger';
+import { Metrics } from './metrics';
 import { AuthService } from './services/auth_service';
 import { ClientService } from './services/client_service';
 import { DeletionRecords } from './services/deletion_records';
@@ -27,7 +30,11 @@ export interface HealthCheck {
 /** Everything the routes use, built once per process (or per test app). */
 export interface AppContext {
   config: Config;
+  /** The process's logger; Fastify's request loggers are its children. */
+  logger: Logger;
+  /** The event lines of the process (a request's own are `requestLog(request)`'s). */
   log: EventLog;
+  metrics: Metrics;
   mongo: MongoDbService;
   /** The indexes built at start; the API is ready only with the unique one in place. */
   indexes: IndexReadiness;
@@ -55,7 +62,10 @@ export interface AppContext {
 }
 
 export interface ContextOptions {
-  log?: EventLog;
+  /** Where the lines go: by default JSON lines on standard output, at the configured level. */
+  logger?: Logger;
+  /** A given `mongo` reports its operations' times to these metrics only if built with them. */
+  metrics?: Metrics;
   mongo?: MongoDbService;
   phoneProof?: PhoneProofVerifier;
   /** Cheaper scrypt parameters, for tests and benchmarks only. */
@@ -63,8 +73,15 @@ export interface ContextOptions {
 }
 
 export function createContext(config: Config, options: ContextOptions = {}): AppContext {
-  const log = options.log ?? consoleLog;
-  const mongo = options.mongo ?? new MongoDbService(config.mongodbUri, undefined, config.database);
+  const logger = options.logger ?? createLogger(config.logging);
+  const log = eventLog(logger);
+  const metrics = options.metrics ?? new Metrics();
+  const mongo =
+    options.mongo ??
+    new MongoDbService(config.mongodbUri, undefined, {
+      ...config.database,
+      timing: metrics.database,
+    });
   const indexes = new IndexReadiness(mongo, log);
   const phoneProof =
     options.phoneProof ??
@@ -80,19 +97,18 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     addressLimit: config.loginAddressAttemptLimit,
     windowMinutes: config.loginAttemptWindowMinutes,
   });
+  const hashGate = new HashGate(config.passwordHashes);
+  metrics.watchPasswordHashes(hashGate);
   const accounts = new AuthService({
     mongo,
     sessions,
-    passwords: new PasswordHasher(
-      options.scrypt ?? OWASP_SCRYPT,
-      new HashGate(config.passwordHashes),
-    ),
+    passwords: new PasswordHasher(options.scrypt ?? OWASP_SCRYPT, hashGate),
     limiter,
     phoneProof,
     log,
     timeZone: config.timeZone,
   });
-  const s3 = new S3Service(config.s3, { log });
+  const s3 = new S3Service(config.s3, { log, observer: metrics.storage });
   // An upload's record insert that went unanswered may still be applied until the server's time
   // limit of it, and of its one retry, has passed.
   const records = new DeletionRecords(
@@ -103,7 +119,9 @@ export function createContext(config: Config, options: ContextOptions = {}): App
   const deletions = new DeletionService(mongo, s3, accounts, sessions, log, records);
   const context: AppContext = {
     config,
+    logger,
     log,
+    metrics,
     mongo,
     indexes,
     sessions,

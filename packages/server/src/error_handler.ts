@@ -1,7 +1,7 @@
 import { AppException, textForm } from '@tavrolin/core';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, causesOf, wrapFailure } from './errors';
-import { type EventLog, redacted } from './event_log';
+import { type LogFields, redacted, requestLog } from './event_log';
 import { requestRefusal } from './refusals';
 
 export const INTERNAL_ERROR = 'Internal server error';
@@ -10,16 +10,21 @@ export const INTERNAL_ERROR = 'Internal server error';
 const isAnswerFault = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && 'serialization' in error;
 
+/** Where a failure happened, for its line: the method and the route's pattern, never the URL. */
+function placeOf(request: FastifyRequest): LogFields {
+  return { method: request.method, route: request.routeOptions.url ?? null };
+}
+
 /**
  * Every failure answers `{"message": M}`. On the route of an operation, a refused request
  * answers 400 under the operation's prefix, and any other failure is the operation's own: the
- * prefix followed by its cause, with the cause's status (a store's failure 502, logged with its
- * driver's cause). Elsewhere an `ApiFailure` answers as it is; anything else 500 with a fixed
- * text, logged as one line.
+ * prefix followed by its cause, with the cause's status (a store's failure 502). Elsewhere an
+ * `ApiFailure` answers as it is; anything else 500 with a fixed text. Every answer of 500 or
+ * more is logged once, under the request's id: its message, and the causes that are not this
+ * system's own (the driver's failure), redacted.
  */
-export function errorHandler(log: EventLog) {
+export function errorHandler() {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const route = request.routeOptions.url ?? 'unknown route';
     const prefix = request.routeOptions.config.operation?.failurePrefix;
     const refusal = requestRefusal(error);
     if (refusal !== null) {
@@ -28,15 +33,25 @@ export function errorHandler(log: EventLog) {
     }
     const failure =
       prefix === undefined || isAnswerFault(error) ? error : wrapFailure(prefix, error);
+    const log = requestLog(request);
     if (failure instanceof ApiFailure) {
       // The answer names a store's failure in plain words; the log keeps the driver's own.
-      const chain = driverChain(failure);
-      if (failure.status >= 500 && chain !== null) {
-        log.error(redacted(`❌ ${request.method} ${route}: ${failure.message} (${chain})`));
+      if (failure.status >= 500) {
+        const chain = driverChain(failure);
+        log.error(`❌ ${failure.message}`, {
+          ...placeOf(request),
+          status: failure.status,
+          ...(chain === null ? {} : { cause: redacted(chain) }),
+        });
       }
       return reply.status(failure.status).send({ message: failure.message });
     }
-    log.error(redacted(`❌ ${request.method} ${route}: ${textForm(error)}`));
+    const stack = error instanceof Error ? error.stack : undefined;
+    log.error(`❌ ${textForm(error)}`, {
+      ...placeOf(request),
+      status: 500,
+      ...(stack === undefined ? {} : { stack: redacted(stack) }),
+    });
     return reply.status(500).send({ message: INTERNAL_ERROR });
   };
 }
@@ -50,21 +65,13 @@ function driverChain(failure: ApiFailure): string | null {
 /**
  * Logs a list answer that failed after its status and first rows were sent: the client sees
  * the connection close before the answer's end. The line words the failure as the answer
- * would have (under the operation's prefix), with the driver's own failure and the rows sent.
+ * would have (under the operation's prefix), with the rows sent and the driver's own failure.
  */
-export function logCutAnswer(
-  log: EventLog,
-  request: FastifyRequest,
-  error: unknown,
-  rowsSent: number,
-): void {
-  const route = request.routeOptions.url ?? 'unknown route';
+export function logCutAnswer(request: FastifyRequest, error: unknown, rowsSent: number): void {
   const failure = wrapFailure(request.routeOptions.config.operation?.failurePrefix ?? '', error);
   const chain = driverChain(failure);
-  log.error(
-    redacted(
-      `❌ ${request.method} ${route}: ${failure.message}; the answer was cut after ${rowsSent} rows` +
-        (chain === null ? '' : ` (${chain})`),
-    ),
-  );
+  requestLog(request).error(`❌ ${failure.message}; the answer was cut after ${rowsSent} rows`, {
+    ...placeOf(request),
+    ...(chain === null ? {} : { cause: redacted(chain) }),
+  });
 }

@@ -58,6 +58,11 @@ export function wrapFailure(prefix: string, cause: unknown): ApiFailure {
   );
 }
 
+/** True for a failure that an operation answers 500 or more: the error handler logs those. */
+export function isServerFault(error: unknown): boolean {
+  return wrapFailure('', error).status >= 500;
+}
+
 /** The causes of a failure, outermost first (not the failure itself): what the log names. */
 export function causesOf(error: unknown): unknown[] {
   const causes: unknown[] = [];

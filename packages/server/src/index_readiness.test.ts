@@ -122,7 +122,7 @@ describe('readiness over HTTP', () => {
   it('answers the health check 503 while the unique index is missing, 200 once it is built', async () => {
     await db.collection('agents').insertMany([{ ...agent }, { ...agent }]);
     const context = createContext(api.context.config, {
-      log: new RecordingLog(),
+      logger: new RecordingLog().logger,
       mongo: service(),
       scrypt: TEST_SCRYPT,
     });

@@ -216,9 +216,11 @@ describe('a list written by batches', () => {
       const text = (gzip ? tryGunzip(answer.body) : answer.body).toString();
       expect(() => JSON.parse(text)).toThrow();
       expect(text.endsWith(']}')).toBe(false);
-      expect(api.log.lines.at(-1)).toBe(
-        `❌ GET /v1/clients/:clientId/documents: Failed to fetch documents: Exception: Invalid stored record: "fileSize" must be an integer, found string; the answer was cut after ${sentBefore} rows`,
-      );
+      expect(api.log.eventRecords.at(-1)).toMatchObject({
+        msg: `❌ Failed to fetch documents: Exception: Invalid stored record: "fileSize" must be an integer, found string; the answer was cut after ${sentBefore} rows`,
+        method: 'GET',
+        route: '/v1/clients/:clientId/documents',
+      });
     },
   );
 
@@ -302,11 +304,11 @@ describe('a list written by batches', () => {
       const answer = await fetchOverHttp(path, agent.token, false);
       expect([answer.status, answer.complete]).toEqual([200, false]);
       expect(answer.body.toString().startsWith('{"documents":[{')).toBe(true);
-      expect(api.log.lines.at(-1)).toMatch(
-        new RegExp(
-          `^❌ GET /v1/clients/:clientId/documents: Failed to fetch documents: Exception: the database did not answer; the answer was cut after ${LIST_BATCH_ROWS} rows \\(MongoServerError: `,
-        ),
-      );
+      expect(api.log.eventRecords.at(-1)).toMatchObject({
+        msg: `❌ Failed to fetch documents: Exception: the database did not answer; the answer was cut after ${LIST_BATCH_ROWS} rows`,
+        route: '/v1/clients/:clientId/documents',
+        cause: expect.stringMatching(/^MongoServerError: /),
+      });
       // The next list is served whole.
       const again = await fetchOverHttp(path, agent.token, false);
       expect([again.status, again.complete]).toEqual([200, true]);

@@ -58,6 +58,19 @@ export type CutAnswer = (error: unknown, rowsSent: number) => void;
  * the answer's end, so that the client sees a failure, never a shorter list; `onCut` logs it.
  * A failure before that is the operation's failure, answered as any other.
  */
+/**
+ * Ends a list answer's stream once its failure is logged: a premature close to what writes the
+ * stream on (the compressor), which then adds no line of its own.
+ */
+class AnswerCut extends Error {
+  readonly code = 'ERR_STREAM_PREMATURE_CLOSE';
+
+  constructor(cause: unknown) {
+    super('The answer was cut', { cause });
+    this.name = 'AnswerCut';
+  }
+}
+
 export async function listAnswer<Row>(
   reply: FastifyReply,
   operation: Operation,
@@ -120,7 +133,7 @@ export async function listAnswer<Row>(
       yield tail;
     } catch (error) {
       onCut(error, sent);
-      throw error;
+      throw new AnswerCut(error);
     } finally {
       // A client that went away stops the reading too.
       await iterator.return?.();

@@ -1,14 +1,18 @@
 import { textForm } from '@tavrolin/core';
 import { loadConfig } from './config';
-import { consoleLog as log } from './event_log';
+import { eventLog } from './event_log';
+import { createLogger } from './logger';
 import { replaceSdkNodeWarning } from './node_version_notice';
 import { startApi } from './start_api';
 
-replaceSdkNodeWarning(log);
+const logger = createLogger();
+const log = eventLog(logger);
 
 try {
   const config = loadConfig();
-  const api = await startApi(config);
+  logger.level = config.logging.level;
+  replaceSdkNodeWarning(log);
+  const api = await startApi(config, { logger });
   log.info(`✅ Tavrolin API listening on ${api.url}`);
   let stopping = false;
   const stop = (signal: string) => {

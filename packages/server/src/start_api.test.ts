@@ -22,9 +22,10 @@ describe('startApi', () => {
     const log = new RecordingLog();
     const config = { ...loadConfig({ API_PORT: '0' }), mongodbUri: mongo.uri };
     const mongoService = new MongoDbService(mongo.uri, mongo.dbName);
-    const api = await startApi(config, { log, mongo: mongoService });
+    const api = await startApi(config, { logger: log.logger, mongo: mongoService });
     try {
       expect(api.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(api.metricsUrl).toBeNull();
       expect((await fetch(`${api.url}/v1/sessions/current`)).status).toBe(401);
       const client = new MongoClient(mongo.uri);
       try {
@@ -74,7 +75,7 @@ describe('startApi', () => {
       authEmulatorHost: '127.0.0.1:9',
     };
     const api = await startApi(config, {
-      log,
+      logger: log.logger,
       mongo: new MongoDbService(dupes.uri, dupes.dbName),
     });
     try {
@@ -89,6 +90,32 @@ describe('startApi', () => {
       await api.stop();
       await dupes.stop();
     }
+  });
+
+  it('serves the metrics on their own port when one is set', async () => {
+    const log = new RecordingLog();
+    const config = {
+      ...loadConfig({ API_PORT: '0' }),
+      mongodbUri: mongo.uri,
+      metrics: { host: '127.0.0.1', port: 0 },
+    };
+    const api = await startApi(config, {
+      logger: log.logger,
+      mongo: new MongoDbService(mongo.uri, mongo.dbName),
+    });
+    try {
+      expect((await fetch(`${api.url}/v1/health/live`)).status).toBe(200);
+      expect(api.metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(api.metricsUrl).not.toBe(api.url);
+      const scraped = await (await fetch(`${api.metricsUrl}/metrics`)).text();
+      expect(scraped).toMatch(
+        /^http_request_duration_seconds_count\{method="GET",route="\/v1\/health\/live",status="200"\} 1$/m,
+      );
+      expect(log.lines).toContain(`📈 Metrics at ${api.metricsUrl}/metrics`);
+    } finally {
+      await api.stop();
+    }
+    await expect(fetch(`${api.metricsUrl}/metrics`)).rejects.toThrow();
   });
 });
 

@@ -1,7 +1,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { Config } from './config';
 import { type ContextOptions, createContext } from './context';
+import { requestLog } from './event_log';
+import { type MetricsServer, serveMetrics } from './metrics_server';
 
 export interface RunningApi {
   /** The base address, e.g. http://127.0.0.1:4000 (the routes are under /v1). */
@@ -12,6 +15,8 @@ export interface RunningApi {
 
 /** The API this process serves. */
 export interface ServingApi extends RunningApi {
+  /** The base address of `GET /metrics`; none unless a metrics port is set. */
+  metricsUrl: string | null;
   /** Stops as an instance behind a load balancer should, by `config.shutdown`. */
   shutdown(): Promise<ShutdownOutcome>;
 }
@@ -27,12 +32,24 @@ export const TAKE_BACK_LIMIT_MS = 3000;
 export const EMULATOR_WARNING =
   '⚠️ FIREBASE_AUTH_EMULATOR_HOST is set: phone proofs are checked against the Auth emulator and unsigned emulator tokens are accepted. Never set it in production.';
 
-/** Listens on the configured host and port, then builds the indexes (what cannot be built is logged). */
+/**
+ * Serves the metrics on their port when one is set, listens on the configured host and port,
+ * then builds the indexes (what cannot be built is logged).
+ */
 export async function startApi(config: Config, options: ContextOptions = {}): Promise<ServingApi> {
   const context = createContext(config, options);
   if (config.authEmulatorHost) context.log.warn(EMULATOR_WARNING);
+  let built: FastifyInstance | null = null;
+  let metrics: MetricsServer | null = null;
   try {
     const app = await buildApp(context);
+    built = app;
+    if (config.metrics !== null) {
+      context.metrics.watchProcess();
+      metrics = await serveMetrics(context.metrics, config.metrics, context.log);
+      context.log.info(`📈 Metrics at ${metrics.url}/metrics`);
+    }
+    const metricsServer = metrics;
     // Alive at once; ready (GET /v1/health) only once the database answers and the unique
     // index is in place, which its check sees to.
     await app.listen({ host: config.host, port: config.port });
@@ -42,8 +59,10 @@ export async function startApi(config: Config, options: ContextOptions = {}): Pr
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     return {
       url: `http://${host}:${port}`,
+      metricsUrl: metricsServer?.url ?? null,
       async stop() {
         await app.close();
+        await metricsServer?.close();
         await context.close();
       },
       /**
@@ -70,7 +89,7 @@ export async function startApi(config: Config, options: ContextOptions = {}): Pr
           const open = work.openRequests();
           cut = open.length;
           for (const request of open) {
-            log.error(
+            requestLog(request).error(
               `✂️ Cut at the end of the ${graceMS} ms grace: ${request.method} ${request.routeOptions.url ?? 'unknown route'}`,
             );
           }
@@ -82,11 +101,15 @@ export async function startApi(config: Config, options: ContextOptions = {}): Pr
             `❌ Requests were still being taken back ${TAKE_BACK_LIMIT_MS} ms after the cut; the stores are closed anyway`,
           );
         }
+        // Scraped to the end: the drain and the grace show in the metrics.
+        await metricsServer?.close();
         await context.close();
         return { cut };
       },
     };
   } catch (error) {
+    await metrics?.close();
+    await built?.close();
     await context.close();
     throw error;
   }

@@ -4,22 +4,74 @@ import { join } from 'node:path';
 import { type LocalS3Server, startS3Server } from '@tavrolin/dev-services';
 import { type TestMongo, testMongo } from '@tavrolin/dev-services/testing';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import { ACCESS_LINE } from '../src/access_log';
 import { buildApp } from '../src/app';
-import { type Config, loadConfig } from '../src/config';
+import { type Config, type LogLevel, loadConfig } from '../src/config';
 import { type AppContext, createContext } from '../src/context';
-import type { EventLog } from '../src/event_log';
+import { type EventLog, eventLog, type LogFields } from '../src/event_log';
+import { createLogger } from '../src/logger';
+import { Metrics } from '../src/metrics';
 import { MongoDbService } from '../src/services/mongodb_service';
 import type { ScryptParameters } from '../src/services/password_hasher';
 
 /** Cheap enough for tests; production uses the OWASP setting. */
 export const TEST_SCRYPT: ScryptParameters = { N: 2 ** 12, r: 8, p: 1 };
 
-/** Keeps every line so a test can look for one. */
+/** One JSON line of the log, parsed. */
+export interface LogRecord {
+  level: string;
+  time: string;
+  msg: string;
+  reqId?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A logger whose JSON lines are kept, as written, so that a test can look at them: the app's
+ * (`logger`) or the event lines of one service (this, as an `EventLog`).
+ */
 export class RecordingLog implements EventLog {
-  readonly lines: string[] = [];
-  info = (line: string) => void this.lines.push(line);
-  warn = (line: string) => void this.lines.push(line);
-  error = (line: string) => void this.lines.push(line);
+  /** Every line as the logger wrote it. */
+  readonly written: string[] = [];
+  readonly logger: Logger;
+  private readonly events: EventLog;
+
+  constructor(level: LogLevel = 'info') {
+    this.logger = createLogger(
+      { level },
+      { write: (line: string) => void this.written.push(line) },
+    );
+    this.events = eventLog(this.logger);
+  }
+
+  info = (line: string, fields?: LogFields) => this.events.info(line, fields);
+  warn = (line: string, fields?: LogFields) => this.events.warn(line, fields);
+  error = (line: string, fields?: LogFields) => this.events.error(line, fields);
+
+  get records(): LogRecord[] {
+    return this.written.map((line) => JSON.parse(line) as LogRecord);
+  }
+
+  /** The event lines (every line but the access lines), oldest first. */
+  get eventRecords(): LogRecord[] {
+    return this.records.filter((record) => record.msg !== ACCESS_LINE);
+  }
+
+  /** The messages of the event lines, oldest first. */
+  get lines(): string[] {
+    return this.eventRecords.map((record) => record.msg);
+  }
+
+  /** One line per request, oldest first. */
+  get accessLines(): LogRecord[] {
+    return this.records.filter((record) => record.msg === ACCESS_LINE);
+  }
+
+  /** Everything written, fields and all: what a check for secrets reads. */
+  get text(): string {
+    return this.written.join('');
+  }
 }
 
 export interface TestApi {
@@ -57,9 +109,14 @@ export async function startTestApi(
     ...settings,
   };
   const log = new RecordingLog();
+  const metrics = new Metrics();
   const context = createContext(config, {
-    log,
-    mongo: new MongoDbService(mongo.uri, mongo.dbName, config.database),
+    logger: log.logger,
+    metrics,
+    mongo: new MongoDbService(mongo.uri, mongo.dbName, {
+      ...config.database,
+      timing: metrics.database,
+    }),
     scrypt: options.scrypt ?? TEST_SCRYPT,
   });
   await context.indexes.ensure();

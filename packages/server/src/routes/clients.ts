@@ -1,10 +1,11 @@
 import { operations } from '@tavrolin/core';
+import { requestLog } from '../event_log';
 import { sessionOf } from '../session_guard';
 import { listRoute, route, type RoutesPlugin } from './route';
 
 /** The session agent's clients; the agent is always the session's, never named by the request. */
 export const clientRoutes: RoutesPlugin = async (app, { context }) => {
-  listRoute(app, operations.listClients, context.log, (request) =>
+  listRoute(app, operations.listClients, (request) =>
     context.clients.clientsByAgent(sessionOf(request).mobileNumber),
   );
 
@@ -24,6 +25,9 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
 
   route(app, operations.deleteClient, async (request) => {
     const agentId = sessionOf(request).mobileNumber;
-    return { success: await context.deletions.deleteClient(agentId, request.params.clientId) };
+    const { clientId } = request.params;
+    return {
+      success: await context.deletions.deleteClient(agentId, clientId, requestLog(request)),
+    };
   });
 };

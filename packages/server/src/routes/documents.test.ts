@@ -9,6 +9,7 @@ import { loadConfig } from '../config';
 import type { WriteResult } from '../services/mongodb_service';
 import { startTestApi, type TestApi } from '../../testing/test_api';
 import { holdNext } from '../../testing/holds';
+import { metricValue } from '../../testing/metrics';
 import { bucketKeys, multipart, signedInAgent, uploadBody } from '../../testing/uploads';
 
 const SIZE_MESSAGE =
@@ -736,7 +737,9 @@ describe('documents over HTTP with a local bucket', () => {
   it('keeps nothing of an upload whose client goes away midway, and serves on', async () => {
     const keys = await bucketKeys(api);
     const count = await documentCount(api);
-    const logged = api.log.lines.length;
+    const puts = await metricValue(api.context.metrics, 's3_operation_failures_total', {
+      operation: 'PutObject',
+    });
     const { body, contentType } = uploadBody('gone.pdf', Buffer.alloc(4 * 1024 * 1024, 3));
     const { port } = api.app.server.address() as AddressInfo;
     const socket = connect(port, '127.0.0.1');
@@ -750,7 +753,12 @@ describe('documents over HTTP with a local bucket', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(api.log.lines.slice(logged)).toContain('📤 Attempting upload with simple PUT...');
+    // The PUT had started, and was cut short with the body.
+    expect(
+      await metricValue(api.context.metrics, 's3_operation_failures_total', {
+        operation: 'PutObject',
+      }),
+    ).toBe(puts + 1);
     expect(await bucketKeys(api)).toEqual(keys);
     expect(await documentCount(api)).toBe(count);
     expect((await http.list(agent.token, clientId)).status).toBe(200);
@@ -1072,7 +1080,12 @@ describe('documents without their file store', () => {
       'Failed to delete document: Exception: S3 Delete Error: Exception: the file store did not answer',
     ]);
     expect(JSON.stringify([upload.body, removed.body])).not.toContain('127.0.0.1');
-    expect(api.log.lines.join('\n')).toMatch(/ECONNREFUSED 127\.0\.0\.1:9/);
+    const failures = api.log.eventRecords.filter((record) => record.level === 'error');
+    expect(failures.map((record) => [record.route, record.status])).toEqual([
+      ['/v1/clients/:clientId/documents', 502],
+      ['/v1/documents/:documentId', 502],
+    ]);
+    for (const failure of failures) expect(failure.cause).toMatch(/ECONNREFUSED 127\.0\.0\.1:9/);
   });
 });
 

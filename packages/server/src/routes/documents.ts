@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { type AnswerOf, operations } from '@tavrolin/core';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { requestLog } from '../event_log';
 import { claimRequestKey, hasRequestKey } from '../idempotent_requests';
 import type { StoredAnswer } from '../services/idempotency_service';
 import { sessionOf } from '../session_guard';
@@ -39,7 +40,7 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
   const { documents } = context;
   await app.register(multipart, UPLOAD_MULTIPART);
 
-  listRoute(app, operations.listDocuments, context.log, (request) =>
+  listRoute(app, operations.listDocuments, (request) =>
     documents.documentsByClient(sessionOf(request).mobileNumber, request.params.clientId),
   );
 
@@ -56,7 +57,9 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
         reply.status(read.stored.status);
         return read.stored.body as AnswerOf<typeof operations.uploadDocument>;
       }
-      return { document: await documents.uploadDocument(owner, clientId, read.upload) };
+      return {
+        document: await documents.uploadDocument(owner, clientId, read.upload, requestLog(request)),
+      };
     } finally {
       reader.discard();
     }

@@ -1,5 +1,6 @@
 import { operations, textForm } from '@tavrolin/core';
-import type { AppContext, HealthCheck } from '../context';
+import type { HealthCheck } from '../context';
+import { type EventLog, requestLog } from '../event_log';
 import { route, type RoutesPlugin } from './route';
 
 const CHECK_TIMEOUT_MS = 3000;
@@ -13,14 +14,14 @@ function withTimeout(check: Promise<void>): Promise<void> {
 }
 
 /** Runs every check at once; true when all pass. Each one that fails is logged by its name. */
-async function allPass(checks: readonly HealthCheck[], context: AppContext): Promise<boolean> {
+async function allPass(checks: readonly HealthCheck[], log: EventLog): Promise<boolean> {
   const passed = await Promise.all(
     checks.map(async ({ name, check }) => {
       try {
         await withTimeout(check());
         return true;
       } catch (error) {
-        context.log.error(`❌ Health check ${name} failed: ${textForm(error)}`);
+        log.error(`❌ Health check ${name} failed: ${textForm(error)}`);
         return false;
       }
     }),
@@ -36,8 +37,10 @@ async function allPass(checks: readonly HealthCheck[], context: AppContext): Pro
  * that an election of the database marks no instance dead.
  */
 export const healthRoutes: RoutesPlugin = async (app, { context }) => {
-  route(app, operations.health, async (_request, reply) => {
-    if (!context.work.draining && (await allPass(context.checks, context))) return { status: 'ok' };
+  route(app, operations.health, async (request, reply) => {
+    if (!context.work.draining && (await allPass(context.checks, requestLog(request)))) {
+      return { status: 'ok' };
+    }
     reply.status(503);
     return { status: 'unavailable' };
   });

@@ -18,7 +18,6 @@ import type {
 } from 'fastify';
 import type { AppContext } from '../context';
 import { logCutAnswer } from '../error_handler';
-import type { EventLog } from '../event_log';
 import {
   type CutAnswer,
   listAnswer,
@@ -113,12 +112,11 @@ export type ListHandler<O extends Operation> = (
 export function listRoute<O extends Operation>(
   app: FastifyInstance,
   operation: O,
-  log: EventLog,
   handler: ListHandler<O>,
 ): void {
   listShapeOf(operation);
   register(app, operation, async (request, reply) => {
-    const cut: CutAnswer = (error, rowsSent) => logCutAnswer(log, request, error, rowsSent);
+    const cut: CutAnswer = (error, rowsSent) => logCutAnswer(request, error, rowsSent);
     return listAnswer(reply, operation, handler(request), cut);
   });
 }

@@ -1,5 +1,6 @@
 import { operations } from '@tavrolin/core';
 import { StoredAgent } from '@tavrolin/core/stored';
+import { requestLog } from '../event_log';
 import { sessionOf } from '../session_guard';
 import { route, type RoutesPlugin } from './route';
 
@@ -7,7 +8,7 @@ import { route, type RoutesPlugin } from './route';
 export const loginRoutes: RoutesPlugin = async (app, { context }) => {
   route(app, operations.login, async (request) => {
     const { mobileNumber, password } = request.body;
-    return context.accounts.login(mobileNumber, password, request.ip);
+    return context.accounts.login(mobileNumber, password, request.ip, requestLog(request));
   });
 };
 

@@ -8,7 +8,7 @@ import {
 } from '@tavrolin/core';
 import { type RecordMap, StoredAgent } from '@tavrolin/core/stored';
 import { AGENTS } from '../collections';
-import { ApiFailure } from '../errors';
+import { ApiFailure, isServerFault } from '../errors';
 import type { EventLog } from '../event_log';
 import { HashesBusy } from './hash_gate';
 import type { AttemptSource, LoginLimiter } from './login_limiter';
@@ -35,9 +35,15 @@ export class AuthService {
 
   /**
    * Checks the password in the API (never in a query), moves `lastLogin` on and answers the
-   * agent as it was before, so its `lastLogin` is the previous login's time.
+   * agent as it was before, so its `lastLogin` is the previous login's time. `log` takes its
+   * lines (a request's, which names its id).
    */
-  async login(mobileNumber: string, password: string, address: string): Promise<SessionDto> {
+  async login(
+    mobileNumber: string,
+    password: string,
+    address: string,
+    log: EventLog = this.deps.log,
+  ): Promise<SessionDto> {
     const { mongo, passwords, sessions } = this.deps;
     const { stored, needsRehash } = await this.checkPassword(mobileNumber, password, { address });
     const agent = StoredAgent.fromJson(stored);
@@ -48,7 +54,7 @@ export class AuthService {
     };
     if (needsRehash) changes['password'] = await passwords.hash(password);
     const updated = await mongo.updateOne(AGENTS, { _id: recordId }, { $set: changes });
-    if (!updated.success) this.deps.log.warn('⚠️ The login time of an agent was not recorded');
+    if (!updated.success) log.warn('⚠️ The login time of an agent was not recorded');
     // Refused (401) should the account be deleted while this login was being checked.
     const token = await sessions.create({ recordId, mobileNumber });
     return { token, agent };
@@ -86,12 +92,23 @@ export class AuthService {
     return { stored, needsRehash: check.needsRehash };
   }
 
-  /** Creates the account of a number that `phoneProof` proves, and starts its session. */
-  async register(mobileNumber: string, password: string, phoneProof: string): Promise<SessionDto> {
+  /**
+   * Creates the account of a number that `phoneProof` proves, and starts its session; `log`
+   * takes its lines.
+   */
+  async register(
+    mobileNumber: string,
+    password: string,
+    phoneProof: string,
+    log: EventLog = this.deps.log,
+  ): Promise<SessionDto> {
     try {
-      return await this.createAccount(mobileNumber, password, phoneProof);
+      return await this.createAccount(mobileNumber, password, phoneProof, log);
     } catch (error) {
-      this.deps.log.error(`❌ ${operations.register.failurePrefix}${textForm(error)}`);
+      // One answered 500 or more is logged by the error handler, in the same words.
+      if (!isServerFault(error)) {
+        log.error(`❌ ${operations.register.failurePrefix}${textForm(error)}`);
+      }
       throw error;
     }
   }
@@ -100,8 +117,9 @@ export class AuthService {
     mobileNumber: string,
     password: string,
     phoneProof: string,
+    log: EventLog,
   ): Promise<SessionDto> {
-    const { mongo, passwords, phoneProof: verifier, sessions, log } = this.deps;
+    const { mongo, passwords, phoneProof: verifier, sessions } = this.deps;
     const proved = await verifier.provedNumber(phoneProof);
     if (proved !== mobileNumber) {
       throw new ApiFailure(403, 'The verified phone number does not match the mobile number.');

@@ -62,8 +62,15 @@ export class DeletionService {
     private readonly records: DeletionRecords,
   ) {}
 
-  /** Another agent's client, or an unknown id, is not found (404) and nothing changes. */
-  async deleteClient(agentId: string, clientId: string): Promise<boolean> {
+  /**
+   * Another agent's client, or an unknown id, is not found (404) and nothing changes. `log`
+   * takes its line (a request's, which names its id).
+   */
+  async deleteClient(
+    agentId: string,
+    clientId: string,
+    log: EventLog = this.log,
+  ): Promise<boolean> {
     const id = parseObjectId(clientId);
     if ((await this.mongo.findOne(CLIENTS, { _id: id, agentId })) === null) {
       throw new ApiFailure(404, 'Client not found');
@@ -75,7 +82,7 @@ export class DeletionService {
     );
     const held = await this.records.open(clientDeletion(agentId, canonicalId), outside);
     await this.underLease(held, () => this.purgeClient(agentId, id, held.record.keys, GO_ON));
-    this.log.info('✅ Client deleted successfully');
+    log.info('✅ Client deleted successfully');
     return true;
   }
 
@@ -85,9 +92,9 @@ export class DeletionService {
    * and objects, renewals, clients and login attempts, then the agent, then the sessions (this
    * one too), whatever requests under way stored meanwhile, and the idempotency keys. Until the
    * agent record goes, this
-   * session stays, so that a deletion that failed midway can be repeated.
+   * session stays, so that a deletion that failed midway can be repeated. `log` takes its line.
    */
-  async deleteAccount(session: Session, password: string): Promise<void> {
+  async deleteAccount(session: Session, password: string, log: EventLog = this.log): Promise<void> {
     const { mobileNumber, recordId } = session;
     const { stored } = await this.accounts.checkPassword(mobileNumber, password, {
       sessionToken: session.token,
@@ -102,7 +109,7 @@ export class DeletionService {
     await this.underLease(held, () =>
       this.purgeAccount(agentId, recordId, held.record.keys, session.token, GO_ON),
     );
-    this.log.info('✅ Account deleted successfully');
+    log.info('✅ Account deleted successfully');
   }
 
   /**

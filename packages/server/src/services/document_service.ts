@@ -124,12 +124,14 @@ export class DocumentService {
    * way to the bucket: one that is not the agent's (404) stops the bytes, and what reached the
    * bucket is removed. A record that cannot be stored takes its object with it; so does one
    * whose client or agent was deleted while the file was on its way (404, or 401 for the
-   * agent), since that deletion may have passed it by.
+   * agent), since that deletion may have passed it by. `log` takes the upload's lines (a
+   * request's, which names its id).
    */
   async uploadDocument(
     owner: SessionAgent,
     clientId: string,
     read: () => Promise<{ displayName: string; file: IncomingFile }>,
+    log: EventLog = this.log,
   ): Promise<DocumentDto> {
     const agentId = owner.mobileNumber;
     const clientCheck = this.clientCheck(agentId, clientId);
@@ -149,11 +151,11 @@ export class DocumentService {
     const canonicalId = id.toHexString();
     const [check, stored] = await Promise.allSettled([
       clientCheck,
-      this.store(agentId, canonicalId, fileName, file, clientCheck),
+      this.store(agentId, canonicalId, fileName, file, clientCheck, log),
     ]);
     if (check.status === 'rejected') {
       if (stored.status === 'fulfilled') {
-        await this.removeObject(this.s3.extractS3Key(stored.value.url));
+        await this.removeObject(this.s3.extractS3Key(stored.value.url), log);
       }
       throw check.reason;
     }
@@ -177,11 +179,11 @@ export class DocumentService {
     try {
       await file.finish();
     } catch (error) {
-      await this.removeObject(storedKey);
+      await this.removeObject(storedKey, log);
       throw error;
     }
-    await this.insertRecord({ _id: recordId, ...StoredDocument.toJson(document) }, storedKey);
-    await this.keepIfStillOwned(owner, id, recordId, storedKey);
+    await this.insertRecord({ _id: recordId, ...StoredDocument.toJson(document) }, storedKey, log);
+    await this.keepIfStillOwned(owner, id, recordId, storedKey, log);
     return document;
   }
 
@@ -253,6 +255,7 @@ export class DocumentService {
     fileName: string,
     file: IncomingFile,
     clientCheck: Promise<void>,
+    log: EventLog,
   ): Promise<{ url: string; bytes: number }> {
     const counter = new ByteCounter(file.declaredSize);
     // Also when the file failed before this (a small body that ended without its closing
@@ -272,6 +275,7 @@ export class DocumentService {
         clientId,
         { stream: counter, length: file.declaredSize },
         fileName,
+        log,
       );
       return { url, bytes: counter.bytes };
     } catch (error) {
@@ -311,7 +315,11 @@ export class DocumentService {
    * stays (a record must never name an object that is gone) and is left to the deletion sweep,
    * which removes it unless the record turns out stored.
    */
-  private async insertRecord(record: RecordMap & { _id: ObjectId }, storedKey: string) {
+  private async insertRecord(
+    record: RecordMap & { _id: ObjectId },
+    storedKey: string,
+    log: EventLog,
+  ) {
     let failure: unknown;
     try {
       if ((await this.mongo.insertOne(DOCUMENTS, record)).success) return;
@@ -323,7 +331,7 @@ export class DocumentService {
     try {
       stored = (await this.mongo.findOne(DOCUMENTS, { _id: record._id })) !== null;
     } catch (error) {
-      this.log.error(
+      log.error(
         `❌ Whether the record of an upload was stored is unknown, so its object is kept: ${textForm(error)}`,
       );
       const kept = uploadDeletion(
@@ -337,7 +345,7 @@ export class DocumentService {
       throw failure;
     }
     if (stored) return;
-    await this.removeObject(storedKey);
+    await this.removeObject(storedKey, log);
     throw failure;
   }
 
@@ -351,6 +359,7 @@ export class DocumentService {
     clientId: ObjectId,
     recordId: ObjectId,
     storedKey: string,
+    log: EventLog,
   ): Promise<void> {
     const [client, agentExists] = await Promise.all([
       this.mongo.findOne(CLIENTS, { _id: clientId, agentId: owner.mobileNumber }),
@@ -359,15 +368,15 @@ export class DocumentService {
     if (client !== null && agentExists) return;
     const removed = await this.mongo.deleteOne(DOCUMENTS, { _id: recordId });
     if (!removed.success) throw new AppException('The database did not take back the document');
-    await this.removeObject(storedKey);
+    await this.removeObject(storedKey, log);
     throw agentExists ? new ApiFailure(404, 'Client not found') : new ApiFailure(401, NO_SESSION);
   }
 
-  private async removeObject(storedKey: string): Promise<void> {
+  private async removeObject(storedKey: string, log: EventLog): Promise<void> {
     try {
       await this.s3.deleteFile(storedKey);
     } catch (error) {
-      this.log.error(`❌ Could not remove the object of a failed upload: ${textForm(error)}`);
+      log.error(`❌ Could not remove the object of a failed upload: ${textForm(error)}`);
     }
   }
 }

@@ -29,6 +29,16 @@ export class HashGate {
 
   constructor(private readonly limits: HashGateLimits) {}
 
+  /** Hashes running now. */
+  get running(): number {
+    return this.active;
+  }
+
+  /** Hashes waiting for a turn. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.limits.running) {
       if (this.queue.length >= this.limits.waiting) throw new HashesBusy();

@@ -46,10 +46,21 @@ export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
  */
 const SOCKET_MARGIN_MS = 10_000;
 
+/** Told of every operation: its name, collection, duration, and whether it failed. */
+export type DatabaseTiming = (
+  operation: string,
+  collection: string,
+  seconds: number,
+  failed: boolean,
+) => void;
+
 export interface MongoDbOptions extends Partial<DatabaseLimits> {
   /** How long an operation waits for a usable server before it fails. */
   serverSelectionTimeoutMS?: number;
+  timing?: DatabaseTiming;
 }
+
+const untimed: DatabaseTiming = () => undefined;
 
 export interface FindOptions {
   sort?: Record<string, 1 | -1>;
@@ -118,6 +129,7 @@ export class MongoDbService {
   /** The server-side limit of every operation, and of a deletion's steps. */
   private readonly limit: { maxTimeMS: number };
   private readonly deletionLimit: { maxTimeMS: number };
+  private readonly timing: DatabaseTiming;
 
   /** `dbName` overrides the database the connection string names (tests use fresh ones). */
   constructor(
@@ -129,6 +141,24 @@ export class MongoDbService {
     const limits = { ...DEFAULT_DATABASE_LIMITS, ...options };
     this.limit = { maxTimeMS: limits.operationTimeoutMS };
     this.deletionLimit = { maxTimeMS: limits.deletionTimeoutMS };
+    this.timing = options.timing ?? untimed;
+  }
+
+  /** Runs one operation on the database (opened if need be) and reports its time. */
+  private async timed<T>(
+    operation: string,
+    collection: string,
+    run: (db: Db) => Promise<T>,
+  ): Promise<T> {
+    const started = performance.now();
+    let failed = true;
+    try {
+      const result = await run(await this.database);
+      failed = false;
+      return result;
+    } finally {
+      this.timing(operation, collection, (performance.now() - started) / 1000, failed);
+    }
   }
 
   get database(): Promise<Db> {
@@ -158,16 +188,17 @@ export class MongoDbService {
     filter: RecordMap,
     options: FindOptions = {},
   ): Promise<RecordMap[]> {
-    const db = await this.database;
-    const raw = await db
-      .collection(collection)
-      .find(filter as Filter<MongoDocument>, {
-        raw: true,
-        ...(options.sort === undefined ? {} : { sort: options.sort }),
-        ...(options.projection === undefined ? {} : { projection: options.projection }),
-        ...(options.cascade === true ? this.deletionLimit : this.limit),
-      })
-      .toArray();
+    const raw = await this.timed('find', collection, (db) =>
+      db
+        .collection(collection)
+        .find(filter as Filter<MongoDocument>, {
+          raw: true,
+          ...(options.sort === undefined ? {} : { sort: options.sort }),
+          ...(options.projection === undefined ? {} : { projection: options.projection }),
+          ...(options.cascade === true ? this.deletionLimit : this.limit),
+        })
+        .toArray(),
+    );
     return raw.map(decoded);
   }
 
@@ -191,11 +222,16 @@ export class MongoDbService {
       ...(options.projection === undefined ? {} : { projection: options.projection }),
       ...(options.cascade === true ? this.deletionLimit : this.limit),
     });
-    let more: Promise<boolean> = cursor.hasNext();
+    // Each batch's round trip is timed; an exhausted cursor answers its last `hasNext` itself.
+    const fetchBatch = (): Promise<boolean> =>
+      cursor.id?.isZero() === true
+        ? cursor.hasNext()
+        : this.timed('findBatch', collection, () => cursor.hasNext());
+    let more: Promise<boolean> = fetchBatch();
     try {
       while (await more) {
         const raw = cursor.readBufferedDocuments();
-        more = cursor.hasNext();
+        more = fetchBatch();
         // Marked as handled: a failure is thrown by the `await` above, once the caller asks.
         more.catch(() => undefined);
         for (let at = 0; at < raw.length; at += options.sliceSize) {
@@ -210,58 +246,64 @@ export class MongoDbService {
   }
 
   async findOne(collection: string, filter: RecordMap): Promise<RecordMap | null> {
-    const db = await this.database;
-    const raw = await db
-      .collection(collection)
-      .findOne(filter as Filter<MongoDocument>, { raw: true, ...this.limit });
+    const raw = await this.timed('findOne', collection, (db) =>
+      db
+        .collection(collection)
+        .findOne(filter as Filter<MongoDocument>, { raw: true, ...this.limit }),
+    );
     return raw === null ? null : decoded(raw);
   }
 
   /** The map gains its `_id` when it had none. */
   async insertOne(collection: string, document: RecordMap): Promise<WriteResult> {
-    const db = await this.database;
-    return writeResult(() => db.collection(collection).insertOne(document, this.limit));
+    return this.timed('insertOne', collection, (db) =>
+      writeResult(() => db.collection(collection).insertOne(document, this.limit)),
+    );
   }
 
   async updateOne(collection: string, filter: RecordMap, update: RecordMap): Promise<WriteResult> {
-    const db = await this.database;
-    return writeResult(() =>
-      db
-        .collection(collection)
-        .updateOne(
-          filter as Filter<MongoDocument>,
-          update as UpdateFilter<MongoDocument>,
-          this.limit,
-        ),
+    return this.timed('updateOne', collection, (db) =>
+      writeResult(() =>
+        db
+          .collection(collection)
+          .updateOne(
+            filter as Filter<MongoDocument>,
+            update as UpdateFilter<MongoDocument>,
+            this.limit,
+          ),
+      ),
     );
   }
 
   async deleteOne(collection: string, filter: RecordMap): Promise<WriteResult> {
-    const db = await this.database;
-    return writeResult(() =>
-      db.collection(collection).deleteOne(filter as Filter<MongoDocument>, this.limit),
+    return this.timed('deleteOne', collection, (db) =>
+      writeResult(() =>
+        db.collection(collection).deleteOne(filter as Filter<MongoDocument>, this.limit),
+      ),
     );
   }
 
   /** Under the deletion time limit: it may change many records (a step of a cascade). */
   async updateMany(collection: string, filter: RecordMap, update: RecordMap): Promise<WriteResult> {
-    const db = await this.database;
-    return writeResult(() =>
-      db
-        .collection(collection)
-        .updateMany(
-          filter as Filter<MongoDocument>,
-          update as UpdateFilter<MongoDocument>,
-          this.deletionLimit,
-        ),
+    return this.timed('updateMany', collection, (db) =>
+      writeResult(() =>
+        db
+          .collection(collection)
+          .updateMany(
+            filter as Filter<MongoDocument>,
+            update as UpdateFilter<MongoDocument>,
+            this.deletionLimit,
+          ),
+      ),
     );
   }
 
   /** Under the deletion time limit: it may remove many records. */
   async deleteMany(collection: string, filter: RecordMap): Promise<WriteResult> {
-    const db = await this.database;
-    return writeResult(() =>
-      db.collection(collection).deleteMany(filter as Filter<MongoDocument>, this.deletionLimit),
+    return this.timed('deleteMany', collection, (db) =>
+      writeResult(() =>
+        db.collection(collection).deleteMany(filter as Filter<MongoDocument>, this.deletionLimit),
+      ),
     );
   }
 
@@ -275,24 +317,26 @@ export class MongoDbService {
     update: RecordMap,
     upsert: boolean,
   ): Promise<RecordMap | null> {
-    const db = await this.database;
-    const raw: unknown = await db
-      .collection(collection)
-      .findOneAndUpdate(filter as Filter<MongoDocument>, update as UpdateFilter<MongoDocument>, {
-        upsert,
-        returnDocument: 'after',
-        raw: true,
-        ...this.limit,
-      });
+    const raw: unknown = await this.timed('findOneAndUpdate', collection, (db) =>
+      db
+        .collection(collection)
+        .findOneAndUpdate(filter as Filter<MongoDocument>, update as UpdateFilter<MongoDocument>, {
+          upsert,
+          returnDocument: 'after',
+          raw: true,
+          ...this.limit,
+        }),
+    );
     return raw === null ? null : decoded(raw);
   }
 
   /** Atomically removes the first match and gives it as it was; null when none matched. */
   async findOneAndDelete(collection: string, filter: RecordMap): Promise<RecordMap | null> {
-    const db = await this.database;
-    const raw: unknown = await db
-      .collection(collection)
-      .findOneAndDelete(filter as Filter<MongoDocument>, { raw: true, ...this.limit });
+    const raw: unknown = await this.timed('findOneAndDelete', collection, (db) =>
+      db
+        .collection(collection)
+        .findOneAndDelete(filter as Filter<MongoDocument>, { raw: true, ...this.limit }),
+    );
     return raw === null ? null : decoded(raw);
   }
 
@@ -301,25 +345,26 @@ export class MongoDbService {
     keys: Parameters<Collection['createIndex']>[0],
     options: CreateIndexesOptions,
   ): Promise<void> {
-    const db = await this.database;
-    await db.collection(collection).createIndex(keys, { ...this.limit, ...options });
+    await this.timed('createIndex', collection, (db) =>
+      db.collection(collection).createIndex(keys, { ...this.limit, ...options }),
+    );
   }
 
   /** The indexes of a collection as the server lists them; none when it does not exist. */
   async listIndexes(collection: string): Promise<RecordMap[]> {
-    const db = await this.database;
-    try {
-      return await db.collection(collection).listIndexes(this.limit).toArray();
-    } catch (error) {
-      if ((error as { code?: unknown }).code === NAMESPACE_NOT_FOUND) return [];
-      throw error;
-    }
+    return this.timed('listIndexes', collection, async (db) => {
+      try {
+        return await db.collection(collection).listIndexes(this.limit).toArray();
+      } catch (error) {
+        if ((error as { code?: unknown }).code === NAMESPACE_NOT_FOUND) return [];
+        throw error;
+      }
+    });
   }
 
   /** Fails unless the server answers a ping. */
   async ping(): Promise<void> {
-    const db = await this.database;
-    await db.command({ ping: 1 });
+    await this.timed('ping', '', (db) => db.command({ ping: 1 }));
   }
 
   /** Closes the client; only for tests and an orderly stop. */

@@ -10,7 +10,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { type LocalS3Server, startS3Server } from '@tavrolin/dev-services';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Config } from '../config';
-import { causesOf } from '../errors';
+import { ApiFailure, causesOf } from '../errors';
 import { RecordingLog } from '../../testing/test_api';
 import { keyDigest, S3Service } from './s3_service';
 
@@ -176,17 +176,26 @@ describe('against a local S3 server', () => {
     await rm(directory, { recursive: true, force: true });
   });
 
-  it("uploads a streamed file, logs its key's digest and nothing secret or personal", async () => {
+  it("uploads a streamed file in one line naming its key's digest, nothing secret or personal", async () => {
     const bytes = Buffer.alloc(3 * 1024 * 1024, 7);
-    const logged = log.lines.length;
+    const logged = log.written.length;
     const url = await s3.uploadFile('+919876543210', 'c1', body(bytes), 'Asha Mehta.pdf');
     const key = url.slice(s3.baseAddress.length + 1);
-    expect(log.lines).toContain(`📤 Upload URL: object ${keyDigest(key)}`);
+    expect(log.records.slice(logged)).toEqual([
+      expect.objectContaining({
+        level: 'info',
+        msg: '✅ Upload successful!',
+        object: keyDigest(key),
+        bytes: bytes.length,
+        contentType: 'application/pdf',
+        bucket: BUCKET,
+        status: 200,
+        durationMs: expect.any(Number),
+      }),
+    ]);
     expect(keyDigest(key)).toMatch(/^[0-9a-f]{16}$/);
-    expect(log.lines.slice(logged).join('\n')).not.toMatch(/9876543210|Asha|Mehta/);
-    expect(log.lines).toContain(`📤 File size: ${bytes.length} bytes`);
-    expect(log.lines).toContain('✅ Upload successful!');
-    expect(log.lines.join('\n')).not.toMatch(/Signature|Credential|S3RVER/);
+    expect(log.written.slice(logged).join('')).not.toMatch(/9876543210|Asha|Mehta/);
+    expect(log.text).not.toMatch(/Signature|Credential|S3RVER/);
 
     const signed = await s3.signedUrl(s3.extractS3Key(url));
     const read = await fetch(signed.url);
@@ -337,10 +346,24 @@ describe('status handling', () => {
     ],
   ])('an upload answered %d gives %j', async (status, message) => {
     fake.answer(status);
+    const logged = log.written.length;
     const upload = s3.uploadFile('A1', 'C2', body(Buffer.alloc(2048, 1)), 'x.pdf');
-    if (message === null) await expect(upload).resolves.toMatch(/\/A1\/C2\/\d+_x\.pdf$/);
-    else await expect(upload).rejects.toThrow(message);
-    expect(log.lines).toContain(`📤 S3 Response: ${status}`);
+    if (message === null) {
+      await expect(upload).resolves.toMatch(/\/A1\/C2\/\d+_x\.pdf$/);
+      expect(log.records.slice(logged)).toEqual([
+        expect.objectContaining({ msg: '✅ Upload successful!', status, bytes: 2048 }),
+      ]);
+      return;
+    }
+    const failure = await upload.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).message).toBe(message);
+    // The error handler's one line names the bucket's answer; the service writes none.
+    const answer = `BucketAnswer: the bucket "${BUCKET}" in region "ap-south-1" answered ${status}`;
+    expect(causesOf(failure).map(String)).toContain(
+      status >= 300 ? `${answer} Refused${status}: Internal detail ${status}` : answer,
+    );
+    expect(log.written.slice(logged)).toEqual([]);
   });
 
   it('signs every request with Signature Version 4 and sends the bytes with their length', async () => {

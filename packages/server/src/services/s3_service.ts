@@ -28,8 +28,18 @@ export interface SignedUrl {
   expiresAt: Date;
 }
 
+/** Told of every request to the bucket, and of every file stored. */
+export interface StorageObserver {
+  /** `operation` is the S3 action, e.g. PutObject; `failed` when it failed or was refused. */
+  operation(operation: string, seconds: number, failed: boolean): void;
+  uploaded(bytes: number): void;
+}
+
+const UNOBSERVED: StorageObserver = { operation: () => undefined, uploaded: () => undefined };
+
 export interface S3ServiceOptions {
   log: EventLog;
+  observer?: StorageObserver;
   /** The environment the SDK's credential chain reads; decides the local store's credentials. */
   env?: Record<string, string | undefined>;
   /** Milliseconds since the epoch; the clock of object keys and signed URLs. */
@@ -97,6 +107,7 @@ export class S3Service {
   private readonly location: ObjectLocation;
   private readonly signer: GetUrlSigner;
   private readonly log: EventLog;
+  private readonly observer: StorageObserver;
   private readonly now: () => number;
 
   constructor(
@@ -104,6 +115,7 @@ export class S3Service {
     options: S3ServiceOptions,
   ) {
     this.log = options.log;
+    this.observer = options.observer ?? UNOBSERVED;
     this.now = options.now ?? Date.now;
     this.location = locationOf(settings);
     this.signer = new GetUrlSigner(this.location);
@@ -120,6 +132,23 @@ export class S3Service {
       // This service logs every failure itself; the SDK would add its own console warnings.
       logger: QUIET,
     });
+    // Each request's action (PutObject, DeleteObject, ...), time and outcome, for the metrics.
+    const observer = this.observer;
+    this.client.middlewareStack.add(
+      (next, context) => async (args) => {
+        const started = performance.now();
+        let failed = true;
+        try {
+          const result = await next(args);
+          failed = false;
+          return result;
+        } finally {
+          const operation = (context.commandName ?? 'unknown').replace(/Command$/, '');
+          observer.operation(operation, (performance.now() - started) / 1000, failed);
+        }
+      },
+      { step: 'initialize', name: 'operationTiming' },
+    );
   }
 
   /** The bucket's base address: every object URL starts with it. */
@@ -157,49 +186,46 @@ export class S3Service {
 
   /**
    * Streams the body into the bucket under a new key and gives the object URL. Only 200 and
-   * 204 are success. A body that fails on the way aborts the request, whatever the store kept
-   * of it is deleted, and the body's own failure is raised.
+   * 204 are success, logged in one line. A body that fails on the way aborts the request,
+   * whatever the store kept of it is deleted, and the body's own failure is raised. Any other
+   * failure is raised with the bucket's answer as its cause, for the one line the error handler
+   * writes. `log` takes the lines (a request's, which names its id).
    */
   async uploadFile(
     agentId: string,
     clientId: string,
     body: UploadBody,
     fileName: string,
+    log: EventLog = this.log,
   ): Promise<string> {
+    const started = performance.now();
     try {
-      this.log.info('📤 Starting S3 upload...');
       const key = this._generateS3Key(agentId, clientId, fileName);
       const url = this.objectUrl(key);
-      // The key holds the agent's number and the client's file name: the log names its digest.
-      this.log.info(`📤 Upload URL: object ${keyDigest(key)}`);
-      this.log.info(`📤 File size: ${body.length} bytes`);
-      this.log.info(`📤 Bucket: ${this.settings.bucket}`);
-      this.log.info(`📤 Region: ${this.settings.region}`);
       const contentType = this._getContentType(fileName);
-      this.log.info('📤 Attempting upload with simple PUT...');
       // Stored under the key that its stored key names, as the bucket reads the URL's path, so
       // that reads and deletes by the stored key reach it ("%20" typed in a name is a space).
-      const response = await this.put(objectKeyOf(this.extractS3Key(url)), contentType, body);
-      this.log.info(`📤 S3 Response: ${response.status}`);
-      this.log.info(`📤 S3 Response Headers: ${JSON.stringify(response.headers)}`);
-      this.log.info(`📤 S3 Response Body: ${response.body}`);
+      const stored = objectKeyOf(this.extractS3Key(url));
+      const response = await this.put(stored, contentType, body, log);
       if (response.status === 200 || response.status === 204) {
-        this.log.info('✅ Upload successful!');
+        this.observer.uploaded(body.length);
+        // The key holds the agent's number and the client's file name: the log names its digest.
+        log.info('✅ Upload successful!', {
+          object: keyDigest(key),
+          bytes: body.length,
+          contentType,
+          bucket: this.settings.bucket,
+          status: response.status,
+          durationMs: Math.round(performance.now() - started),
+        });
         return url;
       }
-      if (response.status === 403) {
-        const { bucket, region } = this.settings;
-        this.log.error(`❌ 403 Forbidden: bucket "${bucket}" in region "${region}"`);
-        this.log.error(`❌ Response: ${response.body}`);
-        throw new AppException(this.accessDeniedMessage());
-      }
-      this.log.error(`❌ Upload failed: ${response.status}`);
-      this.log.error(`❌ Response: ${response.body}`);
-      throw new AppException(`Upload failed with status ${response.status}`);
+      const answer = new BucketAnswer(response, this.settings);
+      if (response.status === 403) throw new StoreFailure(this.accessDeniedMessage(), answer);
+      throw new StoreFailure(`Upload failed with status ${response.status}`, answer);
     } catch (error) {
       // The bytes failed on their way in: the request's fault, not the bucket's.
       if (error instanceof BodyFailure) throw error.cause;
-      this.log.error(`❌ S3 Upload Error: ${withCause(error)}`);
       throw new ApiFailure(502, `S3 Upload Error: ${textForm(error)}`, { cause: error });
     }
   }
@@ -249,7 +275,8 @@ export class S3Service {
         token = listed.IsTruncated ? listed.NextContinuationToken : undefined;
       } while (token);
     } catch (error) {
-      throw new ApiFailure(502, `S3 List Error: ${textForm(describeSdkFailure(error))}`);
+      const described = describeSdkFailure(error);
+      throw new ApiFailure(502, `S3 List Error: ${textForm(described)}`, { cause: described });
     }
     return keys;
   }
@@ -308,7 +335,12 @@ export class S3Service {
    * (2xx success, anything else an error) is not the one this upload goes by. A transport
    * failure, or the body failing midway, is raised.
    */
-  private async put(key: string, contentType: string, body: UploadBody): Promise<RawResponse> {
+  private async put(
+    key: string,
+    contentType: string,
+    body: UploadBody,
+    log: EventLog,
+  ): Promise<RawResponse> {
     const abort = new AbortController();
     let bodyFailure: unknown = null;
     const onBodyError = (error: unknown): void => {
@@ -336,7 +368,7 @@ export class S3Service {
       await this.client.send(command, { abortSignal: abort.signal });
     } catch (error) {
       if (bodyFailure !== null) {
-        await this.removeUnfinished(key);
+        await this.removeUnfinished(key, log);
         throw new BodyFailure(bodyFailure);
       }
       if (raw === null) throw describeSdkFailure(error);
@@ -351,7 +383,7 @@ export class S3Service {
    * A store may keep the bytes of an aborted PUT under its key (s3rver does), and may create
    * them only after a delete sent at once has passed; so the key is deleted until it is gone.
    */
-  private async removeUnfinished(key: string): Promise<void> {
+  private async removeUnfinished(key: string, log: EventLog): Promise<void> {
     const target = { Bucket: this.settings.bucket, Key: key };
     for (let attempt = 0; attempt < UNFINISHED_DELETE_ATTEMPTS; attempt++) {
       try {
@@ -360,11 +392,11 @@ export class S3Service {
         await this.client.send(new HeadObjectCommand(target));
       } catch (error) {
         if ((error as { name?: unknown }).name === 'NotFound') return;
-        this.log.error(`❌ Could not remove an unfinished upload: ${textForm(error)}`);
+        log.error(`❌ Could not remove an unfinished upload: ${textForm(error)}`);
         return;
       }
     }
-    this.log.error(`❌ An unfinished upload is still in the bucket: object ${keyDigest(key)}`);
+    log.error(`❌ An unfinished upload is still in the bucket: object ${keyDigest(key)}`);
   }
 }
 
@@ -425,8 +457,25 @@ function describeSdkFailure(error: unknown): unknown {
   return new StoreFailure(FILE_STORE_DID_NOT_ANSWER, error);
 }
 
-/** A failure's text with its cause's, for the log. */
-function withCause(error: unknown): string {
-  const cause = error instanceof Error ? error.cause : undefined;
-  return cause === undefined ? textForm(error) : `${textForm(error)} (${textForm(cause)})`;
+/**
+ * What the bucket answered to a PUT it did not take, for the log only: the bucket, its region,
+ * the status, and the code, message and request id of its XML error (what AWS support asks
+ * for), never the raw body.
+ */
+class BucketAnswer extends Error {
+  override name = 'BucketAnswer';
+
+  constructor(response: RawResponse, { bucket, region }: S3Config) {
+    const field = (tag: string): string | undefined =>
+      new RegExp(`<${tag}>([^<]{0,500})</${tag}>`).exec(response.body)?.[1];
+    const code = field('Code');
+    const message = field('Message');
+    const requestId = field('RequestId') ?? response.headers['x-amz-request-id'];
+    super(
+      `the bucket "${bucket}" in region "${region}" answered ${response.status}` +
+        (code === undefined ? '' : ` ${code}`) +
+        (message === undefined ? '' : `: ${message}`) +
+        (requestId === undefined ? '' : ` (request id ${requestId})`),
+    );
+  }
 }
