@@ -16,7 +16,7 @@ declare module 'fastify' {
 }
 
 /** The status logged for a request whose client went away before it was read (as nginx does). */
-export const CLIENT_WENT_AWAY = 499;
+const CLIENT_WENT_AWAY = 499;
 
 /**
  * The bytes of the answer as they left (headers included, after compression): what the
