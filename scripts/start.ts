@@ -1,9 +1,8 @@
 import { join } from 'node:path';
 import { keepRunning, planDevServices, startSupervisedDevServices } from '@tavrolin/dev-services';
-import { loadConfig } from '@tavrolin/server';
 import { startApiChild } from './api_child';
 import { serveWeb } from './serve_web';
-import { exportWebBuild } from './web_build';
+import { ensureWebBuild } from './web_build';
 
 /**
  * `npm start`: the local stand-ins the settings call for, the API, and the app's web build, all
@@ -27,14 +26,17 @@ async function main(): Promise<void> {
   }
 
   try {
-    const services = await startSupervisedDevServices(process.env);
-    stops.push(() => services.stop());
+    const starting = startSupervisedDevServices(process.env);
+    stops.push(async () => (await starting).stop());
+    // The settings check loads the API's modules, which takes a moment: done while the stand-ins
+    // start in their processes.
+    const [services, { loadConfig }] = await Promise.all([starting, import('@tavrolin/server')]);
     const apiEnv = { ...process.env };
     if (services.mongoUri) apiEnv.MONGODB_URI = services.mongoUri;
     if (services.s3Endpoint) apiEnv.S3_ENDPOINT = services.s3Endpoint;
     // firebase-admin reads the emulator's address from the environment.
     if (services.authEmulatorHost) apiEnv.FIREBASE_AUTH_EMULATOR_HOST = services.authEmulatorHost;
-    // refuse bad settings here, before anything else starts
+    // refuse bad settings here, before the API and the web build start
     const config = loadConfig(apiEnv);
 
     let apiPort = config.port;
@@ -52,12 +54,13 @@ async function main(): Promise<void> {
 
     const webPort = Number(process.env.WEB_PORT || 8081);
     const buildDir = join(planDevServices(process.env).dataDir, 'web');
-    console.log('Building the web app (about 15 seconds)...');
-    await exportWebBuild(buildDir, {
+    const webSettings = {
       apiUrl: api.address.replace('127.0.0.1', 'localhost'),
       authEmulatorHost: services.authEmulatorHost ?? null,
       firebaseProjectId: config.firebaseProjectId,
-    });
+    };
+    // Exported again only when the sources, the settings or the dependencies changed.
+    await ensureWebBuild(buildDir, webSettings, console.log);
     const web = await serveWeb(buildDir, webPort);
     stops.push(() => web.stop());
     console.log(`\nOpen the app: ${web.url}\n(Ctrl-C stops everything)`);
