@@ -1,27 +1,41 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { exportWebBuild } from '../scripts/web_build';
 import { findChromium } from './chromium';
+import { programDifference } from './same_program';
 import { PLACEHOLDERS, sharedWebTemplate, webBuildFromTemplate } from './web_template';
 
-/** The bundler's content hashes in file names, and in the references to them. */
-const CONTENT_HASH = /([.-])[0-9a-f]{32}/g;
+/** The bundler's content hash in a file name. */
+const CONTENT_HASH = /([.-])[0-9a-f]{32}(?=[.@])/;
 
-/** Every file of a build by its path, with content hashes taken out of paths and contents. */
-async function buildFiles(root: string): Promise<Map<string, string>> {
+/** Every file of a build by its path from the build's root. */
+async function buildFiles(root: string): Promise<Map<string, Buffer>> {
   const entries = await readdir(root, { withFileTypes: true, recursive: true });
-  const files = new Map<string, string>();
+  const files = new Map<string, Buffer>();
   for (const entry of entries.filter((e) => e.isFile())) {
     const path = join(entry.parentPath, entry.name);
-    const content = (await readFile(path)).toString('latin1');
-    files.set(
-      relative(root, path).replace(CONTENT_HASH, '$1#'),
-      content.replace(CONTENT_HASH, '$1#'),
-    );
+    files.set(relative(root, path), await readFile(path));
   }
   return files;
+}
+
+/**
+ * The path in `expected` of each path in `made`: the same one, or for a file whose content hash
+ * differs, the one file of `expected` that differs from it only by that hash.
+ */
+function pairedPaths(made: string[], expected: string[]): Map<string, string> {
+  const unpaired = (paths: string[], others: string[]) => paths.filter((p) => !others.includes(p));
+  const pairs = new Map(made.filter((p) => expected.includes(p)).map((p) => [p, p]));
+  const others = unpaired(expected, made);
+  for (const path of unpaired(made, expected)) {
+    const stem = path.replace(CONTENT_HASH, '$1#');
+    const matching = others.filter((other) => other.replace(CONTENT_HASH, '$1#') === stem);
+    if (matching.length !== 1) throw new Error(`${path} has no one counterpart in the export`);
+    pairs.set(path, matching[0]!);
+  }
+  return pairs;
 }
 
 describe('the web build made from the shared template', () => {
@@ -34,7 +48,7 @@ describe('the web build made from the shared template', () => {
   afterAll(() => rm(workDir, { recursive: true, force: true }));
 
   it.skipIf(!findChromium())(
-    'is, but for its file names, the build an export with the same settings makes',
+    'is the program an export with the same settings makes, but for file names and variable names',
     async () => {
       const settings = {
         apiUrl: 'http://127.0.0.1:45123',
@@ -51,9 +65,17 @@ describe('the web build made from the shared template', () => {
 
       const expected = await buildFiles(direct);
       const made = await buildFiles(fromTemplate);
-      expect([...made.keys()].sort()).toEqual([...expected.keys()].sort());
-      for (const [path, content] of expected) {
-        expect(made.get(path) === content, `${path} is the same`).toBe(true);
+      const pairs = pairedPaths([...made.keys()], [...expected.keys()]);
+      expect([...pairs.values()].sort()).toEqual([...expected.keys()].sort());
+      // References to a renamed file name its counterpart, as in the export.
+      const renamed = [...pairs].filter(([path, other]) => path !== other);
+      for (const [path, other] of pairs) {
+        let content = made.get(path)!.toString('utf8');
+        for (const [from, to] of renamed)
+          content = content.split(basename(from)).join(basename(to));
+        const exported = expected.get(other)!.toString('utf8');
+        if (path.endsWith('.js')) expect(programDifference(content, exported), path).toBeNull();
+        else expect(content === exported, `${path} is the same`).toBe(true);
       }
       expect([...made.values()].join('')).toContain('"http://127.0.0.1:45123"');
     },
