@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { type RunningSystem, startSystem } from './system';
 
@@ -24,7 +24,7 @@ export function useBrowserSuite(): BrowserSuite {
   let system: RunningSystem | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    system = await startSystem();
+    system = await startSystem({ webTemplateRoot: inject('webTemplateRoot') });
     browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
   });
   afterAll(async () => {

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type AuthEmulator,
-  findFreePort,
   type MongoWireServer,
   startAuthEmulator,
   startMongoWireServer,
@@ -13,7 +13,8 @@ import {
 import type { RunningApi } from '@tavrolin/server';
 import { startApiChild } from '../scripts/api_child';
 import { serveWeb, type WebServer } from '../scripts/serve_web';
-import { exportWebBuild } from '../scripts/web_build';
+import { exportWebBuild, type WebBuildSettings } from '../scripts/web_build';
+import { sharedWebTemplate, webBuildFromTemplate } from './web_template';
 
 /** The whole system on loopback: the stand-ins, the API and the app's web build. */
 export interface RunningSystem {
@@ -55,6 +56,39 @@ export interface SystemOptions {
   s3Apart?: boolean;
   /** Another checkout (installed) whose API to run, for a before figure. */
   apiRoot?: string;
+  /**
+   * The folder of a web build template shared by the systems of one test run (sharedWebTemplate):
+   * each system's build is then a copy of it with its own settings, not an export of its own.
+   */
+  webTemplateRoot?: string;
+}
+
+/**
+ * A free loopback port, held by a listener until `release`: nothing else on the machine (an
+ * outgoing connection above all) can be given it while the system that will serve on it starts.
+ */
+async function holdFreePort(): Promise<{ port: number; release(): Promise<void> }> {
+  const holder = createServer();
+  await new Promise<void>((resolve, reject) => {
+    holder.once('error', reject);
+    holder.listen(0, '127.0.0.1', resolve);
+  });
+  const address = holder.address();
+  if (address === null || typeof address !== 'object') throw new Error('no TCP address was given');
+  return {
+    port: address.port,
+    release: () => new Promise((resolve) => holder.close(() => resolve())),
+  };
+}
+
+/** The web build with these settings in `outputDir`: exported, or copied from the template. */
+async function makeWebBuild(
+  outputDir: string,
+  settings: WebBuildSettings,
+  templateRoot: string | undefined,
+): Promise<void> {
+  if (templateRoot === undefined) return exportWebBuild(outputDir, settings);
+  await webBuildFromTemplate(await sharedWebTemplate(templateRoot), outputDir, settings);
 }
 
 /** The S3 stand-in in this process, or in one of its own. */
@@ -76,8 +110,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   try {
     const mongo: MongoWireServer = await startMongoWireServer({ port: 0 });
     stops.push(() => mongo.stop());
-    const webPort = await findFreePort();
-    const webOrigin = `http://127.0.0.1:${webPort}`;
+    const webPort = await holdFreePort();
+    stops.push(() => webPort.release());
+    const webOrigin = `http://127.0.0.1:${webPort.port}`;
     const bucket = 'tavrolin-documents';
     // The web build reads objects from their signed URLs, across origins.
     const s3 = await startS3(
@@ -106,12 +141,14 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     stops.push(stopApi);
 
     const buildDir = join(workDir, 'web');
-    await exportWebBuild(buildDir, {
+    const webSettings = {
       apiUrl: api.url,
       authEmulatorHost: emulator.host,
       firebaseProjectId: emulator.projectId,
-    });
-    const web: WebServer = await serveWeb(buildDir, webPort);
+    };
+    await makeWebBuild(buildDir, webSettings, options.webTemplateRoot);
+    await webPort.release();
+    const web: WebServer = await serveWeb(buildDir, webPort.port);
     stops.push(() => web.stop());
     return {
       webUrl: webOrigin,

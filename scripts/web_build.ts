@@ -1,16 +1,64 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { webBuildKey } from './web_build_key';
+
 export const APP_DIR = fileURLToPath(new URL('../packages/app/', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export interface WebBuildSettings {
   apiUrl: string;
   /** host:port of the Firebase Auth emulator, or none for a real project. */
   authEmulatorHost: string | null;
   firebaseProjectId: string;
+}
+
+/** The environment the export runs in: the settings become EXPO_PUBLIC_* values. */
+function exportEnv(settings: WebBuildSettings, cacheDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_API_URL: settings.apiUrl,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.firebaseProjectId,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost ?? '',
+    TAVROLIN_METRO_CACHE_DIR: cacheDir,
+  };
+}
+
+/**
+ * Makes sure `outputDir` holds the web build of the current sources, dependencies and settings:
+ * the key of what it was made from (webBuildKey) is kept beside it, in `<outputDir>.key`, and
+ * the build is exported afresh only when the key differs or the build is incomplete. Says which
+ * of the two it did in one line.
+ */
+export async function ensureWebBuild(
+  outputDir: string,
+  settings: WebBuildSettings,
+  log: (line: string) => void,
+): Promise<void> {
+  const keyFile = `${outputDir}.key`;
+  // Taken before the export, so that a source changed while it runs makes the next start build.
+  const key = await webBuildKey(REPO_ROOT, exportEnv(settings, ''));
+  const kept = await readFile(keyFile, 'utf8').catch(() => null);
+  const complete = await access(join(outputDir, 'index.html')).then(
+    () => true,
+    () => false,
+  );
+  if (kept === key && complete) {
+    log('The web app is unchanged since its last build.');
+    return;
+  }
+  log('Building the web app (about 15 seconds)...');
+  // An export cut short leaves no key, so the next start builds again.
+  await rm(keyFile, { force: true });
+  await rm(outputDir, { recursive: true, force: true });
+  await exportWebBuild(outputDir, settings);
+  await writeFile(keyFile, key);
 }
 
 /**
@@ -33,16 +81,7 @@ async function runExport(
   settings: WebBuildSettings,
   cacheDir: string,
 ): Promise<void> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_API_URL: settings.apiUrl,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.firebaseProjectId,
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost ?? '',
-    TAVROLIN_METRO_CACHE_DIR: cacheDir,
-  };
+  const env = exportEnv(settings, cacheDir);
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   // --clear: nothing transformed with other settings is reused.
   const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];

@@ -81,6 +81,21 @@ describe('startSupervisedDevServices', () => {
     expect(await portInUse(ports.s3)).toBe(false);
   }, 60_000);
 
+  it('starts only the stand-ins it is asked for', async () => {
+    const ports = { mongo: await findFreePort(), s3: await findFreePort() };
+    const services = await startSupervisedDevServices(await settings(ports), () => undefined, [
+      's3',
+    ]);
+    try {
+      expect([...services.parts.keys()]).toEqual(['s3']);
+      expect(services.s3Endpoint).toBe(`http://127.0.0.1:${ports.s3}`);
+      expect(services.mongoUri).toBeUndefined();
+      expect(await portInUse(ports.mongo)).toBe(false);
+    } finally {
+      await services.stop();
+    }
+  }, 60_000);
+
   it('reports a port taken by another program and leaves nothing running', async () => {
     const taken = createServer();
     servers.push(taken);

@@ -2,7 +2,7 @@ import { planDevServices } from '../dev_services.js';
 import type { DevServices, Env } from '../dev_services.js';
 import { keepRunning } from './keep_running.js';
 import type { KeptRunning, Watched } from './keep_running.js';
-import { STAND_IN_LABELS, startStandInProcess } from './stand_in.js';
+import { STAND_IN_LABELS, STAND_IN_NAMES, startStandInProcess } from './stand_in.js';
 import type { StandInName, StandInSettings } from './stand_in.js';
 import { describeExit } from './supervised_process.js';
 
@@ -45,10 +45,14 @@ function standInPart<N extends StandInName>(
 export async function startSupervisedDevServices(
   env: Env = process.env,
   log: (line: string) => void = console.log,
+  /** Of the stand-ins the settings call for, only these (so that the others can start apart). */
+  only: readonly StandInName[] = STAND_IN_NAMES,
 ): Promise<SupervisedDevServices> {
   const plan = planDevServices(env);
   const starting: Array<Promise<[string, KeptRunning, string]>> = [];
-  const { mongo, s3, auth } = plan;
+  const mongo = only.includes('mongo') ? plan.mongo : undefined;
+  const s3 = only.includes('s3') ? plan.s3 : undefined;
+  const auth = only.includes('auth') ? plan.auth : undefined;
   if (mongo !== undefined) {
     starting.push(
       standInPart('mongo', mongo, log).then((part) => [
