@@ -11,7 +11,7 @@ import {
 import type { Doc } from './bson_values.js';
 import { CommandError, WriteError } from './command_error.js';
 import type { Change } from './changes.js';
-import { EqualityIndex, equalityValue } from './equality_index.js';
+import { EqualityIndex, equalityValue, isScalar } from './equality_index.js';
 import { indexIdentity, indexMeaning } from './index_specs.js';
 import type { Slot } from './equality_index.js';
 
@@ -69,6 +69,15 @@ function pinnedId(filter: Doc | undefined): { id: unknown } | undefined {
   }
   if (id instanceof RegExp || id instanceof BSONRegExp || Array.isArray(id)) return undefined;
   return { id };
+}
+
+/** The `_id`s a filter lists by `{ _id: { $in: [...] } }`, each a scalar, if it does. */
+function listedIds(filter: Doc | undefined): unknown[] | undefined {
+  const id = filter?._id;
+  if (!isPlainObject(id) || Object.keys(id).length !== 1 || !Array.isArray(id.$in)) {
+    return undefined;
+  }
+  return id.$in.every(isScalar) ? id.$in : undefined;
 }
 
 /** Whether an index can serve equality finds: every key ascending or descending, no filter. */
@@ -170,6 +179,16 @@ export class Collection {
     if (pinned !== undefined) {
       const slot = this.docs.get(keyString(pinned.id));
       return { plan: { stage: 'IDHACK' }, candidates: slot === undefined ? [] : [slot] };
+    }
+    const listed = listedIds(filter);
+    if (listed !== undefined) {
+      const slots = new Set<Slot>();
+      for (const id of listed) {
+        const slot = this.docs.get(keyString(id));
+        if (slot !== undefined) slots.add(slot);
+      }
+      const inOrder = [...slots].sort((a, b) => a.order - b.order);
+      return { plan: { stage: 'IXSCAN', indexName: '_id_' }, candidates: inOrder };
     }
     let best: { index: EqualityIndex; size: number; slots: () => Slot[] } | undefined;
     if (filter !== undefined) {

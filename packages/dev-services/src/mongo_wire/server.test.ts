@@ -215,6 +215,15 @@ describe('finds served by _id and by index', () => {
       examined: 86,
     },
     {
+      name: '{_id: {$in}, agentId}, out of order, twice and unknown',
+      filter: () => ({
+        _id: { $in: [ids[599], ids[5], new ObjectId(), ids[5], ids[11]] },
+        agentId: 'agent-5',
+      }),
+      stage: 'IXSCAN',
+      examined: 3,
+    },
+    {
       name: '{agentId: {$in}}',
       filter: () => ({ agentId: { $in: ['agent-1'] } }),
       stage: 'COLLSCAN',
