@@ -20,6 +20,7 @@ import {
   seedAgent,
   seedClientWithDocuments,
   startApiProcesses,
+  startIdleS3,
   startMongo,
   stopAll,
 } from './document_bench_support';
@@ -29,7 +30,8 @@ const rounds = Number(process.argv[2] ?? 100);
 const SIZES = (process.env['BENCH_SIZES'] ?? '100,1000,10000').split(',').map(Number);
 
 const mongo = await startMongo();
-const apis = await startApiProcesses(mongo.uri);
+const s3 = await startIdleS3();
+const apis = await startApiProcesses({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint });
 const { dbName } = mongo;
 const bare = new MongoClient(mongo.uri);
 const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
@@ -103,5 +105,6 @@ try {
   agent.destroy();
   await bare.close();
   await stopAll(apis);
+  await s3.stop();
   await mongo.stop();
 }

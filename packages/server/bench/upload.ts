@@ -18,6 +18,7 @@ import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { MAX_UPLOAD_BYTES } from '@tavrolin/core';
 import { startStandInProcess } from '@tavrolin/dev-services';
 import { BUCKET, apiRoot, spawnApi } from './bench_api';
+import { benchPort } from './bench_ports';
 import { mb, percentile, rssOf, seedAgent, startMongo, upload } from './document_bench_support';
 import { get } from './http_load';
 
@@ -26,7 +27,7 @@ const SIZES = [1_048_576, MAX_UPLOAD_BYTES];
 
 const mongo = await startMongo();
 const directory = await mkdtemp(join(tmpdir(), 'bench-s3-'));
-const s3 = await startStandInProcess('s3', { port: 0, directory, bucket: BUCKET });
+const s3 = await startStandInProcess('s3', { port: await benchPort(), directory, bucket: BUCKET });
 const stores = { mongoUri: mongo.uri, s3Endpoint: s3.address };
 const roots = [{ name: 'this checkout', root: apiRoot() }];
 const baseline = process.env['BASELINE_ROOT'];

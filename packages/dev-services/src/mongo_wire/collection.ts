@@ -80,6 +80,12 @@ function listedIds(filter: Doc | undefined): unknown[] | undefined {
   return id.$in.every(isScalar) ? id.$in : undefined;
 }
 
+/** The filter but for its `_id` condition. */
+function withoutId(filter: Doc): Doc {
+  const { _id: _ignored, ...rest } = filter;
+  return rest;
+}
+
 /** Whether an index can serve equality finds: every key ascending or descending, no filter. */
 const servesEquality = (spec: IndexSpec): boolean =>
   spec.name !== '_id_' &&
@@ -149,17 +155,14 @@ export class Collection {
     filter: Doc | undefined,
     limit: number,
   ): { found: Doc[]; plan: Pick<FindPlan, 'stage' | 'indexName'>; examined: number } {
-    const { plan, candidates } = this.candidates(filter);
-    if (
-      filter !== undefined &&
-      Object.keys(filter).length === 1 &&
-      pinnedId(filter) !== undefined
-    ) {
-      // the lookup by `_id` is the whole filter
+    const { plan, candidates, byId } = this.candidates(filter);
+    // Candidates found by their `_id` meet the filter's `_id` condition: the rest is tested.
+    const rest = byId && filter !== undefined ? withoutId(filter) : filter;
+    if (byId && Object.keys(rest ?? {}).length === 0) {
       const found = [...candidates].slice(0, limit).map((slot) => slot.doc);
       return { found, plan, examined: found.length };
     }
-    const matches = compileFilter(filter);
+    const matches = compileFilter(rest);
     const found: Doc[] = [];
     let examined = 0;
     for (const slot of candidates) {
@@ -174,11 +177,17 @@ export class Collection {
   private candidates(filter: Doc | undefined): {
     plan: Pick<FindPlan, 'stage' | 'indexName'>;
     candidates: Slot[] | IterableIterator<Slot>;
+    /** Every candidate was found by an `_id` the filter asks for. */
+    byId: boolean;
   } {
     const pinned = pinnedId(filter);
     if (pinned !== undefined) {
       const slot = this.docs.get(keyString(pinned.id));
-      return { plan: { stage: 'IDHACK' }, candidates: slot === undefined ? [] : [slot] };
+      return {
+        plan: { stage: 'IDHACK' },
+        candidates: slot === undefined ? [] : [slot],
+        byId: true,
+      };
     }
     const listed = listedIds(filter);
     if (listed !== undefined) {
@@ -188,7 +197,7 @@ export class Collection {
         if (slot !== undefined) slots.add(slot);
       }
       const inOrder = [...slots].sort((a, b) => a.order - b.order);
-      return { plan: { stage: 'IXSCAN', indexName: '_id_' }, candidates: inOrder };
+      return { plan: { stage: 'IXSCAN', indexName: '_id_' }, candidates: inOrder, byId: true };
     }
     let best: { index: EqualityIndex; size: number; slots: () => Slot[] } | undefined;
     if (filter !== undefined) {
@@ -201,8 +210,12 @@ export class Collection {
       }
     }
     return best === undefined
-      ? { plan: { stage: 'COLLSCAN' }, candidates: this.docs.values() }
-      : { plan: { stage: 'IXSCAN', indexName: best.index.name }, candidates: best.slots() };
+      ? { plan: { stage: 'COLLSCAN' }, candidates: this.docs.values(), byId: false }
+      : {
+          plan: { stage: 'IXSCAN', indexName: best.index.name },
+          candidates: best.slots(),
+          byId: false,
+        };
   }
 
   /** Stores a new document, giving it an `_id` first when it has none. */

@@ -109,7 +109,10 @@ describe('reads', () => {
   });
 
   it('joins by $lookup in its equality form, after a leading $match', async () => {
-    const [local, foreign] = [fresh(), fresh()];
+    const foreign = fresh();
+    const local = client
+      .db('wire_test')
+      .collection<{ _id: number; ref?: unknown }>(`c${++counter}`);
     const [a, b] = [new ObjectId(), new ObjectId()];
     await foreign.insertMany([{ _id: a, name: 'A' }, { _id: b, name: 'B' }, { name: 'none' }]);
     await local.insertMany([
@@ -118,7 +121,7 @@ describe('reads', () => {
       { _id: 3, ref: [a, b] },
       { _id: 4 },
     ]);
-    const joined = async (match: Document) =>
+    const joined = async (match: Filter<{ _id: number }>) =>
       (
         await local
           .aggregate([

@@ -248,10 +248,11 @@ async function* namedBatches(
   slices: AsyncIterable<RenewalDto[]>,
   readNames: (clientIds: string[]) => Promise<Map<string, string>>,
 ): AsyncGenerator<RenewalWithClientNameDto[], void, undefined> {
+  /** The name of every client met so far; null for one that is gone. */
   const names = new Map<string, string | null>();
   let batch: RenewalDto[][] = [];
   let rows = 0;
-  async function* named(): AsyncGenerator<RenewalWithClientNameDto[], void, undefined> {
+  const named = async (): Promise<RenewalWithClientNameDto[][]> => {
     const unknown = new Set<string>();
     for (const slice of batch) {
       for (const { clientId } of slice) if (!names.has(clientId)) unknown.add(clientId);
@@ -259,20 +260,24 @@ async function* namedBatches(
     const wanted = [...unknown].filter((id) => CLIENT_ID.test(id));
     const found = wanted.length === 0 ? new Map<string, string>() : await readNames(wanted);
     for (const id of unknown) names.set(id, found.get(id) ?? null);
-    for (const slice of batch) {
-      yield slice.flatMap((renewal) => {
-        const clientName = names.get(renewal.clientId);
-        return clientName === null || clientName === undefined ? [] : [{ ...renewal, clientName }];
-      });
-    }
+    const gathered = batch;
     batch = [];
     rows = 0;
-  }
+    return gathered.map((slice) => {
+      const kept: RenewalWithClientNameDto[] = [];
+      for (const renewal of slice) {
+        const clientName = names.get(renewal.clientId);
+        // The converted renewal is this list's own: it takes the name rather than a copy.
+        if (typeof clientName === 'string') kept.push(Object.assign(renewal, { clientName }));
+      }
+      return kept;
+    });
+  };
   for await (const slice of slices) {
     if (rows > 0) await turn();
     batch.push(slice);
     rows += slice.length;
-    if (rows >= LIST_BATCH_ROWS) yield* named();
+    if (rows >= LIST_BATCH_ROWS) yield* await named();
   }
-  if (rows > 0) yield* named();
+  if (rows > 0) yield* await named();
 }
