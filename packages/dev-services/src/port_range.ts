@@ -27,3 +27,13 @@ export function portsFrom(text: string): () => Promise<number> {
     throw new Error(`no free port is left in ${first}-${last}`);
   };
 }
+
+/** The range the benchmarks' servers take their ports from unless BENCH_PORTS names another. */
+export const DEFAULT_BENCH_PORTS = '47100-47399';
+
+/**
+ * The ports of a benchmark's servers, from the range BENCH_PORTS names ("first-last"): one
+ * source per process, so that no port is handed out twice.
+ */
+export const benchPorts = (env: Record<string, string | undefined> = process.env) =>
+  portsFrom(env['BENCH_PORTS'] || DEFAULT_BENCH_PORTS);

@@ -3,8 +3,6 @@
  * the range BENCH_PORTS names ("first-last", 47100-47399 unless set), each checked free first,
  * so that an operator can keep a run apart from other work on the machine.
  */
-import { portsFrom } from '@tavrolin/dev-services';
+import { benchPorts } from '@tavrolin/dev-services';
 
-export const DEFAULT_BENCH_PORTS = '47100-47399';
-
-export const benchPort = portsFrom(process.env['BENCH_PORTS'] || DEFAULT_BENCH_PORTS);
+export const benchPort = benchPorts();

@@ -9,8 +9,9 @@
  *
  *   cd packages/server && npx tsx bench/session_check.ts [seconds=5] [connections=16]
  *
- * BASELINE_ROOT names another checkout (installed) whose API is measured too, in turn with this
- * one's, over the same stores: a before and an after figure of one run. MongoDB is the wire
+ * BASELINE_ROOT names another checkout (installed) whose API is measured too, a second at a time
+ * in turn with this one's, over the same stores: a before and an after figure of one run (p50 is
+ * the median of the seconds', p99 the worst second's). MongoDB is the wire
  * server of dev-services in a process of its own (TEST_MONGODB_URI names a real MongoDB instead).
  */
 import { createHash } from 'node:crypto';
@@ -60,6 +61,21 @@ async function driverLoops(
   };
 }
 
+/** Figures of several loads as one: their requests and rates added up, the worst p99. */
+function combined(loads: LoadFigures[]): LoadFigures {
+  const requests = loads.reduce((sum, figures) => sum + figures.requests, 0);
+  const median = (values: number[]) => percentile(values, 50);
+  return {
+    requests,
+    perSecond: Math.round(
+      loads.reduce((sum, figures) => sum + figures.perSecond, 0) / loads.length,
+    ),
+    p50Ms: median(loads.map((figures) => figures.p50Ms)),
+    p99Ms: Math.max(...loads.map((figures) => figures.p99Ms)),
+    failures: loads.reduce((sum, figures) => sum + figures.failures, 0),
+  };
+}
+
 const mongo = await startMongo();
 const s3 = await startIdleS3();
 const apis = await startApiProcesses({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint });
@@ -87,22 +103,23 @@ try {
     seconds * 1000,
     connections,
   );
-  for (const api of apis) {
+  // Each route of each API a second at a time, in turn, so that a change of the machine's load
+  // meets them alike.
+  const routes = apis.flatMap((api) => {
     const label = apis.length === 1 ? '' : ` (${api.name})`;
-    const at = (path: string) => `${api.url}${path}`;
-    rows[`/v1/sessions/current${label}`] = await load(
-      at('/v1/sessions/current'),
-      auth,
-      seconds * 1000,
-      connections,
-    );
-    rows[`/v1/clients (one)${label}`] = await load(
-      at('/v1/clients'),
-      auth,
-      seconds * 1000,
-      connections,
-    );
+    return [
+      { name: `/v1/sessions/current${label}`, url: `${api.url}/v1/sessions/current` },
+      { name: `/v1/clients (one)${label}`, url: `${api.url}/v1/clients` },
+    ];
+  });
+  const slices = new Map<string, LoadFigures[]>(routes.map((route) => [route.name, []]));
+  for (let second = 0; second < seconds; second++) {
+    const turns = second % 2 === 0 ? routes : [...routes].reverse();
+    for (const route of turns) {
+      slices.get(route.name)!.push(await load(route.url, auth, 1000, connections));
+    }
   }
+  for (const [name, measured] of slices) rows[name] = combined(measured);
   const joined = [
     { $match: { _id: digest } },
     { $lookup: { from: 'agents', localField: 'agentRecordId', foreignField: '_id', as: 'agent' } },
