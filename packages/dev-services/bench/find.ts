@@ -101,7 +101,10 @@ const round = (n: number): number => Math.round(n * 100) / 100;
 
 async function measure(size: number): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'find-bench-'));
-  const server = await startMongoWireServer({ dataFile: join(dir, 'data.ejson'), port: await port() });
+  const server = await startMongoWireServer({
+    dataFile: join(dir, 'data.ejson'),
+    port: await port(),
+  });
   const client = new MongoClient(server.uri);
   try {
     const db = client.db('bench');
