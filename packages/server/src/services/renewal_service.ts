@@ -1,3 +1,4 @@
+import { setImmediate as turn } from 'node:timers/promises';
 import {
   AppException,
   LocalDateTime,
@@ -5,7 +6,6 @@ import {
   type RenewalWithClientNameDto,
 } from '@tavrolin/core';
 import { type RecordMap, StoredRenewal, readId, readString } from '@tavrolin/core/stored';
-import { setImmediate as turn } from 'node:timers/promises';
 import { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS, RENEWALS } from '../collections';
 import { ApiFailure } from '../errors';
