@@ -42,8 +42,9 @@ export interface RunningSystem {
 async function startApiProcess(
   settings: Record<string, string>,
   root: string | undefined,
+  port: number,
 ): Promise<RunningApi> {
-  const env = { ...settings, API_HOST: '127.0.0.1', API_PORT: '0' };
+  const env = { ...settings, API_HOST: '127.0.0.1', API_PORT: String(port) };
   const child = await startApiChild(env, undefined, root);
   return { url: child.address, stop: child.stop };
 }
@@ -61,6 +62,11 @@ export interface SystemOptions {
    * each system's build is then a copy of it with its own settings, not an export of its own.
    */
   webTemplateRoot?: string;
+  /**
+   * Where the servers' ports come from (a benchmark's range); each is chosen free by the
+   * system unless given. The Auth emulator's own hub and logging ports are always chosen free.
+   */
+  ports?: () => Promise<number>;
 }
 
 /**
@@ -93,11 +99,11 @@ async function makeWebBuild(
 
 /** The S3 stand-in in this process, or in one of its own. */
 async function startS3(
-  settings: { directory: string; bucket: string; corsOrigins: string[] },
+  settings: { directory: string; bucket: string; corsOrigins: string[]; port: number },
   apart: boolean,
 ): Promise<{ endpoint: string; stop(): Promise<void> }> {
-  if (!apart) return startS3Server({ port: 0, ...settings });
-  const child = await startStandInProcess('s3', { port: 0, ...settings }, () => undefined);
+  if (!apart) return startS3Server(settings);
+  const child = await startStandInProcess('s3', settings, () => undefined);
   return { endpoint: child.address, stop: child.stop };
 }
 
@@ -107,20 +113,28 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const stop = async () => {
     for (const step of stops.reverse()) await step().catch(() => undefined);
   };
+  // Port 0 lets a server choose a free one itself.
+  const port = options.ports ?? (async () => 0);
   try {
-    const mongo: MongoWireServer = await startMongoWireServer({ port: 0 });
+    const mongo: MongoWireServer = await startMongoWireServer({ port: await port() });
     stops.push(() => mongo.stop());
-    const webPort = await holdFreePort();
+    const webPort =
+      options.ports === undefined
+        ? await holdFreePort()
+        : { port: await options.ports(), release: async () => undefined };
     stops.push(() => webPort.release());
     const webOrigin = `http://127.0.0.1:${webPort.port}`;
     const bucket = 'tavrolin-documents';
     // The web build reads objects from their signed URLs, across origins.
     const s3 = await startS3(
-      { directory: join(workDir, 's3'), bucket, corsOrigins: [webOrigin] },
+      { directory: join(workDir, 's3'), bucket, corsOrigins: [webOrigin], port: await port() },
       options.s3Apart === true,
     );
     stops.push(() => s3.stop());
-    const emulator = await startAuthEmulator({ port: 0, workDir: join(workDir, 'auth') });
+    const emulator = await startAuthEmulator({
+      port: await port(),
+      workDir: join(workDir, 'auth'),
+    });
     stops.push(() => emulator.stop());
 
     const settings = {
@@ -131,7 +145,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       FIREBASE_PROJECT_ID: emulator.projectId,
       CORS_ORIGINS: webOrigin,
     };
-    const api = await startApiProcess(settings, options.apiRoot);
+    const api = await startApiProcess(settings, options.apiRoot, await port());
     let apiRunning = true;
     const stopApi = async () => {
       if (!apiRunning) return;

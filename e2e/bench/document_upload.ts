@@ -11,10 +11,12 @@
  *   cd e2e && npx tsx bench/document_upload.ts [runs=3]
  *
  * API_ROOT=/path/to/checkout (installed) runs that checkout's API instead, for a before figure.
+ * The servers take their ports from the range BENCH_PORTS names ("first-last").
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { benchPorts } from '@tavrolin/dev-services';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { registerAgent } from '../app_flows';
@@ -49,6 +51,7 @@ for (const size of SIZES) {
 
 const system = await startSystem({
   s3Apart: true,
+  ports: benchPorts(),
   ...(apiRoot === undefined ? {} : { apiRoot: resolve(apiRoot) }),
 });
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -1,17 +1,21 @@
 /**
- * The searches as an agent types into them, in the browser: from each keystroke to the next frame
- * painted after it (the list filtered and drawn again), on the clients list and on a client's
- * documents, against a floor: a plain input on a page of its own from the same server, typed the
- * same way. The functions alone are measured by packages/app/bench/client_filter.ts and
- * document_filter.ts.
+ * The searches as an agent types into them, in the browser: for each keystroke, the work it
+ * costs the page (its own task, then the rendering of the frame that shows it, without the wait
+ * for that frame between them, which would round every figure to whole frames), and the time to
+ * the next frame painted after it; on the clients list and on a client's documents, against a
+ * floor: a plain input on a page of its own from the same server, typed the same way, in turn
+ * with the app's pages round after round. The functions alone are measured by
+ * packages/app/bench/client_filter.ts and document_filter.ts.
  *
  *   cd e2e && npx tsx bench/search_keystrokes.ts [rounds=10] [--clients N] [--documents N]
  *
- * A round types each query a key at a time and deletes it again with Backspace; the clients list
- * holds N generated clients (default 1,000), the client's documents N small files (default 200).
+ * A round types each query a key at a time and deletes it again with Backspace, on each page in
+ * turn; the clients list holds N generated clients (default 1,000), the client's documents N
+ * small files (default 200). The servers take their ports from the range BENCH_PORTS names.
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { benchPorts } from '@tavrolin/dev-services';
 import { chromium, type Page } from 'playwright-core';
 import { ApiSeed } from '../api_seed';
 import { registerAgent } from '../app_flows';
@@ -25,37 +29,58 @@ const QUERIES = ['r', 'ram', 'ramesh s'];
 const DOCUMENT_QUERIES = ['p', 'pol', 'policy 1'];
 
 /**
- * Set in the page: each keydown starts a clock that stops at the first task after the next
- * animation frame, that is, once the frame that shows the key's effect has been drawn.
+ * Set in the page: each keydown starts a clock. The key's own work ends with its input event,
+ * once every listener has run (a listener on the window, the last the event reaches, marks
+ * it: the app's handlers and the render they cause synchronously are over); the next animation
+ * frame's callback marks the start of the frame's work, and a message posted from it arrives
+ * once that frame has been drawn (Chromium holds other tasks back until the frame after an input
+ * is drawn, so the end of the key's task cannot be marked by a message). The work is the key's
+ * part plus the frame's; the frame time is from the key to the drawn frame.
  */
 const WATCH_KEYS = `(() => {
-  const times = [];
-  window.__keyTimes = times;
+  const work = [];
+  const frames = [];
+  window.__keyTimes = { work, frames };
+  let latest = null;
   addEventListener('keydown', (event) => {
-    const start = event.timeStamp;
+    const key = { start: event.timeStamp, handled: 0 };
+    latest = key;
     requestAnimationFrame(() => {
-      const after = new MessageChannel();
-      after.port1.onmessage = () => times.push(performance.now() - start);
-      after.port2.postMessage(null);
+      const frameStart = performance.now();
+      const handled = key.handled === 0 ? frameStart : Math.min(key.handled, frameStart);
+      const afterFrame = new MessageChannel();
+      afterFrame.port1.onmessage = () => {
+        const end = performance.now();
+        work.push(handled - key.start + (end - frameStart));
+        frames.push(end - key.start);
+      };
+      afterFrame.port2.postMessage(null);
     });
   }, true);
+  addEventListener('input', () => {
+    if (latest !== null) latest.handled = performance.now();
+  });
 })()`;
 
 const FIRST = ['Ramesh', 'Priya', 'Anil', 'Sunita', 'Vikram', 'Meena', 'Arjun', 'Kavita', 'Rahul'];
 const LAST = ['Shah', 'Patel', 'Nair', 'Kumar', 'Singh', 'Desai', 'Iyer', 'Joshi', 'Reddy'];
 const PLACES = ['Surat', 'Rampur', 'Nashik', 'Vadodara', 'Kochi', 'Ahmedabad', 'Indore', 'Pune'];
 
-/** Types each query into the focused field a key at a time, then deletes it; answers the times. */
-async function typeRounds(page: Page, queries: string[], rounds: number): Promise<number[]> {
-  await page.evaluate('window.__keyTimes.length = 0');
+interface KeyTimes {
+  work: number[];
+  frames: number[];
+}
+
+/** Types each query into the page's focused field a key at a time, then deletes it. */
+async function typeRound(page: Page, queries: string[]): Promise<KeyTimes> {
+  await page.bringToFront();
+  await page.evaluate('window.__keyTimes.work.length = 0; window.__keyTimes.frames.length = 0');
   let keys = 0;
-  for (let round = 0; round < rounds; round++) {
-    for (const query of queries) {
-      for (const key of [...query.split(''), ...query.split('').map(() => 'Backspace')]) {
-        await page.keyboard.press(key === ' ' ? 'Space' : key);
-        keys++;
-        await page.waitForFunction(`window.__keyTimes.length >= ${keys}`);
-      }
+  for (const query of queries) {
+    for (const key of [...query.split(''), ...query.split('').map(() => 'Backspace')]) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      keys++;
+      await page.waitForFunction(`window.__keyTimes.frames.length >= ${keys}`);
     }
   }
   return page.evaluate('window.__keyTimes');
@@ -77,7 +102,7 @@ const documentCount = option('--documents', 200);
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 
-const system = await startSystem();
+const system = await startSystem({ ports: benchPorts() });
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   await writeFile(
@@ -85,8 +110,8 @@ try {
     '<!DOCTYPE html><html><head><title>input</title></head><body><input id="plain"></body></html>',
   );
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(WATCH_KEYS);
   const page = await context.newPage();
-  await page.addInitScript(WATCH_KEYS);
 
   await page.goto(system.webUrl);
   await registerAgent(page, system, DIGITS, PASSWORD);
@@ -109,34 +134,63 @@ try {
     await seed.upload(owner, name, 'application/pdf', Buffer.from(`%PDF-1.4 ${index}`));
   }
 
-  const figures: Array<[string, number[]]> = [];
-  // The floor first, typed the same way into a page with nothing else.
-  await page.goto(`${system.webUrl}/${PLAIN_PAGE}`);
-  await page.locator('#plain').click();
-  figures.push(['plain input', await typeRounds(page, QUERIES, rounds)]);
+  // Three pages of one browser, typed into in turn every round: the floor, the clients list and
+  // the client's documents (the signed-in app in two tabs, each at its own screen).
+  const plain = await context.newPage();
+  await plain.goto(`${system.webUrl}/${PLAIN_PAGE}`);
+  await plain.locator('#plain').click();
 
   await page.goto(system.webUrl);
   await page.getByTestId('client-row').first().waitFor({ timeout: 60_000 });
   await page.getByTestId('client-search-input').click();
-  figures.push([`clients list (${clientCount})`, await typeRounds(page, QUERIES, rounds)]);
 
-  await page.getByTestId('client-row').filter({ hasText: 'Ramesh Shah 0' }).click();
-  await page.getByTestId('document-row').first().waitFor({ timeout: 60_000 });
-  await page.getByTestId('document-search').click();
-  figures.push([
-    `client's documents (${documentCount})`,
-    await typeRounds(page, DOCUMENT_QUERIES, rounds),
-  ]);
+  const documents = await context.newPage();
+  await documents.goto(system.webUrl);
+  await documents.getByTestId('client-row').filter({ hasText: 'Ramesh Shah 0' }).click();
+  await documents.getByTestId('document-row').first().waitFor({ timeout: 60_000 });
+  await documents.getByTestId('document-search').click();
+
+  const pages: Array<{ name: string; page: Page; queries: string[]; times: KeyTimes }> = [
+    { name: 'plain input', page: plain, queries: QUERIES, times: { work: [], frames: [] } },
+    {
+      name: `clients list (${clientCount})`,
+      page,
+      queries: QUERIES,
+      times: { work: [], frames: [] },
+    },
+    {
+      name: `client's documents (${documentCount})`,
+      page: documents,
+      queries: DOCUMENT_QUERIES,
+      times: { work: [], frames: [] },
+    },
+  ];
+  for (let round = 0; round < rounds; round++) {
+    // Each page goes first in turn.
+    for (let turn = 0; turn < pages.length; turn++) {
+      const measured = pages[(round + turn) % pages.length]!;
+      const { work, frames } = await typeRound(measured.page, measured.queries);
+      measured.times.work.push(...work);
+      measured.times.frames.push(...frames);
+    }
+  }
 
   console.log(
-    `keystroke to the next frame, ${rounds} rounds of ${QUERIES.map((q) => JSON.stringify(q)).join(', ')}`,
-    'typed and deleted, in ms:',
+    `keystrokes, ${rounds} rounds of ${QUERIES.map((q) => JSON.stringify(q)).join(', ')}`,
+    '(documents: the same with their own queries) typed and deleted, in ms:',
   );
-  for (const [name, times] of figures) {
+  const figure = (times: number[]) =>
+    `p50 ${percentile(times, 0.5).toFixed(1).padStart(5)}, p95 ${percentile(times, 0.95).toFixed(1).padStart(5)}, max ${Math.max(
+      ...times,
+    )
+      .toFixed(1)
+      .padStart(5)}`;
+  const floor = pages[0]!.times.work;
+  for (const { name, times } of pages) {
+    const ratio = percentile(times.work, 0.5) / percentile(floor, 0.5);
     console.log(
-      `  ${name.padEnd(26)} p50 ${percentile(times, 0.5).toFixed(1).padStart(5)},`,
-      `p95 ${percentile(times, 0.95).toFixed(1).padStart(5)}, max ${Math.max(...times).toFixed(1)}`,
-      `(${times.length} keys)`,
+      `  ${name.padEnd(26)} work ${figure(times.work)} (${ratio.toFixed(2)}x the plain input at p50);`,
+      `to the next frame ${figure(times.frames)} (${times.work.length} keys)`,
     );
   }
   await context.close();

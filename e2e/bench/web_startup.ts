@@ -12,10 +12,12 @@
  * --mbit N throttles downloads and uploads to N Mbit/s in the latency case. --compare DIR measures
  * another exported web build too (`npx expo export --platform web` of another commit), from a
  * server of its own, in the same run and alternating with this one.
+ * The servers take their ports from the range BENCH_PORTS names ("first-last").
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { benchPorts } from '@tavrolin/dev-services';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { serveWeb, type WebServer } from '../../scripts/serve_web';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
@@ -206,7 +208,8 @@ const networks: Network[] = [
   },
 ];
 
-const system = await startSystem();
+const ports = benchPorts();
+const system = await startSystem({ ports });
 const servers: WebServer[] = [];
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
@@ -214,7 +217,7 @@ try {
   if (compareDir !== undefined) {
     if (!(await stat(join(compareDir, 'index.html')).catch(() => null)))
       throw new Error(`${compareDir} holds no exported web build`);
-    const server = await serveWeb(compareDir, 0);
+    const server = await serveWeb(compareDir, await ports());
     servers.push(server);
     builds.push({ name: 'compared build', dir: compareDir, url: server.url });
   }

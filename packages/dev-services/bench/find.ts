@@ -15,6 +15,10 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { MongoClient, ObjectId } from 'mongodb';
 import type { Db } from 'mongodb';
 import { startMongoWireServer } from '../src/mongo_wire/server.js';
+import { benchPorts } from '../src/port_range.js';
+
+/** The wire server's port, from the range BENCH_PORTS names. */
+const port = benchPorts();
 
 const RUNS = 60;
 const BURST = 100;
@@ -97,7 +101,10 @@ const round = (n: number): number => Math.round(n * 100) / 100;
 
 async function measure(size: number): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'find-bench-'));
-  const server = await startMongoWireServer({ dataFile: join(dir, 'data.ejson') });
+  const server = await startMongoWireServer({
+    dataFile: join(dir, 'data.ejson'),
+    port: await port(),
+  });
   const client = new MongoClient(server.uri);
   try {
     const db = client.db('bench');

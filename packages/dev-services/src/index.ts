@@ -36,5 +36,6 @@ export type {
   SupervisedProcess,
 } from './supervision/supervised_process.js';
 export { findFreePort, portInUse } from './free_port.js';
+export { benchPorts, DEFAULT_BENCH_PORTS, parsePortRange, portsFrom } from './port_range.js';
 export { startStandInProcess } from './supervision/stand_in.js';
 export type { StandInProcess, StandInSettings } from './supervision/stand_in.js';

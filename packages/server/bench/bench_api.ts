@@ -7,7 +7,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findFreePort, startS3Server } from '@tavrolin/dev-services';
+import { startS3Server } from '@tavrolin/dev-services';
+import { benchPort } from './bench_ports';
 import { firstLine, startMongo, stopChild } from './document_bench_support';
 
 export const BUCKET = 'tavrolin-documents';
@@ -23,13 +24,13 @@ export interface BenchApi {
 export const apiRoot = (): string =>
   resolve(process.env['API_ROOT'] ?? new URL('../../..', import.meta.url).pathname);
 
-/** One API process of `root` (`apiRoot()` unless told) over the given stores, on a free port. */
+/** One API process of `root` (`apiRoot()` unless told) over the given stores, on a port of the range. */
 export async function spawnApi(
   stores: { mongoUri: string; s3Endpoint: string },
   env: Record<string, string> = {},
   root = apiRoot(),
 ): Promise<{ port: number; pid: number; stop(): Promise<void> }> {
-  const port = await findFreePort();
+  const port = await benchPort();
   const api: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'packages/server/src/main.ts')],
@@ -58,7 +59,7 @@ export async function spawnApi(
 export async function startBenchApi(env: Record<string, string> = {}): Promise<BenchApi> {
   const mongo = await startMongo();
   const directory = await mkdtemp(join(tmpdir(), 'bench-s3-'));
-  const s3 = await startS3Server({ directory, bucket: BUCKET });
+  const s3 = await startS3Server({ directory, bucket: BUCKET, port: await benchPort() });
   const api = await spawnApi({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint }, env);
   return {
     port: api.port,

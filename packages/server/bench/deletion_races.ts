@@ -27,6 +27,7 @@ import { startMongo } from './document_bench_support';
 import { PasswordHasher } from '../src/services/password_hasher';
 import { uploadBody } from '../testing/uploads';
 import { BUCKET, apiRoot, send, spawnApi } from './bench_api';
+import { benchPort } from './bench_ports';
 
 const PASSWORD = 'real-secret-1';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,7 +42,7 @@ const { startS3Server } = (await import(join(apiRoot(), 'packages/dev-services/s
 };
 const mongo = await startMongo();
 const directory = await mkdtemp(join(tmpdir(), 'bench-races-s3-'));
-const s3Server = await startS3Server({ directory, bucket: BUCKET });
+const s3Server = await startS3Server({ directory, bucket: BUCKET, port: await benchPort() });
 const stores = { mongoUri: mongo.uri, s3Endpoint: s3Server.endpoint };
 const apis = [await spawnApi(stores), await spawnApi(stores)];
 const [first, second] = apis as [(typeof apis)[0], (typeof apis)[0]];

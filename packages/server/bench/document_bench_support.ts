@@ -1,14 +1,17 @@
 /** Stores, sessions and HTTP helpers shared by the document benchmarks. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { startS3Server } from '@tavrolin/dev-services';
 import { removeDatabase, withDatabase } from '@tavrolin/dev-services/testing';
 import { type Db, Int32, MongoClient, type ObjectId } from 'mongodb';
 import { MongoDbService } from '../src/services/mongodb_service';
 import { SessionService } from '../src/services/session_service';
+import { benchPort } from './bench_ports';
 
 export const BENCH_DIR = new URL('.', import.meta.url).pathname;
 
@@ -46,6 +49,7 @@ export async function startMongo(): Promise<{
       '--import',
       'tsx',
       `${BENCH_DIR}wire_server_process.ts`,
+      String(await benchPort()),
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -53,6 +57,32 @@ export async function startMongo(): Promise<{
   );
   const uri = await firstLine(child, (line) => line.startsWith('mongodb://'));
   return { uri: withDatabase(uri, dbName), dbName, stop: () => stopChild(child) };
+}
+
+/** The stores an API process works over. */
+export interface BenchStores {
+  mongoUri: string;
+  s3Endpoint: string;
+}
+
+/**
+ * The S3 stand-in in this process, for a benchmark that only lists (its API never reaches the
+ * bucket, but is given one as it would be).
+ */
+export async function startIdleS3(): Promise<{ endpoint: string; stop(): Promise<void> }> {
+  const directory = await mkdtemp(join(tmpdir(), 'bench-s3-'));
+  const s3 = await startS3Server({
+    directory,
+    bucket: 'tavrolin-documents',
+    port: await benchPort(),
+  });
+  return {
+    endpoint: s3.endpoint,
+    async stop() {
+      await s3.stop();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -82,8 +112,16 @@ async function startUrlProcess(
   return { url, pid: child.pid ?? 0, stop: () => stopChild(child) };
 }
 
-/** The API in a process of its own over the database `uri` names. */
-export const startApiProcess = (uri: string) => startUrlProcess('api_process.ts', [uri]);
+/** The arguments of an API process over `stores`, on a port of the range. */
+const apiArguments = async (stores: BenchStores) => [
+  stores.mongoUri,
+  stores.s3Endpoint,
+  String(await benchPort()),
+];
+
+/** The API in a process of its own over the stores given. */
+export const startApiProcess = async (stores: BenchStores) =>
+  startUrlProcess('api_process.ts', await apiArguments(stores));
 
 /** A running API process and the checkout it is of. */
 export interface NamedApi {
@@ -99,14 +137,14 @@ export interface NamedApi {
  * installed), that one's API too, each in a process of its own over the same database: a
  * benchmark that alternates between them gives a before and an after figure of one run.
  */
-export async function startApiProcesses(uri: string): Promise<NamedApi[]> {
-  const apis: NamedApi[] = [{ name: 'this checkout', ...(await startApiProcess(uri)) }];
+export async function startApiProcesses(stores: BenchStores): Promise<NamedApi[]> {
+  const apis: NamedApi[] = [{ name: 'this checkout', ...(await startApiProcess(stores)) }];
   const baseline = process.env['BASELINE_ROOT'];
   if (baseline) {
     const benchDir = join(resolve(baseline), 'packages/server/bench/');
     apis.push({
       name: 'baseline',
-      ...(await startUrlProcess('api_process.ts', [uri], {}, benchDir)),
+      ...(await startUrlProcess('api_process.ts', await apiArguments(stores), {}, benchDir)),
     });
   }
   // BASELINE_FIRST=1 measures the baseline first where a benchmark takes the APIs in turn.
@@ -119,8 +157,10 @@ export async function stopAll(apis: readonly NamedApi[]): Promise<void> {
 }
 
 /** A bare Fastify route, `GET /bench/bare`, answering `json`, in a process of its own. */
-export const startBareRoute = (json: unknown) =>
-  startUrlProcess('bare_route_process.ts', [], { BENCH_JSON: JSON.stringify(json) });
+export const startBareRoute = async (json: unknown) =>
+  startUrlProcess('bare_route_process.ts', [String(await benchPort())], {
+    BENCH_JSON: JSON.stringify(json),
+  });
 
 /** Resolves with the first line of the child's output that `matches`. */
 export async function firstLine(child: ChildProcess, matches: (line: string) => boolean) {

@@ -1,8 +1,8 @@
 /**
  * `GET /v1/clients/:id/documents` for clients with 100, 1,000 and 10,000 documents, p50 and
- * p99, beside a bare driver `find` of the same rows, alternating in one run. The API runs in a
- * process of its own and this process is its client; the list is fetched as it is and gzipped
- * (inflated here, which is counted).
+ * p99, beside the find the API makes by the bare driver (the same rows raw, by `_id`, 500 a
+ * batch), alternating in one run. The API runs in a process of its own and this process is its
+ * client; the list is fetched as it is and gzipped (inflated here, which is counted).
  *
  *   cd packages/server && npx tsx bench/list_documents.ts [rounds=100]
  *
@@ -20,6 +20,7 @@ import {
   seedAgent,
   seedClientWithDocuments,
   startApiProcesses,
+  startIdleS3,
   startMongo,
   stopAll,
 } from './document_bench_support';
@@ -29,7 +30,8 @@ const rounds = Number(process.argv[2] ?? 100);
 const SIZES = (process.env['BENCH_SIZES'] ?? '100,1000,10000').split(',').map(Number);
 
 const mongo = await startMongo();
-const apis = await startApiProcesses(mongo.uri);
+const s3 = await startIdleS3();
+const apis = await startApiProcesses({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint });
 const { dbName } = mongo;
 const bare = new MongoClient(mongo.uri);
 const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
@@ -52,9 +54,13 @@ try {
       }
       return answer;
     };
+    // The find the API makes: raw, in its order, 500 a batch (the API decodes what it reads,
+    // which is its own work).
     const viaDriver = async () => {
       const started = performance.now();
-      const found = await collection.find({ clientId, agentId: mobileNumber }).toArray();
+      const found = await collection
+        .find({ clientId, agentId: mobileNumber }, { sort: { _id: 1 }, batchSize: 500, raw: true })
+        .toArray();
       if (found.length !== size) throw new Error(`found ${found.length}`);
       return performance.now() - started;
     };
@@ -95,7 +101,7 @@ try {
       console.log(row(`GET${label}`, plain, `${ratio(plain)}, ${kb(bytes[0] ?? 0)}`));
       console.log(row(`GET${label}, gzip`, zipped, `${ratio(zipped)}, ${kb(bytes[1] ?? 0)}`));
     }
-    console.log(row('bare driver find', driver));
+    console.log(row("driver: the API's find", driver));
   }
   console.log('goal: the plain GET at most 1.5x the find at 1,000 documents, 1.3x at 10,000');
   await seeded.close();
@@ -103,5 +109,6 @@ try {
   agent.destroy();
   await bare.close();
   await stopAll(apis);
+  await s3.stop();
   await mongo.stop();
 }

@@ -18,6 +18,7 @@ import {
   seedAgent,
   seedClientWithDocuments,
   startApiProcesses,
+  startIdleS3,
   startMongo,
   stopAll,
 } from './document_bench_support';
@@ -26,7 +27,8 @@ import { get } from './http_load';
 const DOCUMENTS = Number(process.argv[2] ?? 50_000);
 
 const mongo = await startMongo();
-const apis = await startApiProcesses(mongo.uri);
+const s3 = await startIdleS3();
+const apis = await startApiProcesses({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint });
 const bare = new MongoClient(mongo.uri);
 const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
 
@@ -72,5 +74,6 @@ try {
   agent.destroy();
   await bare.close();
   await stopAll(apis);
+  await s3.stop();
   await mongo.stop();
 }

@@ -13,6 +13,7 @@ import {
   percentile,
   seedAgent,
   startApiProcesses,
+  startIdleS3,
   startMongo,
   stopAll,
 } from './document_bench_support';
@@ -34,7 +35,8 @@ async function cpuSeconds(pid: number): Promise<number> {
 
 if (!process.env['BASELINE_ROOT']) throw new Error('set BASELINE_ROOT to an installed checkout');
 const mongo = await startMongo();
-const apis = await startApiProcesses(mongo.uri);
+const s3 = await startIdleS3();
+const apis = await startApiProcesses({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint });
 try {
   const { token, mongo: seeded } = await seedAgent(mongo.uri);
   await seeded.close();
@@ -83,5 +85,6 @@ try {
   }
 } finally {
   await stopAll(apis);
+  await s3.stop();
   await mongo.stop();
 }

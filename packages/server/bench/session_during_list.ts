@@ -17,6 +17,7 @@ import {
   seedClientWithDocuments,
   type NamedApi,
   startApiProcesses,
+  startIdleS3,
   startMongo,
   stopAll,
 } from './document_bench_support';
@@ -26,7 +27,8 @@ const seconds = Number(process.argv[2] ?? 10);
 const DOCUMENTS = 10_000;
 
 const mongo = await startMongo();
-const apis = await startApiProcesses(mongo.uri);
+const s3 = await startIdleS3();
+const apis = await startApiProcesses({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint });
 const { dbName } = mongo;
 const bare = new MongoClient(mongo.uri);
 
@@ -124,5 +126,6 @@ try {
 } finally {
   await bare.close();
   await stopAll(apis);
+  await s3.stop();
   await mongo.stop();
 }

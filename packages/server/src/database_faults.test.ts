@@ -46,16 +46,16 @@ describe.skipIf(realMongo)('the API through an election', () => {
   afterEach(() => api.mongo.server?.clearFaults());
 
   it.each([
-    ['the session check', 'sessions', '/clients'],
-    ['the list of clients', 'clients', '/clients'],
-    ['the list of documents', 'documents', '/clients/:id/documents'],
+    ['the session check', 'aggregate', 'sessions', '/clients'],
+    ['the list of clients', 'find', 'clients', '/clients'],
+    ['the list of documents', 'find', 'documents', '/clients/:id/documents'],
   ])(
     'answers when %s meets a step-down: the driver reads again',
-    async (_case, collection, url) => {
+    async (_case, command, collection, url) => {
       const agent = await signedInAgent(api);
       const clientId = await clientOf(api, agent.token);
       wireServer(api).failNextCommands(1, 'commandError', {
-        command: 'find',
+        command,
         collection,
         code: 11602,
       });

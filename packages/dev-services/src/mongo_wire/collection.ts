@@ -11,7 +11,7 @@ import {
 import type { Doc } from './bson_values.js';
 import { CommandError, WriteError } from './command_error.js';
 import type { Change } from './changes.js';
-import { EqualityIndex, equalityValue } from './equality_index.js';
+import { EqualityIndex, equalityValue, isScalar } from './equality_index.js';
 import { indexIdentity, indexMeaning } from './index_specs.js';
 import type { Slot } from './equality_index.js';
 
@@ -69,6 +69,21 @@ function pinnedId(filter: Doc | undefined): { id: unknown } | undefined {
   }
   if (id instanceof RegExp || id instanceof BSONRegExp || Array.isArray(id)) return undefined;
   return { id };
+}
+
+/** The `_id`s a filter lists by `{ _id: { $in: [...] } }`, each a scalar, if it does. */
+function listedIds(filter: Doc | undefined): unknown[] | undefined {
+  const id = filter?._id;
+  if (!isPlainObject(id) || Object.keys(id).length !== 1 || !Array.isArray(id.$in)) {
+    return undefined;
+  }
+  return id.$in.every(isScalar) ? id.$in : undefined;
+}
+
+/** The filter but for its `_id` condition. */
+function withoutId(filter: Doc): Doc {
+  const { _id: _ignored, ...rest } = filter;
+  return rest;
 }
 
 /** Whether an index can serve equality finds: every key ascending or descending, no filter. */
@@ -140,17 +155,14 @@ export class Collection {
     filter: Doc | undefined,
     limit: number,
   ): { found: Doc[]; plan: Pick<FindPlan, 'stage' | 'indexName'>; examined: number } {
-    const { plan, candidates } = this.candidates(filter);
-    if (
-      filter !== undefined &&
-      Object.keys(filter).length === 1 &&
-      pinnedId(filter) !== undefined
-    ) {
-      // the lookup by `_id` is the whole filter
+    const { plan, candidates, byId } = this.candidates(filter);
+    // Candidates found by their `_id` meet the filter's `_id` condition: the rest is tested.
+    const rest = byId && filter !== undefined ? withoutId(filter) : filter;
+    if (byId && Object.keys(rest ?? {}).length === 0) {
       const found = [...candidates].slice(0, limit).map((slot) => slot.doc);
       return { found, plan, examined: found.length };
     }
-    const matches = compileFilter(filter);
+    const matches = compileFilter(rest);
     const found: Doc[] = [];
     let examined = 0;
     for (const slot of candidates) {
@@ -165,11 +177,27 @@ export class Collection {
   private candidates(filter: Doc | undefined): {
     plan: Pick<FindPlan, 'stage' | 'indexName'>;
     candidates: Slot[] | IterableIterator<Slot>;
+    /** Every candidate was found by an `_id` the filter asks for. */
+    byId: boolean;
   } {
     const pinned = pinnedId(filter);
     if (pinned !== undefined) {
       const slot = this.docs.get(keyString(pinned.id));
-      return { plan: { stage: 'IDHACK' }, candidates: slot === undefined ? [] : [slot] };
+      return {
+        plan: { stage: 'IDHACK' },
+        candidates: slot === undefined ? [] : [slot],
+        byId: true,
+      };
+    }
+    const listed = listedIds(filter);
+    if (listed !== undefined) {
+      const slots = new Set<Slot>();
+      for (const id of listed) {
+        const slot = this.docs.get(keyString(id));
+        if (slot !== undefined) slots.add(slot);
+      }
+      const inOrder = [...slots].sort((a, b) => a.order - b.order);
+      return { plan: { stage: 'IXSCAN', indexName: '_id_' }, candidates: inOrder, byId: true };
     }
     let best: { index: EqualityIndex; size: number; slots: () => Slot[] } | undefined;
     if (filter !== undefined) {
@@ -182,8 +210,12 @@ export class Collection {
       }
     }
     return best === undefined
-      ? { plan: { stage: 'COLLSCAN' }, candidates: this.docs.values() }
-      : { plan: { stage: 'IXSCAN', indexName: best.index.name }, candidates: best.slots() };
+      ? { plan: { stage: 'COLLSCAN' }, candidates: this.docs.values(), byId: false }
+      : {
+          plan: { stage: 'IXSCAN', indexName: best.index.name },
+          candidates: best.slots(),
+          byId: false,
+        };
   }
 
   /** Stores a new document, giving it an `_id` first when it has none. */

@@ -9,7 +9,7 @@ export interface Slot {
 }
 
 /** A value that equality on it matches only by being equal (no array or document semantics). */
-function isScalar(value: unknown): boolean {
+export function isScalar(value: unknown): boolean {
   return (
     typeof value === 'string' ||
     typeof value === 'boolean' ||

@@ -3,7 +3,7 @@ import { Query } from 'mingo';
 import { isPlainObject, keyString, getPath, queryView, toNumber } from './bson_values.js';
 import type { Doc } from './bson_values.js';
 import { compileFilter } from './collection.js';
-import { badValue, CommandError } from './command_error.js';
+import { badValue, CommandError, failedToParse, notServed } from './command_error.js';
 import { collectionName, isTrue, optionalDoc, optionalNumber } from './command_context.js';
 import type { CommandContext, CommandHandler } from './command_context.js';
 import { compileProjection } from './projection.js';
@@ -102,9 +102,37 @@ function countingGroup(docs: Doc[], spec: Doc): Doc[] {
   return docs.length === 0 ? [] : [out];
 }
 
-function runStage(docs: Doc[], stage: Doc): Doc[] {
+/**
+ * `$lookup` in its equality form: each document gains, under `as`, the documents of `from` (in
+ * the same database) whose `foreignField` equals its `localField` (any element of an array; a
+ * missing field matches null and missing, as on a server).
+ */
+function lookup(ctx: CommandContext, docs: Doc[], spec: Doc): Doc[] {
+  const { from, localField, foreignField, as } = spec;
+  if (spec.pipeline !== undefined || spec.let !== undefined) {
+    throw notServed('$lookup with a pipeline');
+  }
+  if (
+    typeof from !== 'string' ||
+    typeof localField !== 'string' ||
+    typeof foreignField !== 'string' ||
+    typeof as !== 'string'
+  ) {
+    throw failedToParse('$lookup needs from, localField, foreignField and as');
+  }
+  const foreign = ctx.store.collection(ctx.db, from);
+  return docs.map((doc) => {
+    const value = getPath(doc, localField);
+    const filter = { [foreignField]: Array.isArray(value) ? { $in: value } : (value ?? null) };
+    return { ...doc, [as]: foreign?.find(filter) ?? [] };
+  });
+}
+
+function runStage(ctx: CommandContext, docs: Doc[], stage: Doc): Doc[] {
   const [name, spec] = Object.entries(stage)[0] ?? [];
   switch (name) {
+    case '$lookup':
+      return lookup(ctx, docs, spec as Doc);
     case '$match':
       return docs.filter(compileFilter(spec as Doc));
     case '$sort':
@@ -136,7 +164,13 @@ const aggregate: CommandHandler = (ctx) => {
   }
   const collection = ctx.store.collection(ctx.db, name);
   checkHint(collection, ctx.body.hint);
-  const docs = pipeline.reduce<Doc[]>(runStage, collection?.all() ?? []);
+  // A leading `$match` is served as a find is, by `_id` or an index where it can be.
+  const [first, ...rest] = pipeline as Doc[];
+  const leading = first !== undefined && isPlainObject(first.$match) ? first.$match : undefined;
+  const start =
+    leading === undefined ? (collection?.all() ?? []) : (collection?.find(leading) ?? []);
+  const stages = leading === undefined ? (pipeline as Doc[]) : rest;
+  const docs = stages.reduce<Doc[]>((found, stage) => runStage(ctx, found, stage), start);
   return {
     cursor: ctx.cursors.start(`${ctx.db}.${name}`, docs, cursorBatchSize(ctx), false),
     ok: 1,

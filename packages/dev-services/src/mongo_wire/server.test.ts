@@ -108,6 +108,47 @@ describe('reads', () => {
     expect(excluded).toEqual({ _id: expect.any(ObjectId), a: 1, e: 4 });
   });
 
+  it('joins by $lookup in its equality form, after a leading $match', async () => {
+    const foreign = fresh();
+    const local = client
+      .db('wire_test')
+      .collection<{ _id: number; ref?: unknown }>(`c${++counter}`);
+    const [a, b] = [new ObjectId(), new ObjectId()];
+    await foreign.insertMany([{ _id: a, name: 'A' }, { _id: b, name: 'B' }, { name: 'none' }]);
+    await local.insertMany([
+      { _id: 1, ref: a },
+      { _id: 2, ref: new ObjectId() },
+      { _id: 3, ref: [a, b] },
+      { _id: 4 },
+    ]);
+    const joined = async (match: Filter<{ _id: number }>) =>
+      (
+        await local
+          .aggregate([
+            { $match: match },
+            {
+              $lookup: {
+                from: foreign.collectionName,
+                localField: 'ref',
+                foreignField: '_id',
+                as: 'to',
+              },
+            },
+          ])
+          .toArray()
+      ).map((doc) => [doc._id, (doc.to as Document[]).map((to) => to.name)]);
+    expect(await joined({ _id: 1 })).toEqual([[1, ['A']]]);
+    expect(await joined({ _id: { $gte: 2 } })).toEqual([
+      [2, []],
+      [3, ['A', 'B']],
+      [4, []],
+    ]);
+    const withPipeline = { from: foreign.collectionName, pipeline: [], as: 'to' };
+    await expect(local.aggregate([{ $lookup: withPipeline }]).toArray()).rejects.toMatchObject({
+      code: 238,
+    });
+  });
+
   it('matches numbers whatever their BSON width', async () => {
     const col = fresh();
     await col.insertMany([{ v: new Int32(7) }, { v: Long.fromNumber(7) }, { v: new Double(7) }]);
@@ -175,6 +216,15 @@ describe('finds served by _id and by index', () => {
       filter: () => ({ n: 3.0 }),
       stage: 'IXSCAN',
       examined: 86,
+    },
+    {
+      name: '{_id: {$in}, agentId}, out of order, twice and unknown',
+      filter: () => ({
+        _id: { $in: [ids[599], ids[5], new ObjectId(), ids[5], ids[11]] },
+        agentId: 'agent-5',
+      }),
+      stage: 'IXSCAN',
+      examined: 3,
     },
     {
       name: '{agentId: {$in}}',

@@ -160,21 +160,34 @@ describe('clients', () => {
     ]);
   });
 
-  it('checks the session by two reads by _id (the session, then its agent record)', async () => {
+  it('checks the session in one read by _id, its agent record joined by _id', async () => {
     const agent = await signedInAgent(api);
-    const reads = (['find', 'findOne', 'findBatches'] as const).map((name) =>
+    const reads = (['find', 'findOne', 'findBatches', 'aggregate'] as const).map((name) =>
       vi.spyOn(api.context.mongo, name),
     );
     expect((await list(agent.token)).statusCode).toBe(200);
-    const calls = reads.flatMap((spy) => spy.mock.calls);
-    expect(calls.map(([collection]) => collection).sort()).toEqual([
-      'agents',
-      'clients',
-      'sessions',
+    const [find, findOne, findBatches, aggregate] = reads.map((spy) => spy.mock.calls);
+    expect([find, findOne, findBatches?.map(([collection]) => collection)]).toEqual([
+      [],
+      [],
+      ['clients'],
     ]);
-    for (const [collection, filter] of calls) {
-      if (collection !== 'clients') expect(Object.keys(filter)).toEqual(['_id']);
-    }
+    expect(aggregate).toEqual([
+      [
+        'sessions',
+        [
+          { $match: { _id: expect.stringMatching(/^[0-9a-f]{64}$/) } },
+          {
+            $lookup: {
+              from: 'agents',
+              localField: 'agentRecordId',
+              foreignField: '_id',
+              as: 'agent',
+            },
+          },
+        ],
+      ],
+    ]);
   });
 
   it('answers 401 without a session', async () => {

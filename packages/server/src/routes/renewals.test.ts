@@ -3,6 +3,8 @@ import { MongoNetworkError, ObjectId } from 'mongodb';
 import type { WriteResult } from '../services/mongodb_service';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApi, type TestApi } from '../../testing/test_api';
+import { StoredRenewal } from '@tavrolin/core/stored';
+import { LIST_BATCH_ROWS, LIST_SLICE_ROWS } from '../list_answer';
 import { storedClient, storedDocument, storedRenewals } from '../../testing/renewals';
 import { signedInAgent } from '../../testing/uploads';
 
@@ -441,16 +443,71 @@ describe('the lists of renewals', () => {
     }
   });
 
-  it('reads the open list by the index of open renewals, and the clients by their own', async () => {
-    const agent = await agentWithClient();
-    const find = vi.spyOn(api.context.mongo, 'find');
-    await openList(agent.token);
-    expect(
-      find.mock.calls.map(([collection, filter, options]) => [collection, filter, options]),
-    ).toEqual([
-      ['renewals', { agentId: agent.mobileNumber, doneAt: null }, { sort: { dueDate: 1, _id: 1 } }],
-      ['clients', { agentId: agent.mobileNumber }, { projection: { name: 1 } }],
+  it('reads the open list by the index of open renewals in batches, and with each batch the names of only the clients it names first', async () => {
+    const agent = await agentWithClient('Ram Kumar');
+    const sita = await storedClient(api, agent.mobileNumber, 'Sita Devi');
+    const mohan = await storedClient(api, agent.mobileNumber, 'Mohan Lal');
+    const gone = new ObjectId().toHexString();
+    const count = 2 * LIST_BATCH_ROWS + 150;
+    // Due dates out of creation order; the first batch (by date) names Ram, Sita and a client
+    // that is gone, the two others Ram and Mohan: the third reads no names.
+    const day = (i: number) =>
+      new Date(Date.UTC(2026, 0, 1 + ((i * 263) % count))).toISOString().slice(0, 10);
+    const records = Array.from({ length: count }, (_, i) => {
+      const early = (i * 263) % count < LIST_BATCH_ROWS;
+      const clientId = early
+        ? [agent.clientId, sita, gone][i % 3]!
+        : [agent.clientId, mohan][i % 2]!;
+      return StoredRenewal.toJson({
+        id: new ObjectId().toHexString(),
+        agentId: agent.mobileNumber,
+        clientId,
+        documentId: null,
+        title: `Policy ${i}`,
+        dueDate: day(i),
+        note: '',
+        doneAt: null,
+        createdAt: '2025-01-15T10:30:45.270',
+        updatedAt: null,
+      });
+    });
+    await (await api.context.mongo.database).collection('renewals').insertMany(records);
+    const names = new Map([
+      [agent.clientId, 'Ram Kumar'],
+      [sita, 'Sita Devi'],
+      [mohan, 'Mohan Lal'],
     ]);
+    const expected = records
+      .map((record) => StoredRenewal.fromJson(record))
+      .sort((a, b) => a.dueDate.localeCompare(b.dueDate) || a.id!.localeCompare(b.id!))
+      .flatMap((renewal) => {
+        const clientName = names.get(renewal.clientId);
+        return clientName === undefined ? [] : [{ ...renewal, clientName }];
+      });
+    const batches = vi.spyOn(api.context.mongo, 'findBatches');
+    const find = vi.spyOn(api.context.mongo, 'find');
+
+    const reply = await send('GET', '/renewals', agent.token);
+    expect([reply.statusCode, reply.headers['transfer-encoding']]).toEqual([200, 'chunked']);
+    expect(reply.json()).toEqual({ renewals: expected });
+    expect(batches.mock.calls).toEqual([
+      [
+        'renewals',
+        { agentId: agent.mobileNumber, doneAt: null },
+        { sort: { dueDate: 1, _id: 1 }, batchSize: LIST_BATCH_ROWS, sliceSize: LIST_SLICE_ROWS },
+      ],
+    ]);
+    const clientReads = find.mock.calls.map(([collection, filter, options]) => {
+      const listed = (filter as { _id: { $in: ObjectId[] } })._id.$in.map(String);
+      return [collection, { ...filter, _id: new Set(listed) }, options];
+    });
+    expect(clientReads).toEqual(
+      [new Set([agent.clientId, sita, gone]), new Set([mohan])].map((ids) => [
+        'clients',
+        { _id: ids, agentId: agent.mobileNumber },
+        { projection: { name: 1 } },
+      ]),
+    );
   });
 });
 

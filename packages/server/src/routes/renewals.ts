@@ -1,6 +1,6 @@
 import { operations } from '@tavrolin/core';
 import { sessionOf } from '../session_guard';
-import { route, type RoutesPlugin } from './route';
+import { listRoute, route, type RoutesPlugin } from './route';
 
 /**
  * The renewal dates of the session agent's clients: listed, added under a client, changed and
@@ -9,9 +9,9 @@ import { route, type RoutesPlugin } from './route';
 export const renewalRoutes: RoutesPlugin = async (app, { context }) => {
   const { renewals } = context;
 
-  route(app, operations.listRenewals, async (request) => ({
-    renewals: await renewals.getOpenRenewals(sessionOf(request).mobileNumber),
-  }));
+  listRoute(app, operations.listRenewals, (request) =>
+    renewals.openRenewals(sessionOf(request).mobileNumber),
+  );
 
   route(app, operations.listClientRenewals, async (request) => {
     const agentId = sessionOf(request).mobileNumber;

@@ -245,6 +245,20 @@ export class MongoDbService {
     }
   }
 
+  /**
+   * The documents an aggregation `pipeline` gives, read in one round trip (a short result; the
+   * driver reads a longer one on). Only for reads: the driver retries it once where that is
+   * safe, as it does a find.
+   */
+  async aggregate(collection: string, pipeline: RecordMap[]): Promise<RecordMap[]> {
+    const db = await this.database;
+    const raw = await db
+      .collection(collection)
+      .aggregate(pipeline, { raw: true, ...this.limit })
+      .toArray();
+    return raw.map(decoded);
+  }
+
   async findOne(collection: string, filter: RecordMap): Promise<RecordMap | null> {
     const raw = await this.timed('findOne', collection, (db) =>
       db

@@ -1,3 +1,4 @@
+import { setImmediate as turn } from 'node:timers/promises';
 import {
   AppException,
   LocalDateTime,
@@ -8,8 +9,10 @@ import { type RecordMap, StoredRenewal, readId, readString } from '@tavrolin/cor
 import { ObjectId } from 'mongodb';
 import { CLIENTS, DOCUMENTS, RENEWALS } from '../collections';
 import { ApiFailure } from '../errors';
+import { LIST_BATCH_ROWS, LIST_READING, type RowBatches } from '../list_answer';
 import type { MongoDbService } from './mongodb_service';
 import { parseObjectId } from './object_id';
+import { convertedBatches } from './record_batches';
 import { checkedDueDate, checkedNote, checkedTitle } from './renewal_rules';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
@@ -55,22 +58,33 @@ export class RenewalService {
   ) {}
 
   /**
-   * The agent's open renewals of every client, each with its client's name. One record that
-   * does not convert fails the list.
+   * The agent's open renewals of every client, each with its client's name, a batch at a time
+   * (see `namedBatches`). One record that does not convert fails the list.
    */
-  async getOpenRenewals(agentId: string): Promise<RenewalWithClientNameDto[]> {
-    // Both reads at once: the list waits for one round trip, not two.
-    const [maps, clients] = await Promise.all([
-      this.mongo.find(RENEWALS, { agentId, doneAt: null }, BY_DATE),
-      this.mongo.find(CLIENTS, { agentId }, { projection: { name: 1 } }),
-    ]);
-    const names = new Map(clients.map((map) => [readId(map), readString(map, 'name')]));
-    return maps.flatMap((map) => {
-      const renewal = StoredRenewal.fromJson(map);
-      const clientName = names.get(renewal.clientId);
-      // A client deleted between the two reads: its renewals are going with it.
-      return clientName === undefined ? [] : [{ ...renewal, clientName }];
-    });
+  openRenewals(agentId: string): RowBatches<RenewalWithClientNameDto> {
+    const maps = this.mongo.findBatches(
+      RENEWALS,
+      { agentId, doneAt: null },
+      { ...BY_DATE, ...LIST_READING },
+    );
+    return namedBatches(convertedBatches(maps, StoredRenewal.fromJson), (ids) =>
+      this.clientNames(agentId, ids),
+    );
+  }
+
+  /** The names of those of the agent's clients whose ids are given, by id. */
+  private async clientNames(agentId: string, ids: string[]): Promise<Map<string, string>> {
+    const maps = await this.mongo.find(
+      CLIENTS,
+      { _id: { $in: ids.map((id) => ObjectId.createFromHexString(id)) }, agentId },
+      { projection: { name: 1 } },
+    );
+    return new Map(
+      maps.flatMap((map) => {
+        const id = readId(map);
+        return id === null ? [] : [[id, readString(map, 'name')] as const];
+      }),
+    );
   }
 
   /** The client's renewals, open and done. */
@@ -218,4 +232,52 @@ export class RenewalService {
     if (!unlinked.success) throw new AppException('The database did not update the renewal');
     return { ...renewal, documentId: null };
   }
+}
+
+/** A stored client id that can name a client (`_id`s are stored by their canonical hex form). */
+const CLIENT_ID = /^[0-9a-f]{24}$/;
+
+/**
+ * The renewals of `slices`, each with its client's name, in their order: the slices are gathered
+ * up to a batch (`LIST_BATCH_ROWS` rows, with a turn of the event loop between them), the names
+ * of the clients the batch names and that no earlier batch named are read in one go, and the
+ * batch goes on in its slices. A renewal whose client is gone (deleted while the list is read:
+ * its renewals are going with it) is left out.
+ */
+async function* namedBatches(
+  slices: AsyncIterable<RenewalDto[]>,
+  readNames: (clientIds: string[]) => Promise<Map<string, string>>,
+): AsyncGenerator<RenewalWithClientNameDto[], void, undefined> {
+  /** The name of every client met so far; null for one that is gone. */
+  const names = new Map<string, string | null>();
+  let batch: RenewalDto[][] = [];
+  let rows = 0;
+  const named = async (): Promise<RenewalWithClientNameDto[][]> => {
+    const unknown = new Set<string>();
+    for (const slice of batch) {
+      for (const { clientId } of slice) if (!names.has(clientId)) unknown.add(clientId);
+    }
+    const wanted = [...unknown].filter((id) => CLIENT_ID.test(id));
+    const found = wanted.length === 0 ? new Map<string, string>() : await readNames(wanted);
+    for (const id of unknown) names.set(id, found.get(id) ?? null);
+    const gathered = batch;
+    batch = [];
+    rows = 0;
+    return gathered.map((slice) => {
+      const kept: RenewalWithClientNameDto[] = [];
+      for (const renewal of slice) {
+        const clientName = names.get(renewal.clientId);
+        // The converted renewal is this list's own: it takes the name rather than a copy.
+        if (typeof clientName === 'string') kept.push(Object.assign(renewal, { clientName }));
+      }
+      return kept;
+    });
+  };
+  for await (const slice of slices) {
+    if (rows > 0) await turn();
+    batch.push(slice);
+    rows += slice.length;
+    if (rows >= LIST_BATCH_ROWS) yield* await named();
+  }
+  if (rows > 0) yield* await named();
 }

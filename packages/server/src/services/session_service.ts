@@ -37,8 +37,10 @@ function digestOf(token: string): string {
  * SHA-256 (as `_id`) with the agent's number, the `_id` of the agent's record and a BSON date
  * expiry that a TTL index reaps. A session lives only as long as its agent record: one is never
  * handed out for a record that is gone by the time it is stored, and one whose record is gone
- * (a deleted account, or a number registered again since) never resolves. Use renews the
- * expiry, at most about once a day, so that reads do not write every time.
+ * (a deleted account, or a number registered again since) never resolves: the check reads the
+ * session with its agent record joined (`$lookup` by `_id`), one command, one round trip, and no
+ * copy of the agent kept anywhere that a deletion would have to reach. Use renews the expiry, at
+ * most about once a day, so that reads do not write every time.
  */
 export class SessionService {
   private readonly ttlMs: number;
@@ -86,16 +88,21 @@ export class SessionService {
   async resolve(token: string): Promise<Session | null> {
     if (!TOKEN_PATTERN.test(token)) return null;
     const id = digestOf(token);
-    const session = await this.mongo.findOne(SESSIONS, { _id: id });
+    // The session and its agent record in one round trip, read together from one server.
+    const [session] = await this.mongo.aggregate(SESSIONS, [
+      { $match: { _id: id } },
+      { $lookup: { from: AGENTS, localField: 'agentRecordId', foreignField: '_id', as: 'agent' } },
+    ]);
     const expiresAt = session?.['expiresAt'];
     const mobileNumber = session?.['mobileNumber'];
     const recordId = session?.['agentRecordId'];
+    const joined = session?.['agent'];
     if (!(expiresAt instanceof Date) || typeof mobileNumber !== 'string') return null;
-    if (!isObjectId(recordId)) return null;
+    if (!isObjectId(recordId) || !Array.isArray(joined)) return null;
     const now = this.now();
     if (expiresAt.getTime() <= now) return null;
-    const agent = await this.agentRecord(recordId, mobileNumber);
-    if (agent === null) return null;
+    const agent = (joined as RecordMap[]).find((found) => found['mobileNumber'] === mobileNumber);
+    if (agent === undefined) return null;
     if (expiresAt.getTime() - now < this.ttlMs - this.renewAfterMs) {
       await this.mongo.updateOne(
         SESSIONS,
