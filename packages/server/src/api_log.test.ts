@@ -89,6 +89,10 @@ describe('the API log', () => {
     const download = await call('GET', `/v1/documents/${documentId}`);
     const signedUrl = download.json<{ document: DocumentWithUrlDto }>().document.url;
     await call('GET', `/v1/agents/${agent.mobileNumber}`);
+    // An access line is written once its answer has gone out: the client may have it first.
+    await expect
+      .poll(() => api.log.records.slice(logged).filter((line) => line.msg === ACCESS_LINE).length)
+      .toBe(7);
 
     const records = api.log.records.slice(logged);
     for (const record of records) {
@@ -145,6 +149,9 @@ describe('the API log', () => {
       uploadBody('a.pdf', file),
     );
     expect(answer.status).toBe(201);
+    await expect
+      .poll(() => api.log.records.slice(logged).filter((line) => line.msg === ACCESS_LINE).length)
+      .toBe(1);
     const [access, ...others] = api.log.records
       .slice(logged)
       .filter((record) => record.msg === ACCESS_LINE);
@@ -169,11 +176,12 @@ describe('the API log', () => {
     socket.write(body.subarray(0, 512 * 1024));
     await new Promise((resolve) => setTimeout(resolve, 100));
     socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const access = api.log.records.slice(logged).filter((line) => line.msg === ACCESS_LINE);
-    expect(access).toEqual([
-      expect.objectContaining({ route: '/v1/clients/:clientId/documents', status: 499 }),
-    ]);
+    // The line is written once the API has seen the connection close, however busy it is.
+    await expect
+      .poll(() => api.log.records.slice(logged).filter((line) => line.msg === ACCESS_LINE))
+      .toEqual([
+        expect.objectContaining({ route: '/v1/clients/:clientId/documents', status: 499 }),
+      ]);
   });
 
   it('logs a 5xx once, with its cause redacted', async () => {
@@ -211,7 +219,10 @@ describe('the API log', () => {
         502,
         { message: 'Failed to fetch clients: Exception: the database refused the operation' },
       ]);
-      const errors = api.log.records.slice(logged).filter((record) => record.level === 'error');
+      // Only this request's: an upload cut short by the test before may still be ending.
+      const errors = api.log.records
+        .slice(logged)
+        .filter((record) => record.level === 'error' && record.route === '/v1/clients');
       expect(errors).toEqual([
         expect.objectContaining({
           msg: `❌ ${reply.json().message}`,

@@ -73,6 +73,18 @@ describe('GET /metrics', () => {
     });
     const failed = await call('/v1/clients');
     expect(failed.status).toBe(realMongo() ? 200 : 502);
+    // A request is counted once its answer has gone out: the client may have it first.
+    const lastCounted = async () =>
+      sample(
+        await (await fetch(`${metrics.url}/metrics`)).text(),
+        'http_request_duration_seconds_count',
+        {
+          method: 'GET',
+          route: '/v1/clients',
+          status: realMongo() ? '200' : '502',
+        },
+      );
+    await expect.poll(lastCounted).toBe(realMongo() ? 2 : 1);
 
     const scraped = await fetch(`${metrics.url}/metrics`);
     expect(scraped.status).toBe(200);
@@ -93,7 +105,7 @@ describe('GET /metrics', () => {
     expect(text).not.toContain(clientId);
     expect(
       sample(text, 'mongodb_operation_duration_seconds_count', {
-        operation: 'findOne',
+        operation: 'aggregate',
         collection: 'sessions',
       }),
     ).toBeGreaterThanOrEqual(6);

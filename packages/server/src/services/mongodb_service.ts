@@ -251,11 +251,12 @@ export class MongoDbService {
    * safe, as it does a find.
    */
   async aggregate(collection: string, pipeline: RecordMap[]): Promise<RecordMap[]> {
-    const db = await this.database;
-    const raw = await db
-      .collection(collection)
-      .aggregate(pipeline, { raw: true, ...this.limit })
-      .toArray();
+    const raw = await this.timed('aggregate', collection, (db) =>
+      db
+        .collection(collection)
+        .aggregate(pipeline, { raw: true, ...this.limit })
+        .toArray(),
+    );
     return raw.map(decoded);
   }
 
