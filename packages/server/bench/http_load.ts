@@ -1,7 +1,7 @@
 /** HTTP helpers of the benchmarks' load generators: one GET, and a closed loop of GETs. */
 import { Agent as HttpAgent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { percentile } from './document_bench_support';
+import { type NamedApi, percentile } from './document_bench_support';
 
 export interface Answer {
   status: number;
@@ -76,4 +76,25 @@ export async function load(
     p99Ms: Number(percentile(latencies, 99).toFixed(2)),
     failures,
   };
+}
+
+/** Session checks one after another on one connection until `until()` says stop. */
+export async function sessionChecks(
+  api: NamedApi,
+  token: string,
+  until: () => boolean,
+): Promise<number[]> {
+  const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  while (!until()) {
+    const answer = await get(
+      `${api.url}/v1/sessions/current`,
+      { authorization: `Bearer ${token}` },
+      agent,
+    );
+    if (answer.status !== 200) throw new Error(`session check answered ${answer.status}`);
+    times.push(answer.ms);
+  }
+  agent.destroy();
+  return times;
 }

@@ -29,7 +29,7 @@ import {
   startMongo,
   stopAll,
 } from './document_bench_support';
-import { get } from './http_load';
+import { get, sessionChecks } from './http_load';
 
 const rounds = Number(process.argv[2] ?? 40);
 const seconds = Number(process.argv[3] ?? 5);
@@ -115,23 +115,6 @@ async function driverList(db: Db, agentId: string) {
   };
 }
 
-/** Session checks one after another on one connection until `until()` says stop. */
-async function checks(api: NamedApi, token: string, until: () => boolean): Promise<number[]> {
-  const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  while (!until()) {
-    const answer = await get(
-      `${api.url}/v1/sessions/current`,
-      { authorization: `Bearer ${token}` },
-      agent,
-    );
-    if (answer.status !== 200) throw new Error(`session check answered ${answer.status}`);
-    times.push(answer.ms);
-  }
-  agent.destroy();
-  return times;
-}
-
 /** `work` over and over while another agent's session is checked for `seconds`. */
 async function checksDuring(api: NamedApi, token: string, work: () => Promise<unknown>) {
   let working = true;
@@ -143,7 +126,7 @@ async function checksDuring(api: NamedApi, token: string, work: () => Promise<un
     }
   })();
   const end = performance.now() + seconds * 1000;
-  const times = await checks(api, token, () => performance.now() > end);
+  const times = await sessionChecks(api, token, () => performance.now() > end);
   working = false;
   await loop;
   return { times, done };
@@ -240,10 +223,13 @@ try {
     for (const api of apis) {
       const label = apis.length === 1 ? '' : ` (${api.name})`;
       const warm = performance.now() + 1000;
-      await checks(api, other.token, () => performance.now() > warm);
+      await sessionChecks(api, other.token, () => performance.now() > warm);
       const aloneEnd = performance.now() + seconds * 1000;
       console.log(
-        row(`alone${label}`, await checks(api, other.token, () => performance.now() > aloneEnd)),
+        row(
+          `alone${label}`,
+          await sessionChecks(api, other.token, () => performance.now() > aloneEnd),
+        ),
       );
       const listing = await checksDuring(api, other.token, async () => {
         const answer = await get(`${api.url}/v1/renewals`, listGzip, agent);

@@ -15,13 +15,12 @@ import {
   percentile,
   seedAgent,
   seedClientWithDocuments,
-  type NamedApi,
   startApiProcesses,
   startIdleS3,
   startMongo,
   stopAll,
 } from './document_bench_support';
-import { get } from './http_load';
+import { get, sessionChecks } from './http_load';
 
 const seconds = Number(process.argv[2] ?? 10);
 const DOCUMENTS = 10_000;
@@ -31,23 +30,6 @@ const s3 = await startIdleS3();
 const apis = await startApiProcesses({ mongoUri: mongo.uri, s3Endpoint: s3.endpoint });
 const { dbName } = mongo;
 const bare = new MongoClient(mongo.uri);
-
-/** Session checks one after another on one connection until `until()` says stop. */
-async function checks(api: NamedApi, token: string, until: () => boolean): Promise<number[]> {
-  const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  while (!until()) {
-    const answer = await get(
-      `${api.url}/v1/sessions/current`,
-      { authorization: `Bearer ${token}` },
-      agent,
-    );
-    if (answer.status !== 200) throw new Error(`session check answered ${answer.status}`);
-    times.push(answer.ms);
-  }
-  agent.destroy();
-  return times;
-}
 
 const figures = (times: number[]) => ({
   checks: times.length,
@@ -67,9 +49,9 @@ try {
     const listUrl = `${api.url}/v1/clients/${clientId}/documents`;
     const label = apis.length === 1 ? '' : ` (${api.name})`;
     const warm = performance.now() + 1000;
-    await checks(api, other.token, () => performance.now() > warm);
+    await sessionChecks(api, other.token, () => performance.now() > warm);
     const aloneEnd = performance.now() + seconds * 1000;
-    const alone = await checks(api, other.token, () => performance.now() > aloneEnd);
+    const alone = await sessionChecks(api, other.token, () => performance.now() > aloneEnd);
 
     const listAgent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
     const listTimes: number[] = [];
@@ -82,7 +64,7 @@ try {
       }
     })();
     const busyEnd = performance.now() + seconds * 1000;
-    const busy = await checks(api, other.token, () => performance.now() > busyEnd);
+    const busy = await sessionChecks(api, other.token, () => performance.now() > busyEnd);
     listing = false;
     await lists;
     listAgent.destroy();
@@ -111,7 +93,7 @@ try {
       }
     })();
     const floorEnd = performance.now() + seconds * 1000;
-    const floor = await checks(api, other.token, () => performance.now() > floorEnd);
+    const floor = await sessionChecks(api, other.token, () => performance.now() > floorEnd);
     reading = false;
     await reads;
     table[`session check while the store alone reads the list (${api.name})`] = figures(floor);
