@@ -340,9 +340,11 @@ describe.skipIf(!executablePath)('the rough edges of daily use in the web build'
     });
     await page.reload();
     await page.getByTestId('account-menu-button').waitFor({ timeout: 30_000 });
-    const frames = await page.evaluate(
-      () => (window as unknown as { framesSeen: string[] }).framesSeen,
-    );
+    const framesSeen = () =>
+      page.evaluate(() => (window as unknown as { framesSeen: string[] }).framesSeen);
+    // The frames are looked at once each: the one that shows home may come after the wait.
+    await expect.poll(async () => (await framesSeen()).at(-1)).toBe('home');
+    const frames = await framesSeen();
     // Before the app has drawn anything the page may be empty; from then on it never is.
     const drawn = frames.findIndex((state) => state !== 'blank');
     expect(frames.slice(drawn)).not.toContain('blank');
