@@ -37,8 +37,11 @@ function writeAccessLine(request: FastifyRequest, reply: FastifyReply | null, me
   const status = reply === null ? CLIENT_WENT_AWAY : reply.statusCode;
   const milliseconds = performance.now() - request.receivedAt;
   metrics.request(request.method, route, status, milliseconds / 1000);
-  request.log.info(
+  // The process's logger, with the request's id among the fields: the same line as the request's
+  // logger would write, without building that logger for it.
+  request.server.log.info(
     {
+      reqId: request.id,
       method: request.method,
       route,
       status,

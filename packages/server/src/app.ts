@@ -14,6 +14,7 @@ import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { errorHandler } from './error_handler';
 import { newRequestId } from './logger';
+import { requestLogger } from './request_logger';
 import { agentRoutes } from './routes/agents';
 import { healthRoutes } from './routes/health';
 import { takeBodiesAsSent } from './request_bodies';
@@ -64,6 +65,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     loggerInstance,
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: newRequestId,
+    childLoggerFactory: requestLogger,
     // A URL that does not decode is refused before routing; answer it in the same shape.
     frameworkErrors: handleError,
     bodyLimit: JSON_BODY_LIMIT,

@@ -22,6 +22,22 @@ export function logDestination(dest: number | string = 1): DestinationStream {
   return destination;
 }
 
+let stampedAt = Number.NaN;
+let stamp = '';
+
+/**
+ * A line's `time` field (ISO 8601, UTC) as pino's `isoTime` writes it, formatted once per
+ * millisecond: the lines of a busy millisecond share one.
+ */
+export function isoTime(): string {
+  const now = Date.now();
+  if (now !== stampedAt) {
+    stampedAt = now;
+    stamp = `,"time":"${new Date(now).toISOString()}"`;
+  }
+  return stamp;
+}
+
 /**
  * The process's logger: one JSON line per entry on standard output (or on `destination`), with
  * its time (ISO 8601, UTC), its level by name, the process id and the host name. Fastify's
@@ -34,7 +50,7 @@ export function createLogger(
   return pino(
     {
       level: settings.level,
-      timestamp: pino.stdTimeFunctions.isoTime,
+      timestamp: isoTime,
       formatters: { level: (label) => ({ level: label }) },
     },
     destination,

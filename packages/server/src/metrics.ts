@@ -12,6 +12,11 @@ const MIB = 1024 * 1024;
 /** Bytes, up to the 50 MB limit of an upload. */
 const UPLOAD_BUCKETS = [64 * 1024, 256 * 1024, MIB, 4 * MIB, 16 * MIB, 52_428_800];
 
+/** A histogram's series for one set of labels. */
+interface Observer {
+  observe(value: number): void;
+}
+
 /** What the password-hash gate shows of its queue. */
 export interface HashQueue {
   readonly running: number;
@@ -71,15 +76,31 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  /** The request series by method, route and status, each bound to its labels once. */
+  private readonly requestSeries = new Map<string, Observer>();
+  /** The database series by operation and collection. */
+  private readonly databaseSeries = new Map<string, Observer>();
+
   /** One request's answer ended (or its connection closed) after `seconds`. */
   request(method: string, route: string, status: number, seconds: number): void {
-    this.requests.observe({ method, route, status: String(status) }, seconds);
+    const key = `${method} ${status} ${route}`;
+    let series = this.requestSeries.get(key);
+    if (series === undefined) {
+      series = this.requests.labels({ method, route, status: String(status) });
+      this.requestSeries.set(key, series);
+    }
+    series.observe(seconds);
   }
 
   readonly database: DatabaseTiming = (operation, collection, seconds, failed) => {
-    const labels = { operation, collection };
-    this.databaseOperations.observe(labels, seconds);
-    if (failed) this.databaseFailures.inc(labels);
+    const key = `${operation} ${collection}`;
+    let series = this.databaseSeries.get(key);
+    if (series === undefined) {
+      series = this.databaseOperations.labels({ operation, collection });
+      this.databaseSeries.set(key, series);
+    }
+    series.observe(seconds);
+    if (failed) this.databaseFailures.inc({ operation, collection });
   };
 
   readonly storage: StorageObserver = {
