@@ -53,26 +53,26 @@ function writeAccessLine(request: FastifyRequest, reply: FastifyReply | null, me
 }
 
 /**
- * One line per request once its answer has ended, or once its client went away before the
- * request was read: method, route pattern (never the URL, whose path holds ids and whose query
- * may hold anything), status, duration and bytes sent, under the request's id; and the same
- * duration in the metrics.
+ * One line per request once its answer has ended, or once its connection closed before the
+ * answer was sent whole (its client went away): method, route pattern (never the URL, whose
+ * path holds ids and whose query may hold anything), status, duration and bytes sent, under the
+ * request's id; and the same duration in the metrics.
  */
 export function registerAccessLog(app: FastifyInstance, metrics: Metrics): void {
   app.decorateRequest('receivedAt', 0);
   app.decorateRequest('sentBefore', 0);
   app.decorateRequest('accessLogged', false);
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     request.receivedAt = performance.now();
     request.sentBefore = request.raw.socket?.bytesWritten ?? 0;
+    // An answer closed before it was sent whole: its connection is gone.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) writeAccessLine(request, null, metrics);
+    });
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
     writeAccessLine(request, reply, metrics);
-    done();
-  });
-  app.addHook('onRequestAbort', (request, done) => {
-    writeAccessLine(request, null, metrics);
     done();
   });
 }
