@@ -31,10 +31,6 @@ describe('requestRefusal', () => {
       "The request's address is not a valid URL",
     ],
     [
-      frameworkError('FST_ERR_MAX_PARAM_LENGTH', "'/v1/clients/<script>' is exceeding", 414),
-      'Invalid identifier: expected 24 hexadecimal digits',
-    ],
-    [
       frameworkError('FST_ERR_NEW_ONE', "'<script>' is not allowed here"),
       'The request is not valid',
     ],

@@ -1,13 +1,10 @@
 import { AppException } from '@tavrolin/core';
 import type { FastifyError } from 'fastify';
-import { INVALID_IDENTIFIER } from './services/object_id';
 
 /** The framework's and the multipart reader's refusals, in this API's words. */
 const REFUSALS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
   FST_ERR_BAD_URL: "The request's address is not a valid URL",
-  // Every path parameter is an identifier: one this long is none.
-  FST_ERR_MAX_PARAM_LENGTH: INVALID_IDENTIFIER,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The content type of the body is not supported',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The body does not match its Content-Length',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The JSON body is empty',

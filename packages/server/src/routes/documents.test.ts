@@ -593,11 +593,10 @@ describe('documents over HTTP with a local bucket', () => {
           `${prefix}Exception: Invalid identifier: expected 24 hexadecimal digits`,
         ]);
       }
-      // Too long for the router to take as a parameter: refused before any route is chosen.
       const long = await call(encodeURIComponent('<script>'.padEnd(8000, 'x')));
       expect([long.status, long.body['message']]).toEqual([
         400,
-        'Invalid identifier: expected 24 hexadecimal digits',
+        `${prefix}Exception: Invalid identifier: expected 24 hexadecimal digits`,
       ]);
       expect(await documentCount(api)).toBe(count);
     },
