@@ -2,14 +2,13 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import type { ClientDto, DocumentDto, DocumentWithUrlDto } from '@tavrolin/core';
-import { ObjectId } from 'mongodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_LINE } from './access_log';
 import { loadConfig } from './config';
 import { ApiFailure } from './errors';
 import { UNMATCHED_ROUTE } from './metrics';
 import { type LogRecord, startTestApi, type TestApi } from '../testing/test_api';
-import { signedInAgent, uploadBody } from '../testing/uploads';
+import { signedInAgent, storeDocumentRecord, uploadBody } from '../testing/uploads';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -274,22 +273,8 @@ describe('the API log against a bucket that fails', () => {
     const agent = await signedInAgent(api);
     const call = caller(api, agent.token);
     const clientId = await addClient(call);
-    const documentId = new ObjectId();
-    await api.context.mongo.insertOne('documents', {
-      _id: documentId,
-      clientId,
-      agentId: agent.mobileNumber,
-      originalName: 'a.pdf',
-      displayName: 'a.pdf',
-      fileType: 'pdf',
-      s3Key: `${agent.mobileNumber}/${clientId}/1_a.pdf`,
-      s3Url: `http://127.0.0.1/tavrolin-documents/${agent.mobileNumber}/${clientId}/1_a.pdf`,
-      fileSize: 1,
-      uploadedAt: '2025-01-15T10:30:45.270',
-    });
-    const path = route
-      .replace(':documentId', documentId.toHexString())
-      .replace(':clientId', clientId);
+    const documentId = await storeDocumentRecord(api, agent.mobileNumber, clientId);
+    const path = route.replace(':documentId', documentId).replace(':clientId', clientId);
     const logged = api.log.written.length;
     const reply = await call(method, path);
     const message = `${prefix}Exception: ${failure}: Exception: InternalError (status 500)`;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { LocalDateTime } from '@tavrolin/core';
 import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
-import type { ObjectId } from 'mongodb';
+import { Int32, ObjectId } from 'mongodb';
 import type { AppContext } from '../src/context';
 import type { TestApi } from './test_api';
 
@@ -121,4 +121,29 @@ export async function storeDocuments(
   for (let i = 0; i < count; i += 50) {
     await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => storeOne(i + j)));
   }
+}
+
+/**
+ * A document record of the client, as an upload leaves it, with no object behind it: for tests
+ * whose bucket is a stand-in that answers as told. Gives the record's id.
+ */
+export async function storeDocumentRecord(
+  api: TestApi,
+  agentId: string,
+  clientId: string,
+): Promise<string> {
+  const id = new ObjectId();
+  await api.context.mongo.insertOne('documents', {
+    _id: id,
+    clientId,
+    agentId,
+    originalName: 'a.pdf',
+    displayName: 'a.pdf',
+    fileType: 'pdf',
+    s3Key: `${agentId}/${clientId}/1_a.pdf`,
+    s3Url: `http://127.0.0.1/tavrolin-documents/${agentId}/${clientId}/1_a.pdf`,
+    fileSize: new Int32(3),
+    uploadedAt: '2025-01-15T10:30:45.270',
+  });
+  return id.toHexString();
 }

@@ -10,7 +10,13 @@ import type { WriteResult } from '../services/mongodb_service';
 import { startTestApi, type TestApi } from '../../testing/test_api';
 import { holdNext } from '../../testing/holds';
 import { metricValue } from '../../testing/metrics';
-import { bucketKeys, multipart, signedInAgent, uploadBody } from '../../testing/uploads';
+import {
+  bucketKeys,
+  multipart,
+  signedInAgent,
+  storeDocumentRecord,
+  uploadBody,
+} from '../../testing/uploads';
 
 const SIZE_MESSAGE =
   'Failed to upload document: Exception: File size exceeds maximum limit of 50.0 MB';
@@ -974,22 +980,7 @@ describe('documents against a bucket that refuses', () => {
     fake.close();
   });
 
-  async function storedDocument(): Promise<string> {
-    const id = new ObjectId();
-    await api.context.mongo.insertOne('documents', {
-      _id: id,
-      clientId,
-      agentId: agent.mobileNumber,
-      originalName: 'a.pdf',
-      displayName: 'a.pdf',
-      fileType: 'pdf',
-      s3Key: `${agent.mobileNumber}/${clientId}/1_a.pdf`,
-      s3Url: `http://127.0.0.1/tavrolin-documents/${agent.mobileNumber}/${clientId}/1_a.pdf`,
-      fileSize: new Int32(3),
-      uploadedAt: '2025-01-15T10:30:45.270',
-    });
-    return id.toHexString();
-  }
+  const storedDocument = () => storeDocumentRecord(api, agent.mobileNumber, clientId);
 
   it.each([
     [403, 'S3 Upload Error: Exception: S3 Access Denied.'],
