@@ -8,9 +8,11 @@ import {
 } from '@tavrolin/core';
 
 import type { CalendarDate } from '../utils/calendar_date';
+import { PlacedRows, placeAllInOrder, placeInOrder } from '../utils/list_order';
 import type { ApiClient } from './api_client';
 import { apiOperation } from './api_operation';
 import { RetryKeys } from './retry_keys';
+import { byDueDate } from './renewal_order';
 import type { RenewalReminders } from './renewal_reminders';
 
 /** A renewal's own fields, as the form gives them (the title already trimmed). */
@@ -43,15 +45,26 @@ export interface RenewalServiceDependencies {
   reminders: RenewalReminders;
 }
 
+/** The agent's open renewals as a load gave them, with those added since; `epoch` the load's. */
+interface KnownRenewals {
+  renewals: readonly RenewalWithClientNameDto[];
+  epoch: number;
+}
+
 /**
  * The agent's renewals, through the API. Every load of the agent's open renewals schedules their
- * reminders on the device, and so does every change, which loads them again; a save also asks
- * for the permission to notify, the first time. A load asked for while one is under way that
- * started after the last change is shared (a change, its rescheduling and the screen's reload
- * ask at once).
+ * reminders on the device, and so does every change: an add plans them again from the renewals
+ * known with the new one in its place, any other change loads them again; a save also asks for
+ * the permission to notify, the first time. A load asked for while one is under way that started
+ * after the last change is shared (a change, its rescheduling and the screen's reload ask at
+ * once); one under way while a renewal is added lists it too.
  */
 export class RenewalService {
   private loading: Promise<RenewalWithClientNameDto[]> | null = null;
+
+  private known: KnownRenewals | null = null;
+
+  private readonly added = new PlacedRows<RenewalWithClientNameDto>();
 
   private readonly retryKeys = new RetryKeys();
 
@@ -71,14 +84,27 @@ export class RenewalService {
 
   private async loadRenewals(): Promise<RenewalWithClientNameDto[]> {
     const epoch = this.deps.reminders.epoch;
-    const renewals = await apiOperation(operations.listRenewals, async () => {
-      const answer = await this.deps.api.call(operations.listRenewals);
-      return answer.renewals.map(checked);
-    });
+    const startedAt = this.added.loadStarted();
+    let answer: RenewalWithClientNameDto[];
+    try {
+      answer = await apiOperation(operations.listRenewals, async () => {
+        const listed = await this.deps.api.call(operations.listRenewals);
+        return listed.renewals.map(checked);
+      });
+    } catch (error) {
+      this.added.loadEnded(startedAt);
+      throw error;
+    }
+    const renewals = [...placeAllInOrder(answer, this.added.loadEnded(startedAt), byDueDate)];
+    this.known = { renewals, epoch };
+    this.schedule(this.known);
+    return renewals;
+  }
+
+  private schedule({ renewals, epoch }: KnownRenewals): void {
     void this.deps.reminders.sync(renewals, epoch).catch((error: unknown) => {
       console.log(`❌ Scheduling the renewal reminders failed: ${textForm(error)}`);
     });
-    return renewals;
   }
 
   /** A client's renewals, open and done, by date. */
@@ -89,17 +115,28 @@ export class RenewalService {
     });
   }
 
-  /** A retry of an add that failed goes under its first try's key: the API stores it once. */
-  async addRenewal(clientId: string, renewal: NewRenewal): Promise<RenewalDto> {
-    const added = await apiOperation(operations.addRenewal, async () => {
+  /**
+   * Answers the stored renewal with `clientName`, the name of its client (for its reminders). A
+   * retry of an add that failed goes under its first try's key: the API stores it once.
+   */
+  async addRenewal(
+    clientId: string,
+    renewal: NewRenewal,
+    clientName: string,
+  ): Promise<RenewalWithClientNameDto> {
+    const stored = await apiOperation(operations.addRenewal, async () => {
       const input = { clientId, ...renewal };
       const answer = await this.retryKeys.send(input, (idempotencyKey) =>
         this.deps.api.call(operations.addRenewal, input, { idempotencyKey }),
       );
       return checked(answer.renewal);
     });
-    this.changed();
-    this.afterSave();
+    const added = { ...stored, clientName };
+    this.added.placed(added);
+    if (this.known !== null) {
+      this.known = { ...this.known, renewals: placeInOrder(this.known.renewals, added, byDueDate) };
+    }
+    this.afterSave(() => this.replanReminders());
     return added;
   }
 
@@ -109,7 +146,7 @@ export class RenewalService {
       return checked(answer.renewal);
     });
     this.changed();
-    this.afterSave();
+    this.afterSave(() => this.rescheduleReminders());
     return updated;
   }
 
@@ -128,8 +165,18 @@ export class RenewalService {
     this.loading = null;
   }
 
-  private afterSave(): void {
-    void this.deps.reminders.askPermissionOnce().then(() => this.rescheduleReminders());
+  private afterSave(replan: () => void): void {
+    void this.deps.reminders.askPermissionOnce().then(replan);
+  }
+
+  /**
+   * Plans the reminders again from the open renewals known, with no load; loads them when none
+   * are known for the agent signed in now.
+   */
+  private replanReminders(): void {
+    const known = this.known;
+    if (known === null || known.epoch !== this.deps.reminders.epoch) this.rescheduleReminders();
+    else this.schedule(known);
   }
 
   /** Loads the open renewals again, which schedules their reminders; a failure is logged. */

@@ -2,6 +2,7 @@ import { textForm } from '@tavrolin/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SnackBarHelper } from './dialogs';
 import { filterByQuery } from './list_filter';
+import { type Identified, type ListOrder, PlacedRows, placeAllInOrder, placeInOrder } from './list_order';
 import type { WaitingScreen } from './long_operation';
 
 export interface LoadedListOptions<T> {
@@ -11,6 +12,8 @@ export interface LoadedListOptions<T> {
   searchedTexts: (item: T) => readonly string[];
   /** Put before the failure's text form in the error notice of a failed load. */
   failurePrefix: string;
+  /** The order the load gives its items in, where `place` puts a new one; keeps its identity. */
+  order: ListOrder<T>;
 }
 
 export interface LoadedList<T> {
@@ -32,6 +35,12 @@ export interface LoadedList<T> {
    * next changes.
    */
   reload(options?: ReloadOptions): Promise<void>;
+  /**
+   * Puts a newly stored item where a load would list it, in place of a reload; it is shown only
+   * when it matches the search text. Does nothing once the screen has been closed. A load under
+   * way when it is placed keeps it, whatever it answers, and never lists it twice.
+   */
+  place(item: T): void;
 }
 
 export interface ReloadOptions {
@@ -44,9 +53,9 @@ export interface ReloadOptions {
  * `failurePrefix` + the failure's text form, unless the screen has been closed. Loads are not
  * serialised: the last one to end decides what is shown.
  */
-export function useLoadedList<T>(
+export function useLoadedList<T extends Identified>(
   screen: WaitingScreen,
-  { load, searchedTexts, failurePrefix }: LoadedListOptions<T>,
+  { load, searchedTexts, failurePrefix, order }: LoadedListOptions<T>,
 ): LoadedList<T> {
   const [all, setAll] = useState<readonly T[]>([]);
   const [shown, setShown] = useState<readonly T[]>([]);
@@ -55,12 +64,15 @@ export function useLoadedList<T>(
   const [query, setQueryText] = useState('');
   // The text at the moment a load ends, whatever was typed while it ran.
   const queryNow = useRef(query);
+  const placedRows = useRef(new PlacedRows<T>());
 
   // The load itself, for a loading flag already set.
   const loadIntoList = useCallback(
-    ({ keepSearch = false }: ReloadOptions = {}): Promise<void> =>
-      load().then(
-        (items) => {
+    ({ keepSearch = false }: ReloadOptions = {}): Promise<void> => {
+      const startedAt = placedRows.current.loadStarted();
+      return load().then(
+        (answer) => {
+          const items = placeAllInOrder(answer, placedRows.current.loadEnded(startedAt), order);
           screen.dialogs.succeeded(failurePrefix);
           if (!screen.isMounted()) return;
           setAll(items);
@@ -69,6 +81,7 @@ export function useLoadedList<T>(
           setLoaded(true);
         },
         (error: unknown) => {
+          placedRows.current.loadEnded(startedAt);
           if (!screen.isMounted()) return;
           setLoading(false);
           SnackBarHelper.showError(screen, `${failurePrefix}${textForm(error)}`, {
@@ -76,8 +89,9 @@ export function useLoadedList<T>(
             aboutScreen: true,
           });
         },
-      ),
-    [screen, load, searchedTexts, failurePrefix],
+      );
+    },
+    [screen, load, searchedTexts, failurePrefix, order],
   );
 
   const reload = useCallback(
@@ -102,5 +116,16 @@ export function useLoadedList<T>(
     [all, searchedTexts],
   );
 
-  return { all, shown, loading, loaded, query, setQuery, reload };
+  const place = useCallback(
+    (item: T) => {
+      if (!screen.isMounted()) return;
+      placedRows.current.placed(item);
+      setAll((items) => placeInOrder(items, item, order));
+      if (filterByQuery([item], queryNow.current, searchedTexts).length === 0) return;
+      setShown((items) => placeInOrder(items, item, order));
+    },
+    [screen, searchedTexts, order],
+  );
+
+  return { all, shown, loading, loaded, query, setQuery, reload, place };
 }

@@ -6,9 +6,11 @@ import { Appbar, TextInput } from 'react-native-paper';
 
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { FloatingButton } from '../../components/floating_button';
+import { byDueDate } from '../../services/renewal_order';
 import { useServices } from '../../services/service_provider';
 import { localDateOf } from '../../utils/calendar_date';
 import { ConfirmDialog, showDialog } from '../../utils/dialogs';
+import { byStoredId } from '../../utils/list_order';
 import { runLongOperation } from '../../utils/long_operation';
 import type { ScreenParams } from '../../utils/navigation';
 import { useOneAtATime } from '../../utils/one_at_a_time';
@@ -54,10 +56,11 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
     load,
     searchedTexts: documentSearchTexts,
     failurePrefix: 'Failed to load documents: ',
+    order: byStoredId,
   });
   const { reload } = documents;
   const _loadDocuments = useCallback(() => void reload(), [reload]);
-  const _pickAndUploadDocument = useDocumentUpload(screen, clientId, _loadDocuments);
+  const _pickAndUploadDocument = useDocumentUpload(screen, clientId, documents);
 
   const loadRenewals = useCallback(
     () => renewalService.getClientRenewals(clientId),
@@ -67,10 +70,15 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
     load: loadRenewals,
     searchedTexts: notSearched,
     failurePrefix: 'Failed to load renewals: ',
+    order: byDueDate,
   });
   const reloadRenewals = renewals.reload;
   const _loadRenewals = useCallback(() => void reloadRenewals(), [reloadRenewals]);
-  const renewalActions = useRenewalActions(screen, _loadRenewals);
+  const renewalActions = useRenewalActions(screen, {
+    clientName: () => client.name,
+    place: renewals.place,
+    onChanged: _loadRenewals,
+  });
   const today = localDateOf(clock.now());
 
   const _setRenewal = (document: Document) =>

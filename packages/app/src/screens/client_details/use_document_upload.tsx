@@ -1,10 +1,11 @@
-import { textForm } from '@tavrolin/core';
+import { type Document, textForm } from '@tavrolin/core';
 
 import type { PickedFile } from '../../platform/picked_file';
 import { useServices } from '../../services/service_provider';
 import { showDialog, SnackBarHelper } from '../../utils/dialogs';
 import { useOneAtATime } from '../../utils/one_at_a_time';
 import type { Screen } from '../../utils/screen';
+import type { LoadedList } from '../../utils/use_loaded_list';
 import { showRenameDocumentDialog } from './rename_document_dialog';
 import { UploadProgressDialog } from './upload_progress_dialog';
 import { UploadTask } from './upload_task';
@@ -13,14 +14,14 @@ const UPLOAD_CANCELLED = 'Upload cancelled';
 
 /**
  * The upload of a document for the client `clientId`: the agent picks a file and names it, then
- * it goes up under the progress dialog. `reload` runs once it has ended while the screen is open.
- * Answers the action for the screen's upload buttons; a press while a pick is on its way starts
- * nothing.
+ * it goes up under the progress dialog. The stored document takes its place in `documents`; a
+ * cancelled upload loads them again. Answers the action for the screen's upload buttons; a press
+ * while a pick is on its way starts nothing.
  */
 export function useDocumentUpload(
   screen: Screen,
   clientId: string,
-  reload: () => void,
+  documents: Pick<LoadedList<Document>, 'place' | 'reload'>,
 ): () => Promise<void> {
   const { documentService, documentFiles } = useServices();
   const onePickAtATime = useOneAtATime();
@@ -55,13 +56,12 @@ export function useDocumentUpload(
   const _upload = async (file: PickedFile, displayName: string) => {
     const task = new UploadTask();
     void showDialog(screen, (close) => <UploadProgressDialog task={task} close={close} />);
+    let uploaded: Document;
     try {
-      await documentService.uploadDocument(clientId, displayName, file, {
+      uploaded = await documentService.uploadDocument(clientId, displayName, file, {
         onProgress: task.report,
         signal: task.signal,
       });
-      task.finish();
-      SnackBarHelper.showSuccess(screen, 'Document uploaded successfully');
     } catch (error) {
       task.finish();
       if (!task.cancelled) {
@@ -69,10 +69,14 @@ export function useDocumentUpload(
         return;
       }
       SnackBarHelper.showSuccess(screen, UPLOAD_CANCELLED);
+      // A cancel that came as the last bytes went out may not have stopped the upload, and the
+      // list shows what is stored.
+      if (screen.isMounted()) void documents.reload();
+      return;
     }
-    // After a cancel too: one that came as the last bytes went out may not have stopped the
-    // upload, and the list shows what is stored.
-    if (screen.isMounted()) reload();
+    task.finish();
+    SnackBarHelper.showSuccess(screen, 'Document uploaded successfully');
+    documents.place(uploaded);
   };
 
   return async () => {

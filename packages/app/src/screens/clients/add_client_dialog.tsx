@@ -1,3 +1,5 @@
+import type { Client } from '@tavrolin/core';
+
 import { useServices } from '../../services/service_provider';
 import { ClientFormDialog } from './client_form_dialog';
 
@@ -8,16 +10,13 @@ const TEXTS = {
   success: 'Client added successfully',
 };
 
-/** Adds a client for the signed-in agent; closes with true once one was added. */
-export function AddClientDialog({ close }: { close: (result?: boolean) => void }) {
+/** Adds a client for the signed-in agent; closes with the stored client once one was added. */
+export function AddClientDialog({ close }: { close: (result?: Client | false) => void }) {
   const { clientService } = useServices();
   return (
     <ClientFormDialog
       texts={TEXTS}
-      save={async (name, cityOrVillage) => {
-        await clientService.addClient(name, cityOrVillage);
-        return true as const;
-      }}
+      save={(name, cityOrVillage) => clientService.addClient(name, cityOrVillage)}
       close={close}
     />
   );

@@ -21,6 +21,7 @@ import type { ClientsSort } from '../../services/clients_order';
 import { useServices } from '../../services/service_provider';
 import { showDialog } from '../../utils/dialogs';
 import { useOneAtATime } from '../../utils/one_at_a_time';
+import { byStoredId } from '../../utils/list_order';
 import { useScreen } from '../../utils/screen';
 import { AppColors } from '../../utils/theme';
 import { useLoadedList } from '../../utils/use_loaded_list';
@@ -40,8 +41,9 @@ export function ClientsListScreen() {
     load,
     searchedTexts: clientSearchTexts,
     failurePrefix: 'Failed to load clients: ',
+    order: byStoredId,
   });
-  const { reload } = clients;
+  const { reload, place } = clients;
   const [sort, setSort] = useState<ClientsSort>('name');
   useEffect(() => {
     let current = true;
@@ -67,9 +69,9 @@ export function ClientsListScreen() {
 
   const _showAddClientDialog = async () => {
     const added = await oneAtATime(() =>
-      showDialog<boolean>(screen, (close) => <AddClientDialog close={close} />),
+      showDialog<Client | false>(screen, (close) => <AddClientDialog close={close} />),
     );
-    if (added === true && screen.isMounted()) void reload();
+    if (added) place(added);
   };
 
   // Where the list was scrolled to, so that a return from a client finds it there again.

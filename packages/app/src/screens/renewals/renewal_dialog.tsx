@@ -32,19 +32,23 @@ const TEST_IDS = {
 
 const NO_ERRORS: RenewalFieldErrors = { title: null, dueDate: null, note: null };
 
-interface RenewalDialogProps {
+interface RenewalDialogProps<R extends RenewalDto> {
   initial: RenewalFormValues;
   /** Stores the checked values (the title trimmed); what it gives is the dialog's result. */
-  save: (fields: RenewalFields) => Promise<RenewalDto>;
+  save: (fields: RenewalFields) => Promise<R>;
   /** The stored renewal after a save, false for "Cancel", nothing for a dismissal. */
-  close: (result?: RenewalDto | false) => void;
+  close: (result?: R | false) => void;
 }
 
 /**
  * A renewal's title, date and note. "Save" checks all three at once, then stores them under the
  * loading dialog and closes with the stored renewal; a failed save keeps what was typed.
  */
-export function RenewalDialog({ initial, save, close }: RenewalDialogProps) {
+export function RenewalDialog<R extends RenewalDto>({
+  initial,
+  save,
+  close,
+}: RenewalDialogProps<R>) {
   const screen = useDialogScreen();
   const [title, setTitle] = useState(initial.title);
   const [dueDate, setDueDate] = useState(initial.dueDate);
@@ -120,12 +124,12 @@ export function RenewalDialog({ initial, save, close }: RenewalDialogProps) {
 }
 
 /** Opens the dialog; resolves with the stored renewal, or nothing when none was saved. */
-export async function showRenewalDialog(
+export async function showRenewalDialog<R extends RenewalDto>(
   screen: Screen,
   initial: RenewalFormValues,
-  save: (fields: RenewalFields) => Promise<RenewalDto>,
-): Promise<RenewalDto | undefined> {
-  const result = await showDialog<RenewalDto | false>(screen, (close) => (
+  save: (fields: RenewalFields) => Promise<R>,
+): Promise<R | undefined> {
+  const result = await showDialog<R | false>(screen, (close) => (
     <RenewalDialog initial={initial} save={save} close={close} />
   ));
   return result || undefined;

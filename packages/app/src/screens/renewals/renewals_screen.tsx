@@ -11,6 +11,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppCard } from '../../components/app_card';
 import type { ReminderPermission } from '../../platform/reminder_notifications';
+import { byDueDate } from '../../services/renewal_order';
 import { useServices } from '../../services/service_provider';
 import { localDateOf } from '../../utils/calendar_date';
 import { SnackBarHelper } from '../../utils/dialogs';
@@ -51,10 +52,15 @@ export function RenewalsScreen() {
     load,
     searchedTexts: notSearched,
     failurePrefix: 'Failed to load renewals: ',
+    order: byDueDate,
   });
   const { reload } = renewals;
   const _loadRenewals = useCallback(() => void reload(), [reload]);
-  const actions = useRenewalActions(screen, _loadRenewals);
+  const actions = useRenewalActions(screen, {
+    clientName: (clientId) => clients.current.get(clientId)?.name ?? '',
+    place: renewals.place,
+    onChanged: _loadRenewals,
+  });
   const oneAtATime = useOneAtATime();
   const permission = useReminderPermission();
   const today = localDateOf(clock.now());

@@ -1,4 +1,4 @@
-import type { RenewalDto } from '@tavrolin/core';
+import type { RenewalDto, RenewalWithClientNameDto } from '@tavrolin/core';
 import { useCallback } from 'react';
 
 import { useServices } from '../../services/service_provider';
@@ -23,13 +23,27 @@ export interface RenewalActions {
   run(action: RenewalAction, renewal: RenewalDto): Promise<void>;
 }
 
+/** The screen's list of renewals, as the changes reach it. */
+export interface ChangedRenewals {
+  /** The name of the client `clientId`, which a new renewal's reminders show. */
+  clientName(clientId: string): string;
+  /** Puts a renewal just added in its place in the list (once the screen is closed, nothing). */
+  place(renewal: RenewalWithClientNameDto): void;
+  /** After any other change that was stored: the list loads again. */
+  onChanged(): void;
+}
+
 /**
- * A screen's changes to renewals, each one at a time and under the loading dialog; `onChanged`
- * runs after every change that was stored (after a renewal marked renewed, once the question of
- * next year's has been answered). Marking one renewed then offers next year's, a year
- * on (29 February gives 28 February), with the same title and document.
+ * A screen's changes to renewals, each one at a time and under the loading dialog. A renewal
+ * added goes straight into the screen's list; `onChanged` runs after every other change that was
+ * stored (after a renewal marked renewed, once the question of next year's has been answered).
+ * Marking one renewed then offers next year's, a year on (29 February gives 28 February), with
+ * the same title and document.
  */
-export function useRenewalActions(screen: Screen, onChanged: () => void): RenewalActions {
+export function useRenewalActions(
+  screen: Screen,
+  { clientName, place, onChanged }: ChangedRenewals,
+): RenewalActions {
   const { renewalService } = useServices();
   const oneAtATime = useOneAtATime();
 
@@ -37,11 +51,11 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
     (clientId: string, { documentId, ...initial }: RenewalStart) =>
       oneAtATime(async () => {
         const saved = await showRenewalDialog(screen, initial, (fields) =>
-          renewalService.addRenewal(clientId, { ...fields, documentId }),
+          renewalService.addRenewal(clientId, { ...fields, documentId }, clientName(clientId)),
         );
-        if (saved !== undefined && screen.isMounted()) onChanged();
+        if (saved !== undefined) place(saved);
       }),
-    [oneAtATime, screen, renewalService, onChanged],
+    [oneAtATime, screen, renewalService, clientName, place],
   );
 
   const edit = async (renewal: RenewalDto) => {
@@ -60,17 +74,17 @@ export function useRenewalActions(screen: Screen, onChanged: () => void): Renewa
       'Add',
     );
     if (accepted !== true || !screen.isMounted()) return;
-    await runLongOperation(
+    const outcome = await runLongOperation(
       screen,
       { loading: SAVING_RENEWAL, success: 'Renewal saved', aboutScreen: true },
       () =>
-        renewalService.addRenewal(renewal.clientId, {
-          title: renewal.title,
-          dueDate,
-          note: '',
-          documentId: renewal.documentId,
-        }),
+        renewalService.addRenewal(
+          renewal.clientId,
+          { title: renewal.title, dueDate, note: '', documentId: renewal.documentId },
+          clientName(renewal.clientId),
+        ),
     );
+    if (outcome.kind === 'succeeded') place(outcome.value);
   };
 
   const markDone = async (renewal: RenewalDto, done: boolean) => {
