@@ -76,35 +76,77 @@ describe('RenewalService', () => {
     await expect(service.getClientRenewals(CLIENT_ID)).resolves.toEqual([RENEWAL]);
   });
 
-  it('adds a renewal, asks for the permission the first time, then reschedules', async () => {
-    const { api, notifications, service, listings } = setup();
-    api.on('POST', `/v1/clients/${CLIENT_ID}/renewals`, {
-      status: 201,
-      body: { renewal: RENEWAL },
-    });
-    notifications.answer = 'denied';
+  const CAR = { ...RENEWAL, id: '65a1b2c3d4e5f60718293a51', title: 'Car', dueDate: '2027-02-01' };
+  const CAR_FIELDS = { title: 'Car', dueDate: '2027-02-01', note: 'Call first', documentId: null };
 
-    await service.addRenewal(CLIENT_ID, {
-      title: 'LIC policy',
-      dueDate: '2027-02-24',
-      note: '',
-      documentId: DOCUMENT_ID,
+  it('adds a renewal, asks for the permission the first time, and plans its reminders with the renewals loaded, loading none', async () => {
+    const { api, notifications, service, listings } = setup();
+    api.on('POST', `/v1/clients/${CLIENT_ID}/renewals`, { status: 201, body: { renewal: CAR } });
+    notifications.answer = 'denied';
+    await service.getRenewals();
+    await settle();
+
+    await expect(service.addRenewal(CLIENT_ID, CAR_FIELDS, 'Ram Kumar')).resolves.toEqual({
+      ...CAR,
+      clientName: 'Ram Kumar',
     });
-    await service.addRenewal(CLIENT_ID, {
-      title: 'Car',
-      dueDate: '2027-03-01',
-      note: 'Call first',
-      documentId: null,
-    });
+    await service.addRenewal(CLIENT_ID, { ...CAR_FIELDS, title: 'Car 2' }, 'Ram Kumar');
     await settle();
 
     const posts = api.requests.filter((request) => request.method === 'POST');
     expect(posts.map((request) => request.body)).toEqual([
-      { title: 'LIC policy', dueDate: '2027-02-24', note: '', documentId: DOCUMENT_ID },
-      { title: 'Car', dueDate: '2027-03-01', note: 'Call first', documentId: null },
+      CAR_FIELDS,
+      { ...CAR_FIELDS, title: 'Car 2' },
     ]);
     expect(notifications.requests).toBe(1);
+    expect(listings()).toBe(1);
+    expect(notifications.titles()).toEqual(
+      expect.arrayContaining([
+        'Renewal in 30 days: Ram Kumar, LIC policy',
+        'Renewal in 7 days: Ram Kumar, Car',
+      ]),
+    );
+    // What a screen loads next is the list with the renewal in its place, from the API.
+    await expect(service.getRenewals()).resolves.toEqual([LISTED]);
+  });
+
+  it('loads the open renewals for the reminders when none were loaded for this agent', async () => {
+    const { api, notifications, reminders, service, listings } = setup();
+    api.on('POST', `/v1/clients/${CLIENT_ID}/renewals`, { status: 201, body: { renewal: CAR } });
+    await service.addRenewal(CLIENT_ID, CAR_FIELDS, 'Ram Kumar');
+    await settle();
+    expect(listings()).toBe(1);
+    expect(notifications.titles()).toContain('Renewal in 30 days: Ram Kumar, LIC policy');
+
+    // Those of an agent signed out since are not this one's.
+    await reminders.cancelAll();
+    await service.addRenewal(CLIENT_ID, CAR_FIELDS, 'Ram Kumar');
+    await settle();
     expect(listings()).toBe(2);
+  });
+
+  it('lists, and reminds of, a renewal added while a load is under way that read before it', async () => {
+    const { api, notifications, service, listings } = setup();
+    api.on('POST', `/v1/clients/${CLIENT_ID}/renewals`, { status: 201, body: { renewal: CAR } });
+    let answer: () => void = () => undefined;
+    api.on(
+      'GET',
+      '/v1/renewals',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, body: { renewals: [LISTED] } });
+        }),
+    );
+    const loading = service.getRenewals();
+    await settle();
+
+    await service.addRenewal(CLIENT_ID, CAR_FIELDS, 'Ram Kumar');
+    answer();
+
+    await expect(loading).resolves.toEqual([{ ...CAR, clientName: 'Ram Kumar' }, LISTED]);
+    await settle();
+    expect(listings()).toBe(1);
+    expect(notifications.titles()).toContain('Renewal in 7 days: Ram Kumar, Car');
   });
 
   it.each([
@@ -154,7 +196,7 @@ describe('RenewalService', () => {
     [
       'a refused field, as the API words it',
       (service: RenewalService) =>
-        service.addRenewal(CLIENT_ID, { title: '', dueDate: '', note: '', documentId: null }),
+        service.addRenewal(CLIENT_ID, { title: '', dueDate: '', note: '', documentId: null }, ''),
       (api: FakeApi) =>
         api.on('POST', `/v1/clients/${CLIENT_ID}/renewals`, {
           status: 400,

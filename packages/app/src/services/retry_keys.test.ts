@@ -114,12 +114,11 @@ const ADDS: Array<[string, (services: Services, variant: string) => Promise<unkn
   [
     'a renewal',
     ({ renewals }, variant) =>
-      renewals.addRenewal(CLIENT_ID, {
-        title: `LIC ${variant}`,
-        dueDate: '2027-02-24',
-        note: '',
-        documentId: null,
-      }),
+      renewals.addRenewal(
+        CLIENT_ID,
+        { title: `LIC ${variant}`, dueDate: '2027-02-24', note: '', documentId: null },
+        'Asha',
+      ),
   ],
 ];
 

@@ -2,7 +2,13 @@ import { textForm } from '@tavrolin/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SnackBarHelper } from './dialogs';
 import { filterByQuery } from './list_filter';
-import { type Identified, type ListOrder, PlacedRows, placeAllInOrder, placeInOrder } from './list_order';
+import {
+  type Identified,
+  type ListOrder,
+  PlacedRows,
+  placeAllInOrder,
+  placeInOrder,
+} from './list_order';
 import type { WaitingScreen } from './long_operation';
 
 export interface LoadedListOptions<T> {

@@ -142,7 +142,7 @@ describe('ClientDetailsScreen', () => {
     expect(rowNames()).toHaveLength(4);
   });
 
-  it('names the picked file, uploads it with progress, and reloads the whole list', async () => {
+  it('names the picked file, uploads it with progress, and puts it in place with no list request', async () => {
     await open();
     fireEvent.changeText(screen.getByTestId('document-search'), 'pdf');
     documentFiles.pickFile.mockResolvedValue(picked);
@@ -174,9 +174,29 @@ describe('ClientDetailsScreen', () => {
       picked,
       { onProgress: expect.any(Function), signal: expect.any(AbortSignal) },
     );
-    await waitFor(() => expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(2));
-    expect(rowNames()).toHaveLength(4);
+    // It matches the search, which stays: after the documents it shows, as it was stored last.
+    await waitFor(() =>
+      expect(rowNames()).toEqual(['Report.pdf', 'notes about PDF.docx', 'Policy 2024.pdf']),
+    );
     expect(screen.getByTestId('document-search')).toHaveProp('value', 'pdf');
+    expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no search', '', [...all.map((each) => each.displayName), 'Scan.pdf']],
+    ['a search it does not match', 'xls', ['Premiums.xlsx']],
+  ])('puts an uploaded document in the list under %s', async (_case, query, shown) => {
+    await open();
+    if (query !== '') fireEvent.changeText(screen.getByTestId('document-search'), query);
+    documentFiles.pickFile.mockResolvedValue(picked);
+    documentService.uploadDocument.mockResolvedValue(aDocument('Scan.pdf', 'pdf'));
+    press('upload-button');
+    await nameInDialog('Scan');
+    expect(await screen.findByText('Document uploaded successfully')).toBeOnTheScreen();
+    expect(rowNames()).toEqual(shown);
+    fireEvent.changeText(screen.getByTestId('document-search'), '');
+    expect(rowNames()).toHaveLength(all.length + 1);
+    expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
   });
 
   it.each([

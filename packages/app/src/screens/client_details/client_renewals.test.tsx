@@ -8,12 +8,17 @@ import {
   createFakeDocumentFiles,
   createFakeDocumentService,
 } from '../../../testing/fake_document_services';
-import { aRenewal, createFakeRenewalService } from '../../../testing/fake_renewal_services';
+import {
+  aListedRenewal,
+  aRenewal,
+  createFakeRenewalService,
+} from '../../../testing/fake_renewal_services';
 import { renderApp } from '../../../testing/render_app';
 import { AppColors } from '../../utils/theme';
 
 // Today, in every test here, is 15 January 2027 (render_app's TEST_TODAY).
 const CLIENT_ID = 'c'.repeat(24);
+const CLIENT_NAME = 'Asha Patil';
 const documentService = createFakeDocumentService();
 const renewalService = createFakeRenewalService();
 const services = { documentService, documentFiles: createFakeDocumentFiles(), renewalService };
@@ -89,7 +94,9 @@ describe("a client's renewals", () => {
 
   it('sets a renewal from a document, named as the document without its extension', async () => {
     await open([]);
-    renewalService.addRenewal.mockResolvedValue(aRenewal('LIC policy 2026', '2027-03-15'));
+    renewalService.addRenewal.mockResolvedValue(
+      aListedRenewal('LIC policy 2026', '2027-03-15', CLIENT_NAME),
+    );
 
     fireEvent.press(screen.getByLabelText('Actions for LIC policy 2026.pdf'));
     fireEvent.press(await screen.findByTestId('document-menu-renewal'));
@@ -106,14 +113,38 @@ describe("a client's renewals", () => {
     press('renewal-save');
 
     expect(await screen.findByText('Renewal saved')).toBeOnTheScreen();
-    expect(renewalService.addRenewal).toHaveBeenCalledWith(CLIENT_ID, {
-      title: 'LIC policy 2026',
-      dueDate: '2027-03-15',
-      note: '',
-      documentId: report.id,
-    });
+    expect(renewalService.addRenewal).toHaveBeenCalledWith(
+      CLIENT_ID,
+      { title: 'LIC policy 2026', dueDate: '2027-03-15', note: '', documentId: report.id },
+      CLIENT_NAME,
+    );
     expect(screen.queryByTestId('renewal-dialog')).not.toBeOnTheScreen();
-    await waitFor(() => expect(renewalService.getClientRenewals).toHaveBeenCalledTimes(2));
+    expect(rowTitles()).toEqual(['LIC policy 2026']);
+    expect(screen.queryByTestId('no-open-renewals')).not.toBeOnTheScreen();
+    expect(renewalService.getClientRenewals).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['between two dates', '2027-01-20', ['Car insurance', 'Home insurance', 'Bike', 'LIC policy']],
+    ['before every date', '2027-01-01', ['Bike', 'Car insurance', 'Home insurance', 'LIC policy']],
+    [
+      'on a date taken, after it',
+      '2027-01-15',
+      ['Car insurance', 'Home insurance', 'Bike', 'LIC policy'],
+    ],
+  ])('puts an added renewal in place %s, with no list request', async (_case, dueDate, titles) => {
+    await open([car, home, lic, renewed]);
+    renewalService.addRenewal.mockResolvedValue(aListedRenewal('Bike', dueDate, CLIENT_NAME));
+
+    press('add-renewal-button');
+    fireEvent.changeText(await screen.findByTestId('renewal-title-input'), 'Bike');
+    await chooseDate(dueDate);
+    press('renewal-save');
+
+    await screen.findByText('Renewal saved');
+    expect(rowTitles()).toEqual(titles);
+    expect(screen.getByText('Renewed (1)')).toBeOnTheScreen();
+    expect(renewalService.getClientRenewals).toHaveBeenCalledTimes(1);
   });
 
   it('checks every field before sending anything', async () => {
@@ -135,7 +166,9 @@ describe("a client's renewals", () => {
 
   it('adds a renewal tied to no document, with the title trimmed and the note kept', async () => {
     await open([]);
-    renewalService.addRenewal.mockResolvedValue(aRenewal('Car insurance', '2027-05-01'));
+    renewalService.addRenewal.mockResolvedValue(
+      aListedRenewal('Car insurance', '2027-05-01', CLIENT_NAME),
+    );
 
     press('add-renewal-button');
     fireEvent.changeText(await screen.findByTestId('renewal-title-input'), '  Car insurance ');
@@ -144,12 +177,11 @@ describe("a client's renewals", () => {
     fireEvent(screen.getByTestId('renewal-note-input'), 'submitEditing');
 
     await screen.findByText('Renewal saved');
-    expect(renewalService.addRenewal).toHaveBeenCalledWith(CLIENT_ID, {
-      title: 'Car insurance',
-      dueDate: '2027-05-01',
-      note: 'Call after 6 pm',
-      documentId: null,
-    });
+    expect(renewalService.addRenewal).toHaveBeenCalledWith(
+      CLIENT_ID,
+      { title: 'Car insurance', dueDate: '2027-05-01', note: 'Call after 6 pm', documentId: null },
+      CLIENT_NAME,
+    );
   });
 
   it('keeps the dialog and what was typed when the save fails', async () => {
@@ -197,7 +229,9 @@ describe("a client's renewals", () => {
       const policy = { ...lic, dueDate };
       await open([policy]);
       renewalService.updateRenewal.mockResolvedValue({ ...policy, doneAt: '2027-01-15T10:00:00' });
-      renewalService.addRenewal.mockResolvedValue(aRenewal('LIC policy', nextDate));
+      renewalService.addRenewal.mockResolvedValue(
+        aListedRenewal('LIC policy', nextDate, CLIENT_NAME),
+      );
 
       await chooseRenewalAction('LIC policy', 'renewed');
 
@@ -207,12 +241,11 @@ describe("a client's renewals", () => {
       press('confirm-dialog-confirm');
 
       await waitFor(() =>
-        expect(renewalService.addRenewal).toHaveBeenCalledWith(CLIENT_ID, {
-          title: 'LIC policy',
-          dueDate: nextDate,
-          note: '',
-          documentId: report.id,
-        }),
+        expect(renewalService.addRenewal).toHaveBeenCalledWith(
+          CLIENT_ID,
+          { title: 'LIC policy', dueDate: nextDate, note: '', documentId: report.id },
+          CLIENT_NAME,
+        ),
       );
       await waitFor(() => expect(renewalService.getClientRenewals).toHaveBeenCalledTimes(2));
     },

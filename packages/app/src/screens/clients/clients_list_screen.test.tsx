@@ -192,19 +192,52 @@ describe('ClientsListScreen', () => {
     expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(1);
   });
 
-  it('reloads after a client was added', async () => {
+  it('puts an added client in place in the empty list, with no list request', async () => {
     clientService.addClient.mockResolvedValue(ramesh);
     renderHome();
     fireEvent.press(await screen.findByTestId('add-first-client-button'));
     await screen.findByText('Add New Client');
-    clientService.getClientsByAgent.mockResolvedValue([ramesh]);
     type('client-name-input', 'Ramesh Shah');
     type('client-city-input', 'Surat');
     press('client-form-confirm');
     expect(await screen.findByText('Client added successfully')).toBeOnTheScreen();
     expect(await screen.findByTestId('client-row')).toBeOnTheScreen();
-    expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(2);
+    expect(shownNames()).toEqual(['Ramesh Shah']);
+    expect(clientService.addClient).toHaveBeenCalledWith('Ramesh Shah', 'Surat');
+    expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['by name', 'name', '', ['priya Nair', 'Ramesh Shah', 'Vikram Rao']],
+    ['most recent first', 'recent', '', ['Vikram Rao', 'priya Nair', 'Ramesh Shah']],
+    ['by name, under a search it matches', 'name', 'pu', ['priya Nair', 'Vikram Rao']],
+    ['most recent first, under a search it matches', 'recent', 'pu', ['Vikram Rao', 'priya Nair']],
+    ['by name, under a search it does not match', 'name', 'sha', ['Ramesh Shah']],
+  ])(
+    'puts an added client where the list %s puts it, with no list request',
+    async (_case, sort, query, expected) => {
+      clientService.getClientsByAgent.mockResolvedValue([ramesh, priya]);
+      renderHome();
+      await screen.findAllByTestId('client-row');
+      press(`clients-sort-${sort}`);
+      if (query !== '') type('client-search-input', query);
+      // Stored last, so the newest; the last by name.
+      clientService.addClient.mockResolvedValue(storedClient('Vikram Rao', 'Pune'));
+      press('add-client-button');
+      await screen.findByText('Add New Client');
+      type('client-name-input', 'Vikram Rao');
+      type('client-city-input', 'Pune');
+      press('client-form-confirm');
+      await screen.findByText('Client added successfully');
+      await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
+      expect(shownNames()).toEqual(expected);
+      expect(screen.getByTestId('client-search-input').props.value).toBe(query);
+      expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(1);
+      // The client is in the list, shown as soon as the search lets it.
+      type('client-search-input', '');
+      expect(shownNames()).toHaveLength(3);
+    },
+  );
 
   it('opens the details of a client and reloads when they are closed', async () => {
     clientService.getClientsByAgent.mockResolvedValue([ramesh, priya]);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { createFakeClientService, storedClient } from '../../../testing/fake_client_service';
@@ -114,11 +114,19 @@ describe('RenewalsScreen', () => {
     await waitFor(() => expect(renewalService.getRenewals).toHaveBeenCalledTimes(2));
   });
 
-  it('marks a renewal renewed from its menu and adds next year’s', async () => {
-    await open();
+  it('marks a renewal renewed from its menu, adds next year’s in its group at once, then loads again', async () => {
     const lic = listed[1]!;
+    const car = listed[0]!;
+    await open([car, lic]);
+    const headings = () =>
+      screen.getAllByTestId('renewal-group').map((group) => group.props.children);
+    expect(headings()).toEqual(['Overdue (1)', 'Within 7 days (1)']);
+    const nextYear = aListedRenewal('LIC policy', '2028-01-15', 'Ram Kumar', ofRam);
     renewalService.updateRenewal.mockResolvedValue({ ...lic, doneAt: '2027-01-15T10:00:00' });
-    renewalService.addRenewal.mockResolvedValue(lic);
+    renewalService.addRenewal.mockResolvedValue(nextYear);
+    // The load that follows the change of the one renewed answers when the test says.
+    let reloaded: (renewals: typeof listed) => void = () => undefined;
+    renewalService.getRenewals.mockReturnValueOnce(new Promise((resolve) => (reloaded = resolve)));
 
     fireEvent.press(screen.getByLabelText('Actions for LIC policy'));
     fireEvent.press(await screen.findByTestId('renewal-menu-renewed'));
@@ -126,14 +134,18 @@ describe('RenewalsScreen', () => {
     press('confirm-dialog-confirm');
 
     await waitFor(() =>
-      expect(renewalService.addRenewal).toHaveBeenCalledWith(ram.id, {
-        title: 'LIC policy',
-        dueDate: '2028-01-15',
-        note: '',
-        documentId: null,
-      }),
+      expect(headings()).toEqual(['Overdue (1)', 'Within 7 days (1)', 'Later (1)']),
+    );
+    expect(renewalService.addRenewal).toHaveBeenCalledWith(
+      ram.id,
+      { title: 'LIC policy', dueDate: '2028-01-15', note: '', documentId: null },
+      'Ram Kumar',
     );
     await waitFor(() => expect(renewalService.getRenewals).toHaveBeenCalledTimes(2));
+
+    await act(async () => reloaded([car, nextYear]));
+    expect(headings()).toEqual(['Overdue (1)', 'Later (1)']);
+    expect(firstTexts('renewal-row')).toEqual(['Car insurance', 'LIC policy']);
   });
 
   it.each<['granted' | 'denied' | 'undetermined' | 'unavailable', boolean]>([
