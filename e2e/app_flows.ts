@@ -56,3 +56,17 @@ export async function addClient(page: Page, name: string, place: string): Promis
   await page.getByText('Client added successfully').waitFor({ timeout: 15_000 });
   await page.getByText(name.trim(), { exact: true }).waitFor({ timeout: 15_000 });
 }
+
+/**
+ * Counts, from now on, the page's `method` requests to the API on a path that `path` matches
+ * whole (a pattern of the path alone, without the query).
+ */
+export function countApiRequests(page: Page, method: string, path: RegExp): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() !== method) return;
+    const { pathname } = new URL(request.url());
+    if (new RegExp(`^(?:${path.source})$`).test(pathname)) count += 1;
+  });
+  return () => count;
+}

@@ -1,6 +1,6 @@
 import { MongoClient } from 'mongodb';
 import { describe, expect, it } from 'vitest';
-import { addClient, registerAgent } from './app_flows';
+import { addClient, countApiRequests, registerAgent } from './app_flows';
 import { executablePath, PHONE_VIEWPORT, snap, useBrowserSuite } from './browser_suite';
 
 const DIGITS = '9812345678';
@@ -16,6 +16,7 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
 
     await page.getByText('No clients yet').waitFor({ timeout: 15_000 });
     await expect(page.getByText('My Clients').isVisible()).resolves.toBe(true);
+    const listings = countApiRequests(page, 'GET', /\/v1\/clients/);
     await snap(page, 'clients-empty');
 
     await page.getByTestId('add-first-client-button').click();
@@ -32,6 +33,12 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
       .getByText('Client added successfully')
       .waitFor({ state: 'detached', timeout: 15_000 });
     await snap(page, 'clients-list');
+    // Each add put its client in place from the answer: the list was not asked for again.
+    expect(listings()).toBe(0);
+    await expect(page.getByTestId('client-row').allTextContents()).resolves.toEqual([
+      expect.stringContaining('Priya Nair'),
+      expect.stringContaining('Ramesh Shah'),
+    ]);
 
     const search = page.getByTestId('client-search-input');
     await search.fill('RAM');
@@ -73,5 +80,78 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
     } finally {
       await mongo.close();
     }
+  });
+
+  it('puts an added client in place for the order chosen and the search typed, asking for no list', async () => {
+    const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(suite.system.webUrl);
+    await registerAgent(page, suite.system, '9812345679', PASSWORD);
+    await page.getByText('No clients yet').waitFor({ timeout: 15_000 });
+    const listings = countApiRequests(page, 'GET', /\/v1\/clients/);
+    const rows = () => page.getByTestId('client-row').allTextContents();
+
+    await page.getByTestId('clients-sort-recent').click();
+    await addClient(page, 'Meena Joshi', 'Pune');
+    await addClient(page, 'Zoya Khan', 'Thane');
+    await addClient(page, 'Anil Rao', 'Pune');
+    await expect
+      .poll(rows)
+      .toEqual([
+        expect.stringContaining('Anil Rao'),
+        expect.stringContaining('Zoya Khan'),
+        expect.stringContaining('Meena Joshi'),
+      ]);
+    await snap(page, 'client-added-recent');
+
+    await page.getByTestId('clients-sort-name').click();
+    await addClient(page, 'Kiran Shah', 'Surat');
+    await expect
+      .poll(rows)
+      .toEqual([
+        expect.stringContaining('Anil Rao'),
+        expect.stringContaining('Kiran Shah'),
+        expect.stringContaining('Meena Joshi'),
+        expect.stringContaining('Zoya Khan'),
+      ]);
+    await snap(page, 'client-added-by-name');
+
+    // Under a search it does not match, the new client is listed but not shown.
+    await page.getByTestId('client-search-input').fill('pune');
+    await expect.poll(() => page.getByTestId('client-row').count()).toBe(2);
+    await page.getByTestId('add-client-button').click();
+    await page.getByTestId('client-name-input').fill('Bela Das');
+    await page.getByTestId('client-city-input').fill('Goa');
+    await page.getByTestId('client-form-confirm').click();
+    await page.getByText('Client added successfully').waitFor({ timeout: 15_000 });
+    await page.getByText('Add New Client').waitFor({ state: 'detached' });
+    await expect(rows()).resolves.toEqual([
+      expect.stringContaining('Anil Rao'),
+      expect.stringContaining('Meena Joshi'),
+    ]);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => page.getByTestId('client-row').count()).toBe(5);
+    await expect(rows()).resolves.toEqual([
+      expect.stringContaining('Anil Rao'),
+      expect.stringContaining('Bela Das'),
+      expect.stringContaining('Kiran Shah'),
+      expect.stringContaining('Meena Joshi'),
+      expect.stringContaining('Zoya Khan'),
+    ]);
+    expect(listings()).toBe(0);
+
+    // What a load gives is the same list in the same order; once it is drawn, the one list
+    // request is this refresh's (a load after an add would have gone out before it).
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(listings).toBe(1);
+    await page.getByTestId('clients-loading').waitFor({ state: 'detached' });
+    await expect(rows()).resolves.toEqual([
+      expect.stringContaining('Anil Rao'),
+      expect.stringContaining('Bela Das'),
+      expect.stringContaining('Kiran Shah'),
+      expect.stringContaining('Meena Joshi'),
+      expect.stringContaining('Zoya Khan'),
+    ]);
+    expect(listings()).toBe(1);
+    await page.close();
   });
 });

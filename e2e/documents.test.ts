@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { MongoClient } from 'mongodb';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { registerAgent } from './app_flows';
+import { countApiRequests, registerAgent } from './app_flows';
 import {
   executablePath,
   keepingScreenshots,
@@ -66,6 +66,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     await page.getByTestId('client-form-confirm').click();
     await page.getByText('Asha Patil', { exact: true }).click({ timeout: 15_000 });
     await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+    const listings = countApiRequests(page, 'GET', /\/v1\/clients\/[0-9a-f]{24}\/documents/);
 
     // A picture, named in the dialog that shows the name without its extension.
     await pick(page, 'upload-first-document', {
@@ -125,6 +126,8 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
       expect.stringContaining('Policy scan.pdfPDF • 3.00 MB'),
       expect.stringContaining(`Premiums 2026.xlsxXLSX • ${XLSX.length} B`),
     ]);
+    // Each upload put its document in place from the answer: the list was not asked for again.
+    expect(listings()).toBe(0);
     await snap(page, 'details-with-documents');
 
     // Search by type.

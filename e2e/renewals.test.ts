@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiSeed } from './api_seed';
-import { registerAgent } from './app_flows';
+import { countApiRequests, registerAgent } from './app_flows';
 import {
   executablePath,
   keepingScreenshots,
@@ -89,6 +89,7 @@ describe.skipIf(!executablePath)('renewals in the web build', () => {
 
     await page.getByText('Ram Kumar', { exact: true }).click();
     await page.getByTestId('no-open-renewals').waitFor({ timeout: 15_000 });
+    const listings = countApiRequests(page, 'GET', /\/v1(\/clients\/[0-9a-f]{24})?\/renewals/);
     await page.getByLabel('Actions for LIC policy.pdf').click();
     await page.getByTestId('document-menu-renewal').click();
     await page.getByTestId('renewal-dialog').waitFor();
@@ -110,6 +111,10 @@ describe.skipIf(!executablePath)('renewals in the web build', () => {
     await page.getByText('Renewal saved').waitFor({ timeout: 15_000 });
     await expect.poll(() => rowTexts(page)).toEqual([`LIC policy${due.shown} • in 12 days`]);
     await snap(page, 'client-with-renewal-phone');
+    // The renewal went in place from the answer, and its reminders were planned from the
+    // renewals home had loaded: neither list was asked for again.
+    await page.getByText('Renewal saved').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(listings()).toBe(0);
 
     // Home counts it on the badge; the renewals screen lists it with its client.
     await page.getByTestId('app-bar-back').click();
