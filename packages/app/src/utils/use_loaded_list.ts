@@ -70,6 +70,7 @@ export function useLoadedList<T extends Identified>(
   const [query, setQueryText] = useState('');
   // The text at the moment a load ends, whatever was typed while it ran.
   const queryNow = useRef(query);
+  // Rows placed while loads ran, which those loads' answers may lack.
   const placedRows = useRef(new PlacedRows<T>());
 
   // The load itself, for a loading flag already set.
