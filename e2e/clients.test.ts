@@ -115,8 +115,10 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
       ]);
     await snap(page, 'client-added-by-name');
 
-    // Under a search it does not match, the new client is listed but not shown.
-    await page.getByTestId('client-search-input').fill('pune');
+    // Added under a search it does not match, as after a load: every client shows while the
+    // field keeps its text.
+    const search = page.getByTestId('client-search-input');
+    await search.fill('pune');
     await expect.poll(() => page.getByTestId('client-row').count()).toBe(2);
     await page.getByTestId('add-client-button').click();
     await page.getByTestId('client-name-input').fill('Bela Das');
@@ -124,12 +126,7 @@ describe.skipIf(!executablePath)("an agent's clients in the web build", () => {
     await page.getByTestId('client-form-confirm').click();
     await page.getByText('Client added successfully').waitFor({ timeout: 15_000 });
     await page.getByText('Add New Client').waitFor({ state: 'detached' });
-    await expect(rows()).resolves.toEqual([
-      expect.stringContaining('Anil Rao'),
-      expect.stringContaining('Meena Joshi'),
-    ]);
-    await page.getByRole('button', { name: 'Clear search' }).click();
-    await expect.poll(() => page.getByTestId('client-row').count()).toBe(5);
+    await expect(search.inputValue()).resolves.toBe('pune');
     await expect(rows()).resolves.toEqual([
       expect.stringContaining('Anil Rao'),
       expect.stringContaining('Bela Das'),

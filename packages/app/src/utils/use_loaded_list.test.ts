@@ -49,17 +49,32 @@ async function setup(first: readonly Row[] = [asha, neha]) {
 
 describe('useLoadedList.place', () => {
   it.each([
-    ['no search', '', ['Asha', 'Ravi', 'Neha'], ['Asha', 'Ravi', 'Neha']],
-    ['a search it matches', 'a', ['Asha', 'Ravi', 'Neha'], ['Asha', 'Ravi', 'Neha']],
-    ['a search it does not match', 'ha', ['Asha', 'Ravi', 'Neha'], ['Asha', 'Neha']],
-  ])('puts a row in its place under %s, with no load', async (_case, query, all, shown) => {
+    ['no search', ''],
+    ['a search it matches', 'a'],
+    ['a search it does not match', 'ha'],
+  ])(
+    'puts a row in its place under %s and shows every row, as a load does, with no load',
+    async (_case, query) => {
+      const { list, load } = await setup();
+      act(() => list().setQuery(query));
+      act(() => list().place(ravi));
+      expect(names(list().all)).toEqual(['Asha', 'Ravi', 'Neha']);
+      expect(names(list().shown)).toEqual(['Asha', 'Ravi', 'Neha']);
+      expect(list().query).toBe(query);
+      expect(load).toHaveBeenCalledTimes(1);
+      // The search applies again once its text changes.
+      act(() => list().setQuery('ha'));
+      expect(names(list().shown)).toEqual(['Asha', 'Neha']);
+    },
+  );
+
+  it('places a row from a callback made before the last load was drawn', async () => {
     const { list, load } = await setup();
-    act(() => list().setQuery(query));
-    act(() => list().place(ravi));
-    expect(names(list().all)).toEqual(all);
-    expect(names(list().shown)).toEqual(shown);
-    expect(list().query).toBe(query);
-    expect(load).toHaveBeenCalledTimes(1);
+    const placeFromBefore = list().place;
+    load.mockResolvedValueOnce([asha, neha, row(7, 'Zoya')]);
+    await act(() => list().reload());
+    act(() => placeFromBefore(ravi));
+    expect(names(list().all)).toEqual(['Asha', 'Ravi', 'Neha', 'Zoya']);
   });
 
   it('adds no row twice', async () => {

@@ -42,9 +42,10 @@ export interface LoadedList<T> {
    */
   reload(options?: ReloadOptions): Promise<void>;
   /**
-   * Puts a newly stored item where a load would list it, in place of a reload; it is shown only
-   * when it matches the search text. Does nothing once the screen has been closed. A load under
-   * way when it is placed keeps it, whatever it answers, and never lists it twice.
+   * Puts a newly stored item where a load would list it, in place of a reload, and shows the list
+   * as a load does: every item, until the search text next changes. Does nothing once the screen
+   * has been closed. A load under way when it is placed keeps it, whatever it answers, and never
+   * lists it twice.
    */
   place(item: T): void;
 }
@@ -64,6 +65,8 @@ export function useLoadedList<T extends Identified>(
   { load, searchedTexts, failurePrefix, order }: LoadedListOptions<T>,
 ): LoadedList<T> {
   const [all, setAll] = useState<readonly T[]>([]);
+  // The list as last set, for a row placed from a callback older than the last draw.
+  const allNow = useRef(all);
   const [shown, setShown] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
@@ -72,6 +75,12 @@ export function useLoadedList<T extends Identified>(
   const queryNow = useRef(query);
   // Rows placed while loads ran, which those loads' answers may lack.
   const placedRows = useRef(new PlacedRows<T>());
+
+  const setList = useCallback((items: readonly T[], shownItems: readonly T[] = items) => {
+    allNow.current = items;
+    setAll(items);
+    setShown(shownItems);
+  }, []);
 
   // The load itself, for a loading flag already set.
   const loadIntoList = useCallback(
@@ -82,8 +91,10 @@ export function useLoadedList<T extends Identified>(
           const items = placeAllInOrder(answer, placedRows.current.loadEnded(startedAt), order);
           screen.dialogs.succeeded(failurePrefix);
           if (!screen.isMounted()) return;
-          setAll(items);
-          setShown(keepSearch ? filterByQuery(items, queryNow.current, searchedTexts) : items);
+          setList(
+            items,
+            keepSearch ? filterByQuery(items, queryNow.current, searchedTexts) : items,
+          );
           setLoading(false);
           setLoaded(true);
         },
@@ -98,7 +109,7 @@ export function useLoadedList<T extends Identified>(
         },
       );
     },
-    [screen, load, searchedTexts, failurePrefix, order],
+    [screen, load, searchedTexts, failurePrefix, order, setList],
   );
 
   const reload = useCallback(
@@ -127,11 +138,10 @@ export function useLoadedList<T extends Identified>(
     (item: T) => {
       if (!screen.isMounted()) return;
       placedRows.current.placed(item);
-      setAll((items) => placeInOrder(items, item, order));
-      if (filterByQuery([item], queryNow.current, searchedTexts).length === 0) return;
-      setShown((items) => placeInOrder(items, item, order));
+      // As after a load, every item shows until the search text next changes.
+      setList(placeInOrder(allNow.current, item, order));
     },
-    [screen, searchedTexts, order],
+    [screen, order, setList],
   );
 
   return { all, shown, loading, loaded, query, setQuery, reload, place };

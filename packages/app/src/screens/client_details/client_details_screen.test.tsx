@@ -174,18 +174,18 @@ describe('ClientDetailsScreen', () => {
       picked,
       { onProgress: expect.any(Function), signal: expect.any(AbortSignal) },
     );
-    // It matches the search, which stays: after the documents it shows, as it was stored last.
-    await waitFor(() =>
-      expect(rowNames()).toEqual(['Report.pdf', 'notes about PDF.docx', 'Policy 2024.pdf']),
-    );
+    // As after a load, every document shows, the new one last as it was stored last, while the
+    // field keeps its text.
+    await waitFor(() => expect(rowNames()).toHaveLength(all.length + 1));
+    expect(rowNames().at(-1)).toBe('Policy 2024.pdf');
     expect(screen.getByTestId('document-search')).toHaveProp('value', 'pdf');
     expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['no search', '', [...all.map((each) => each.displayName), 'Scan.pdf']],
-    ['a search it does not match', 'xls', ['Premiums.xlsx']],
-  ])('puts an uploaded document in the list under %s', async (_case, query, shown) => {
+    ['no search', ''],
+    ['a search it does not match', 'xls'],
+  ])('puts an uploaded document in the list under %s, showing every one', async (_case, query) => {
     await open();
     if (query !== '') fireEvent.changeText(screen.getByTestId('document-search'), query);
     documentFiles.pickFile.mockResolvedValue(picked);
@@ -193,9 +193,8 @@ describe('ClientDetailsScreen', () => {
     press('upload-button');
     await nameInDialog('Scan');
     expect(await screen.findByText('Document uploaded successfully')).toBeOnTheScreen();
-    expect(rowNames()).toEqual(shown);
-    fireEvent.changeText(screen.getByTestId('document-search'), '');
-    expect(rowNames()).toHaveLength(all.length + 1);
+    expect(rowNames()).toEqual([...all.map((each) => each.displayName), 'Scan.pdf']);
+    expect(screen.getByTestId('document-search')).toHaveProp('value', query);
     expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
   });
 

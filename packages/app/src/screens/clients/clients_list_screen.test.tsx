@@ -210,9 +210,14 @@ describe('ClientsListScreen', () => {
   it.each([
     ['by name', 'name', '', ['priya Nair', 'Ramesh Shah', 'Vikram Rao']],
     ['most recent first', 'recent', '', ['Vikram Rao', 'priya Nair', 'Ramesh Shah']],
-    ['by name, under a search it matches', 'name', 'pu', ['priya Nair', 'Vikram Rao']],
-    ['most recent first, under a search it matches', 'recent', 'pu', ['Vikram Rao', 'priya Nair']],
-    ['by name, under a search it does not match', 'name', 'sha', ['Ramesh Shah']],
+    // As after a load, every client shows while the field keeps its text.
+    ['by name, under a search', 'name', 'pu', ['priya Nair', 'Ramesh Shah', 'Vikram Rao']],
+    [
+      'most recent first, under a search',
+      'recent',
+      'sha',
+      ['Vikram Rao', 'priya Nair', 'Ramesh Shah'],
+    ],
   ])(
     'puts an added client where the list %s puts it, with no list request',
     async (_case, sort, query, expected) => {
@@ -233,9 +238,9 @@ describe('ClientsListScreen', () => {
       expect(shownNames()).toEqual(expected);
       expect(screen.getByTestId('client-search-input').props.value).toBe(query);
       expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(1);
-      // The client is in the list, shown as soon as the search lets it.
-      type('client-search-input', '');
-      expect(shownNames()).toHaveLength(3);
+      // The search applies again once its text changes.
+      type('client-search-input', 'sha');
+      expect(shownNames()).toEqual(['Ramesh Shah']);
     },
   );
 
