@@ -7,8 +7,12 @@ import {
   renewalWithClientNameDtoSchema,
   sessionDtoSchema,
 } from './dto';
+import { clientRecord } from '../records/client';
+import { changesBodyOf, createBodyOf, editBodyOf } from '../records/record_schemas';
+import { documentRecord } from '../records/document';
+import { renewalRecord } from '../records/renewal';
 import { operation } from './operation';
-import { body, boolean, listOf, noContent, nullable, text, textOf, wrapped } from './schema';
+import { body, boolean, listOf, noContent, text, textOf, wrapped } from './schema';
 
 const mobileNumber = textOf({ minLength: 1, maxLength: 32 });
 const password = textOf({ minLength: 1, maxLength: 1024 });
@@ -17,12 +21,6 @@ const newPassword = textOf({ minLength: 6, maxLength: 1024 });
 /** A Firebase ID token. */
 const phoneProof = textOf({ minLength: 1, maxLength: 8192 });
 
-const clientFields = body({ name: text, cityOrVillage: text });
-/*
- * A renewal's fields are checked by the API with their own messages ("Please enter a title"),
- * so their schemas hold only their types.
- */
-const renewalFields = { title: text, dueDate: text, note: text };
 const renewal = wrapped('renewal', renewalDtoSchema);
 const success = wrapped('success', boolean);
 const status = wrapped('status', text);
@@ -81,7 +79,7 @@ export const operations = {
   addClient: operation({
     method: 'POST',
     path: '/v1/clients',
-    body: clientFields,
+    body: createBodyOf(clientRecord),
     status: 201,
     answer: wrapped('client', clientDtoSchema),
     failurePrefix: 'Failed to add client: ',
@@ -90,7 +88,7 @@ export const operations = {
   updateClient: operation({
     method: 'PATCH',
     path: '/v1/clients/:clientId',
-    body: clientFields,
+    body: editBodyOf(clientRecord),
     status: 200,
     answer: wrapped('client', clientDtoSchema),
     failurePrefix: 'Failed to update client: ',
@@ -122,7 +120,7 @@ export const operations = {
   renameDocument: operation({
     method: 'PATCH',
     path: '/v1/documents/:documentId',
-    body: body({ displayName: text }),
+    body: editBodyOf(documentRecord),
     status: 200,
     answer: success,
     failurePrefix: 'Failed to rename document: ',
@@ -161,10 +159,7 @@ export const operations = {
   addRenewal: operation({
     method: 'POST',
     path: '/v1/clients/:clientId/renewals',
-    body: body(
-      { title: renewalFields.title, dueDate: renewalFields.dueDate },
-      { note: renewalFields.note, documentId: nullable(text) },
-    ),
+    body: createBodyOf(renewalRecord),
     status: 201,
     answer: renewal,
     failurePrefix: 'Failed to add renewal: ',
@@ -174,7 +169,7 @@ export const operations = {
   updateRenewal: operation({
     method: 'PATCH',
     path: '/v1/renewals/:renewalId',
-    body: body({}, { ...renewalFields, done: boolean }),
+    body: changesBodyOf(renewalRecord, { done: boolean }),
     status: 200,
     answer: renewal,
     failurePrefix: 'Failed to update renewal: ',

@@ -1,37 +1,22 @@
-import type { AgentDto } from '../contract/dto';
-import { LocalDateTime } from '../local_date_time';
+import { type DtoOf, field, record } from './declaration';
+import { booleanKind, dateTimeKind, nullableDateTimeKind, recordId, textKind } from './field_kinds';
+import { recordClass } from './record_class';
 
-export interface AgentFields {
-  id?: string | null;
-  mobileNumber: string;
-  isVerified: boolean;
-  createdAt: LocalDateTime;
-  lastLogin?: LocalDateTime | null;
-}
+/**
+ * An insurance agent; `mobileNumber` is the key clients and documents name their agent by. The
+ * password is stored (as its hash) and never sent; accounts are made and changed by their own
+ * operations, so no field is sent as a record's.
+ */
+export const agentRecord = record({
+  id: field(recordId),
+  mobileNumber: field(textKind),
+  password: field(textKind, { stored: 'only' }),
+  isVerified: field(booleanKind),
+  createdAt: field(dateTimeKind),
+  lastLogin: field(nullableDateTimeKind),
+});
 
-/** An insurance agent; `mobileNumber` is the key clients and documents name their agent by. */
-export class Agent {
-  readonly id: string | null;
-  readonly mobileNumber: string;
-  readonly isVerified: boolean;
-  readonly createdAt: LocalDateTime;
-  readonly lastLogin: LocalDateTime | null;
+/** Never the password. */
+export type AgentDto = DtoOf<typeof agentRecord>;
 
-  constructor(fields: AgentFields) {
-    this.id = fields.id ?? null;
-    this.mobileNumber = fields.mobileNumber;
-    this.isVerified = fields.isVerified;
-    this.createdAt = fields.createdAt;
-    this.lastLogin = fields.lastLogin ?? null;
-  }
-
-  static fromDto(dto: AgentDto): Agent {
-    return new Agent({
-      id: dto.id,
-      mobileNumber: dto.mobileNumber,
-      isVerified: dto.isVerified,
-      createdAt: LocalDateTime.parse(dto.createdAt),
-      lastLogin: dto.lastLogin === null ? null : LocalDateTime.parse(dto.lastLogin),
-    });
-  }
-}
+export class Agent extends recordClass(agentRecord) {}

@@ -1,52 +1,36 @@
-import type { ClientDto } from '../contract/dto';
-import { LocalDateTime } from '../local_date_time';
+import { type DtoOf, field, record } from './declaration';
+import { dateTimeKind, nullableDateTimeKind, recordId, textKind } from './field_kinds';
+import { atLeast, filled, fitsAName, showsEverything } from './field_rules';
+import { recordClass } from './record_class';
 
-export interface ClientFields {
-  id?: string | null;
-  agentId: string;
-  name: string;
-  cityOrVillage: string;
-  createdAt: LocalDateTime;
-  updatedAt?: LocalDateTime | null;
-}
+export const ENTER_NAME = 'Please enter name';
+export const NAME_TOO_SHORT = 'Name must be at least 2 characters';
+export const ENTER_CITY_OR_VILLAGE = 'Please enter city/village';
 
-/** A customer of one agent, who is named by `agentId` (the agent's mobile number). */
-export class Client {
-  readonly id: string | null;
-  readonly agentId: string;
-  readonly name: string;
-  readonly cityOrVillage: string;
-  readonly createdAt: LocalDateTime;
-  readonly updatedAt: LocalDateTime | null;
+/**
+ * A customer of one agent, who is named by `agentId` (the agent's mobile number). The form
+ * checks the name and the place as typed and sends them trimmed; the API checks them trimmed,
+ * and keeps each to a file name's 255 bytes, free of hidden characters.
+ */
+export const clientRecord = record({
+  id: field(recordId),
+  agentId: field(textKind),
+  name: field(textKind, {
+    sent: 'required',
+    trimmed: true,
+    rules: [filled(ENTER_NAME), atLeast(2, NAME_TOO_SHORT)],
+    guards: [fitsAName('Name'), showsEverything('Name')],
+  }),
+  cityOrVillage: field(textKind, {
+    sent: 'required',
+    trimmed: true,
+    rules: [filled(ENTER_CITY_OR_VILLAGE)],
+    guards: [fitsAName('City/village'), showsEverything('City/village')],
+  }),
+  createdAt: field(dateTimeKind),
+  updatedAt: field(nullableDateTimeKind),
+});
 
-  constructor(fields: ClientFields) {
-    this.id = fields.id ?? null;
-    this.agentId = fields.agentId;
-    this.name = fields.name;
-    this.cityOrVillage = fields.cityOrVillage;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt ?? null;
-  }
+export type ClientDto = DtoOf<typeof clientRecord>;
 
-  static fromDto(dto: ClientDto): Client {
-    return new Client({
-      id: dto.id,
-      agentId: dto.agentId,
-      name: dto.name,
-      cityOrVillage: dto.cityOrVillage,
-      createdAt: LocalDateTime.parse(dto.createdAt),
-      updatedAt: dto.updatedAt === null ? null : LocalDateTime.parse(dto.updatedAt),
-    });
-  }
-
-  toDto(): ClientDto {
-    return {
-      id: this.id,
-      agentId: this.agentId,
-      name: this.name,
-      cityOrVillage: this.cityOrVillage,
-      createdAt: this.createdAt.toString(),
-      updatedAt: this.updatedAt?.toString() ?? null,
-    };
-  }
-}
+export class Client extends recordClass(clientRecord) {}

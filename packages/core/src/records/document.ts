@@ -1,60 +1,39 @@
-import type { DocumentDto } from '../contract/dto';
-import { LocalDateTime } from '../local_date_time';
+import { type DtoOf, field, record } from './declaration';
+import { dateTimeKind, integerKind, recordId, textKind } from './field_kinds';
+import { fitsAName, nameTooLong, showsEverything } from './field_rules';
+import { recordClass } from './record_class';
 
-/** The record's fields are the API's, with the upload time as a date-time and no read URL. */
-export type DocumentFields = Omit<DocumentDto, 'id' | 'uploadedAt'> & {
-  id?: string | null;
-  uploadedAt: LocalDateTime;
-};
+export const ENTER_DISPLAY_NAME = 'Please enter a name';
+export const DISPLAY_NAME_TOO_LONG = nameTooLong('The display name');
 
-/** The metadata of one file kept for a client; the bytes live in the storage bucket. */
-export class Document {
-  readonly id: string | null;
-  readonly clientId: string;
-  readonly agentId: string;
-  readonly originalName: string;
-  readonly displayName: string;
-  readonly fileType: string;
-  readonly s3Key: string;
-  readonly s3Url: string;
-  readonly fileSize: number;
-  readonly uploadedAt: LocalDateTime;
+/**
+ * The metadata of one file kept for a client; the bytes live in the storage bucket. The API
+ * derives every field but the display name from the upload; the display name becomes a file
+ * name on the device when the document is saved or shared, and is shown as it is.
+ */
+export const documentRecord = record({
+  id: field(recordId),
+  clientId: field(textKind),
+  agentId: field(textKind),
+  originalName: field(textKind),
+  displayName: field(textKind, {
+    sent: 'required',
+    rules: [(value: string) => (value.trim() === '' ? ENTER_DISPLAY_NAME : null)],
+    guards: [fitsAName('The display name'), showsEverything('The display name')],
+  }),
+  fileType: field(textKind),
+  s3Key: field(textKind),
+  s3Url: field(textKind),
+  fileSize: field(integerKind),
+  uploadedAt: field(dateTimeKind),
+});
 
-  constructor(fields: DocumentFields) {
-    this.id = fields.id ?? null;
-    this.clientId = fields.clientId;
-    this.agentId = fields.agentId;
-    this.originalName = fields.originalName;
-    this.displayName = fields.displayName;
-    this.fileType = fields.fileType;
-    this.s3Key = fields.s3Key;
-    this.s3Url = fields.s3Url;
-    this.fileSize = fields.fileSize;
-    this.uploadedAt = fields.uploadedAt;
-  }
+export type DocumentDto = DtoOf<typeof documentRecord>;
 
+export class Document extends recordClass(documentRecord) {
   /** The size for display: bytes below 1 KB, then KB below 1 MB, then MB, with two decimals. */
   get formattedSize(): string {
     return formatFileSize(this.fileSize);
-  }
-
-  static fromDto(dto: DocumentDto): Document {
-    return new Document({ ...dto, uploadedAt: LocalDateTime.parse(dto.uploadedAt) });
-  }
-
-  toDto(): DocumentDto {
-    return {
-      id: this.id,
-      clientId: this.clientId,
-      agentId: this.agentId,
-      originalName: this.originalName,
-      displayName: this.displayName,
-      fileType: this.fileType,
-      s3Key: this.s3Key,
-      s3Url: this.s3Url,
-      fileSize: this.fileSize,
-      uploadedAt: this.uploadedAt.toString(),
-    };
   }
 }
 

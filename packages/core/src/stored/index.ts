@@ -4,6 +4,6 @@ export {
   StoredClient,
   StoredDocument,
   StoredRenewal,
-  type StoredForm,
 } from './stored_records';
+export { type StoredForm, storedFormOf } from './stored_form';
 export { type RecordMap, readId, readString, writeInteger } from './record_map';

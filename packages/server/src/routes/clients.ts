@@ -9,18 +9,14 @@ export const clientRoutes: RoutesPlugin = async (app, { context }) => {
     context.clients.clientsByAgent(sessionOf(request).mobileNumber),
   );
 
-  route(app, operations.addClient, async (request) => {
-    const { name, cityOrVillage } = request.body;
-    return { client: await context.clients.addClient(sessionOf(request), name, cityOrVillage) };
-  });
+  route(app, operations.addClient, async (request) => ({
+    client: await context.clients.addClient(sessionOf(request), request.body),
+  }));
 
   route(app, operations.updateClient, async (request) => {
-    const { name, cityOrVillage } = request.body;
     const agentId = sessionOf(request).mobileNumber;
     const { clientId } = request.params;
-    return {
-      client: await context.clients.updateClient(agentId, clientId, name, cityOrVillage),
-    };
+    return { client: await context.clients.updateClient(agentId, clientId, request.body) };
   });
 
   route(app, operations.deleteClient, async (request) => {

@@ -69,7 +69,7 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
     const agentId = sessionOf(request).mobileNumber;
     const { documentId } = request.params;
     return {
-      success: await documents.renameDocument(agentId, documentId, request.body.displayName),
+      success: await documents.renameDocument(agentId, documentId, request.body),
     };
   });
 

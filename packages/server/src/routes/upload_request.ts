@@ -1,8 +1,11 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import {
+  DISPLAY_NAME_TOO_LONG,
   FILE_SIZE_MESSAGE,
   MAX_NAME_BYTES,
   MAX_UPLOAD_BYTES,
+  hiddenCharacterProblem,
+  nameTooLong,
   textForm,
   utf8Length,
 } from '@tavrolin/core';
@@ -10,8 +13,7 @@ import type { FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure } from '../errors';
 import { requestRefusal } from '../refusals';
-import { DISPLAY_NAME_TOO_LONG, type IncomingFile } from '../services/document_service';
-import { hiddenCharacterProblem } from '../services/name_rules';
+import type { IncomingFile } from '../services/document_service';
 import { objectKeyOf } from '../services/object_key';
 
 /** What an upload request carries: the fields before the file, and the file as it streams in. */
@@ -58,9 +60,7 @@ function fileNameProblem(name: string): string | null {
     const hidden = hiddenCharacterProblem('The file name', form);
     if (hidden !== null) return hidden;
     if (form === '.' || form === '..') return 'The file name must not be "." or ".."';
-    if (utf8Length(form) > MAX_NAME_BYTES) {
-      return `The file name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
-    }
+    if (utf8Length(form) > MAX_NAME_BYTES) return nameTooLong('The file name');
   }
   return null;
 }

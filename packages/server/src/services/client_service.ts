@@ -1,28 +1,21 @@
-import { AppException, type ClientDto, LocalDateTime } from '@tavrolin/core';
+import {
+  AppException,
+  type BodyOf,
+  type ClientDto,
+  LocalDateTime,
+  clientRecord,
+  type operations,
+} from '@tavrolin/core';
 import { StoredClient } from '@tavrolin/core/stored';
 import { ObjectId } from 'mongodb';
 import { CLIENTS } from '../collections';
 import { ApiFailure } from '../errors';
 import { LIST_READING, type RowBatches } from '../list_answer';
 import type { MongoDbService } from './mongodb_service';
-import { clientFieldsProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import { convertedBatches } from './record_batches';
+import { sentFields, createdFields } from './record_fields';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
-
-/**
- * The fields as stored, trimmed as the client form trims them, once the form's rules hold for
- * them, kept for requests that did not come through it (400). Spaces inside stay as typed.
- */
-function checkedClientFields(
-  typedName: string,
-  typedCityOrVillage: string,
-): { name: string; cityOrVillage: string } {
-  const [name, cityOrVillage] = [typedName.trim(), typedCityOrVillage.trim()];
-  const problem = clientFieldsProblem(name, cityOrVillage);
-  if (problem !== null) throw new ApiFailure(400, problem);
-  return { name, cityOrVillage };
-}
 
 /** The clients of an agent, named by the agent's mobile number in `agentId`. */
 export class ClientService {
@@ -48,21 +41,19 @@ export class ClientService {
 
   /**
    * Stores a new client and returns it with its identifier (a repeat under an idempotency key
-   * gives the same one). Should the agent's account be deleted meanwhile, the client is taken
-   * back (401).
+   * gives the same one): the sent fields as stored (trimmed), once the client's rules hold for
+   * them (400). Should the agent's account be deleted meanwhile, the client is taken back (401).
    */
   async addClient(
     owner: SessionAgent,
-    typedName: string,
-    typedCityOrVillage: string,
+    sent: BodyOf<typeof operations.addClient>,
   ): Promise<ClientDto> {
-    const { name, cityOrVillage } = checkedClientFields(typedName, typedCityOrVillage);
+    const fields = createdFields(clientRecord, sent);
     const recordId = new ObjectId();
     const client: ClientDto = {
       id: recordId.toHexString(),
       agentId: owner.mobileNumber,
-      name,
-      cityOrVillage,
+      ...fields,
       createdAt: LocalDateTime.now(this.timeZone).toString(),
       updatedAt: null,
     };
@@ -77,22 +68,21 @@ export class ClientService {
   }
 
   /**
-   * Sets the name and the city or village of one of the agent's clients, and `updatedAt` to
-   * now; another agent's client is not found and stays as it is.
+   * Sets the sent fields of one of the agent's clients, checked and stored as a new client's
+   * are, and `updatedAt` to now; another agent's client is not found and stays as it is.
    */
   async updateClient(
     agentId: string,
     clientId: string,
-    typedName: string,
-    typedCityOrVillage: string,
+    sent: BodyOf<typeof operations.updateClient>,
   ): Promise<ClientDto> {
     const id = parseObjectId(clientId);
-    const { name, cityOrVillage } = checkedClientFields(typedName, typedCityOrVillage);
+    const fields = sentFields(clientRecord, sent);
     const updatedAt = LocalDateTime.now(this.timeZone).toString();
     const updated = await this.mongo.findOneAndUpdate(
       CLIENTS,
       { _id: id, agentId },
-      { $set: { name, cityOrVillage, updatedAt } },
+      { $set: { ...fields, updatedAt } },
       false,
     );
     if (updated === null) throw new ApiFailure(404, 'Client not found');

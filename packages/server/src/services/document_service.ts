@@ -1,17 +1,18 @@
 import { Transform, finished, type Readable, type TransformCallback } from 'node:stream';
 import {
   AppException,
+  type BodyOf,
   type DocumentDto,
   type DocumentWithUrlDto,
   FILE_SIZE_MESSAGE,
   LocalDateTime,
-  MAX_NAME_BYTES,
   MAX_UPLOAD_BYTES,
+  documentRecord,
   fileNameOf,
   fileTypeOf,
   textForm,
+  type operations,
   uploadRuleViolation,
-  utf8Length,
 } from '@tavrolin/core';
 import { type RecordMap, StoredDocument } from '@tavrolin/core/stored';
 import { ObjectId } from 'mongodb';
@@ -22,26 +23,12 @@ import { LIST_READING, type RowBatches } from '../list_answer';
 import { requestRefusal } from '../refusals';
 import { type DeletionRecords, uploadDeletion } from './deletion_records';
 import type { MongoDbService } from './mongodb_service';
-import { hiddenCharacterProblem } from './name_rules';
 import { parseObjectId } from './object_id';
 import { convertedBatches } from './record_batches';
+import { sentFields } from './record_fields';
 import { unlinkRenewals } from './renewal_links';
 import type { S3Service } from './s3_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
-
-export const DISPLAY_NAME_TOO_LONG = `The display name must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
-export const ENTER_DISPLAY_NAME = 'Please enter a name';
-
-/**
- * A display name becomes a file name on the device when the document is saved or shared, and
- * is shown as it is: it is no blank, fits a file name and hides nothing.
- */
-function checkDisplayName(displayName: string): void {
-  if (displayName.trim() === '') throw new ApiFailure(400, ENTER_DISPLAY_NAME);
-  if (utf8Length(displayName) > MAX_NAME_BYTES) throw new ApiFailure(400, DISPLAY_NAME_TOO_LONG);
-  const hidden = hiddenCharacterProblem('The display name', displayName);
-  if (hidden !== null) throw new ApiFailure(400, hidden);
-}
 
 /** A file as it arrives in an upload request. */
 export interface IncomingFile {
@@ -137,7 +124,7 @@ export class DocumentService {
     const clientCheck = this.clientCheck(agentId, clientId);
     const { displayName, file } = await read();
     const id = parseObjectId(clientId);
-    checkDisplayName(displayName);
+    sentFields(documentRecord, { displayName });
     const fileName = fileNameOf(file.fileName);
     const fileType = fileTypeOf(fileName);
     const violation = uploadRuleViolation(file.declaredSize, fileType);
@@ -187,15 +174,18 @@ export class DocumentService {
     return document;
   }
 
-  /** True when the database acknowledged the change, whether or not an agent's document matched. */
-  async renameDocument(agentId: string, documentId: string, displayName: string): Promise<boolean> {
+  /**
+   * Sets the sent fields (the display name), checked as at upload. True when the database
+   * acknowledged the change, whether or not an agent's document matched.
+   */
+  async renameDocument(
+    agentId: string,
+    documentId: string,
+    sent: BodyOf<typeof operations.renameDocument>,
+  ): Promise<boolean> {
     const id = parseObjectId(documentId);
-    checkDisplayName(displayName);
-    const written = await this.mongo.updateOne(
-      DOCUMENTS,
-      { _id: id, agentId },
-      { $set: { displayName } },
-    );
+    const fields = sentFields(documentRecord, sent);
+    const written = await this.mongo.updateOne(DOCUMENTS, { _id: id, agentId }, { $set: fields });
     return written.success;
   }
 

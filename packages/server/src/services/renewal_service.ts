@@ -1,9 +1,12 @@
 import { setImmediate as turn } from 'node:timers/promises';
 import {
   AppException,
+  type BodyOf,
   LocalDateTime,
   type RenewalDto,
   type RenewalWithClientNameDto,
+  type operations,
+  renewalRecord,
 } from '@tavrolin/core';
 import { type RecordMap, StoredRenewal, readId, readString } from '@tavrolin/core/stored';
 import { ObjectId } from 'mongodb';
@@ -13,26 +16,8 @@ import { LIST_BATCH_ROWS, LIST_READING, type RowBatches } from '../list_answer';
 import type { MongoDbService } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import { convertedBatches } from './record_batches';
-import { checkedDueDate, checkedNote, checkedTitle } from './renewal_rules';
+import { createdFields, sentFields } from './record_fields';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
-
-/** A new renewal as the request gives it. */
-export interface NewRenewal {
-  title: string;
-  dueDate: string;
-  note?: string;
-  /** The document it is set on; none when absent or null. */
-  documentId?: string | null;
-}
-
-/** What an update may change: any of these. */
-export interface RenewalChanges {
-  title?: string;
-  dueDate?: string;
-  note?: string;
-  /** True marks it renewed now, false opens it again. */
-  done?: boolean;
-}
 
 export const CLIENT_NOT_FOUND = 'Client not found';
 export const RENEWAL_NOT_FOUND = 'Renewal not found';
@@ -103,16 +88,18 @@ export class RenewalService {
    * or on none. Should the client or the account be deleted while it is stored, it is taken
    * back (404, 401); should its document be deleted, it stays, set on none.
    */
-  async addRenewal(owner: SessionAgent, clientId: string, fields: NewRenewal): Promise<RenewalDto> {
+  async addRenewal(
+    owner: SessionAgent,
+    clientId: string,
+    sent: BodyOf<typeof operations.addRenewal>,
+  ): Promise<RenewalDto> {
     const agentId = owner.mobileNumber;
     const id = parseObjectId(clientId);
     const documentId =
-      fields.documentId === undefined || fields.documentId === null
+      sent.documentId === undefined || sent.documentId === null
         ? null
-        : parseObjectId(fields.documentId);
-    const title = checkedTitle(fields.title);
-    const dueDate = checkedDueDate(fields.dueDate);
-    const note = checkedNote(fields.note ?? '');
+        : parseObjectId(sent.documentId);
+    const fields = createdFields(renewalRecord, sent);
     // Stored, and matched, under the canonical (lower-case) form of the ids.
     const canonicalId = id.toHexString();
     const [client, document] = await Promise.all([
@@ -127,10 +114,8 @@ export class RenewalService {
       id: recordId.toHexString(),
       agentId,
       clientId: canonicalId,
+      ...fields,
       documentId: documentId?.toHexString() ?? null,
-      title,
-      dueDate,
-      note,
       doneAt: null,
       createdAt: LocalDateTime.now(this.timeZone).toString(),
       updatedAt: null,
@@ -146,15 +131,12 @@ export class RenewalService {
   async updateRenewal(
     agentId: string,
     renewalId: string,
-    changes: RenewalChanges,
+    sent: BodyOf<typeof operations.updateRenewal>,
   ): Promise<RenewalDto> {
     const id = parseObjectId(renewalId);
     const now = LocalDateTime.now(this.timeZone).toString();
-    const set: RecordMap = {};
-    if (changes.title !== undefined) set['title'] = checkedTitle(changes.title);
-    if (changes.dueDate !== undefined) set['dueDate'] = checkedDueDate(changes.dueDate);
-    if (changes.note !== undefined) set['note'] = checkedNote(changes.note);
-    if (changes.done !== undefined) set['doneAt'] = changes.done ? now : null;
+    const set: RecordMap = { ...sentFields(renewalRecord, sent) };
+    if (sent.done !== undefined) set['doneAt'] = sent.done ? now : null;
     if (Object.keys(set).length === 0) throw new ApiFailure(400, NOTHING_TO_CHANGE);
     set['updatedAt'] = now;
     const updated = await this.mongo.findOneAndUpdate(

@@ -1,5 +1,3 @@
-import { MAX_NAME_BYTES, utf8Length } from '@tavrolin/core';
-
 /**
  * Characters that a name shown to agents, or made into a file name, must not hold: controls
  * (Cc: NUL, CR, LF, U+0085 ...), formatting characters (Cf: direction overrides that show
@@ -59,35 +57,6 @@ export function hiddenCharacterProblem(what: string, text: string): string | nul
     return `${what} must not contain control or invisible characters (${hidden})`;
   if (stacksMarks(text)) {
     return `${what} must not stack more than ${MAX_MARKS_IN_A_ROW} marks on one letter`;
-  }
-  return null;
-}
-
-// The client form's own checks, with its messages.
-export const ENTER_NAME = 'Please enter name';
-export const NAME_TOO_SHORT = 'Name must be at least 2 characters';
-export const ENTER_CITY_OR_VILLAGE = 'Please enter city/village';
-
-/**
- * The first rule a client's name and city or village break, as the client form words it, or
- * null. The form checks what was typed and sends it trimmed; here the text as it arrives must
- * be no blank, the name of two characters at least, each at most 255 bytes of UTF-8 and free
- * of hidden characters.
- */
-export function clientFieldsProblem(name: string, cityOrVillage: string): string | null {
-  if (name.trim() === '') return ENTER_NAME;
-  if (name.length < 2) return NAME_TOO_SHORT;
-  if (cityOrVillage.trim() === '') return ENTER_CITY_OR_VILLAGE;
-  const fields: Array<[string, string]> = [
-    ['Name', name],
-    ['City/village', cityOrVillage],
-  ];
-  for (const [what, text] of fields) {
-    if (utf8Length(text) > MAX_NAME_BYTES) {
-      return `${what} must be at most ${MAX_NAME_BYTES} bytes of UTF-8`;
-    }
-    const hidden = hiddenCharacterProblem(what, text);
-    if (hidden !== null) return hidden;
   }
   return null;
 }

@@ -1,0 +1,91 @@
+import {
+  type CreateBodyOf,
+  type DtoOfField,
+  type Fields,
+  type RecordDeclaration,
+  type StoredOf,
+  entriesOf,
+} from './declaration';
+import { firstProblem } from './field_rules';
+
+/** What the app's form of a record shows under each of its fields: a message, or null. */
+export type FormProblems<K extends string> = Record<K, string | null>;
+
+/**
+ * The form's rules of the named fields over what was typed, every field at once (the form
+ * shows each message under its field). The API's guards are not run.
+ */
+export function formProblems<F extends Fields, const K extends keyof F & string>(
+  declaration: RecordDeclaration<F>,
+  typed: { readonly [P in K]: DtoOfField<F[P]> },
+): FormProblems<K> {
+  const problems = {} as FormProblems<K>;
+  for (const key of Object.keys(typed) as K[]) {
+    const value = typed[key];
+    problems[key] = firstProblem(declaration.fields[key]?.rules ?? [], value, value);
+  }
+  return problems;
+}
+
+/** Whether any field of a form shows a message. */
+export const hasProblems = (problems: Readonly<Record<string, string | null>>): boolean =>
+  Object.values(problems).some((problem) => problem !== null);
+
+/** What a check of sent fields gives: the fields as they are stored, or the first message. */
+export type Checked<T> = { fields: T; problem: null } | { fields: null; problem: string };
+
+/** The fields of `B` that the record sends. */
+type SentPart<F extends Fields, B> = Pick<B, keyof B & keyof StoredOf<RecordDeclaration<F>>>;
+
+/**
+ * The sent fields of an edit's body as the API stores them (the trimmed ones trimmed), once
+ * every rule holds; else the first message, in this order: the form's rules field by field,
+ * then the guards field by field. Only the fields the body carries are checked and given, and
+ * none fixed at creation (`creating` lets those through, for a create).
+ */
+export function checkedFields<F extends Fields, B extends Partial<StoredOf<RecordDeclaration<F>>>>(
+  declaration: RecordDeclaration<F>,
+  arrived: B,
+  creating = false,
+): Checked<SentPart<F, B>> {
+  const given = entriesOf(declaration).filter(
+    ([key, { sent, fixed }]) =>
+      sent !== undefined && (creating || fixed !== true) && arrived[key] !== undefined,
+  );
+  const fields: Record<string, unknown> = {};
+  for (const [key, { trimmed }] of given) {
+    const value = arrived[key];
+    fields[key] = trimmed === true && typeof value === 'string' ? value.trim() : value;
+  }
+  for (const phase of ['rules', 'guards'] as const) {
+    for (const [key, declared] of given) {
+      const problem = firstProblem(declared[phase] ?? [], fields[key], arrived[key]);
+      if (problem !== null) return { fields: null, problem };
+    }
+  }
+  return { fields: fields as SentPart<F, B>, problem: null };
+}
+
+/** A create's fields as stored: those it did not send take their `default` (or `missing`). */
+export type CreatedFieldsOf<R> = Required<CreateBodyOf<R>>;
+
+/**
+ * The fields of a create's body as the API stores them (see `checkedFields`), those it left out
+ * with their defaults; else the first message.
+ */
+export function checkedCreate<F extends Fields>(
+  declaration: RecordDeclaration<F>,
+  sent: CreateBodyOf<RecordDeclaration<F>>,
+):
+  | { fields: CreatedFieldsOf<RecordDeclaration<F>>; problem: null }
+  | { fields: null; problem: string } {
+  const checked = checkedFields(declaration, sent as Partial<StoredOf<RecordDeclaration<F>>>);
+  if (checked.problem !== null) return { fields: null, problem: checked.problem };
+  const fields: Record<string, unknown> = {};
+  for (const [key, declared] of entriesOf(declaration)) {
+    if (declared.sent === undefined) continue;
+    const value = (checked.fields as Record<string, unknown>)[key];
+    fields[key] = value !== undefined ? value : (declared.default ?? declared.missing);
+  }
+  return { fields: fields as CreatedFieldsOf<RecordDeclaration<F>>, problem: null };
+}
