@@ -48,7 +48,7 @@ describe('ClientService', () => {
     const { api, service } = setup();
     api.on('POST', '/v1/clients', { status: 201, body: { client: DTO } });
 
-    const client = await service.addClient('Asha Patel', 'Surat');
+    const client = await service.addClient({ name: 'Asha Patel', cityOrVillage: 'Surat' });
 
     expect(api.requests[0]?.body).toEqual({ name: 'Asha Patel', cityOrVillage: 'Surat' });
     expect(client.id).toBe(DTO.id);
@@ -83,13 +83,13 @@ describe('ClientService', () => {
     ],
     [
       'add',
-      (service: ClientService) => service.addClient('Asha', 'Surat'),
+      (service: ClientService) => service.addClient({ name: 'Asha', cityOrVillage: 'Surat' }),
       (api: FakeApi) => api.on('POST', '/v1/clients', { status: 201, body: { client: {} } }),
       'Exception: Failed to add client: ApiResponseError: The API answered without a text at answer.client.id',
     ],
     [
       'add',
-      (service: ClientService) => service.addClient('Asha', 'Surat'),
+      (service: ClientService) => service.addClient({ name: 'Asha', cityOrVillage: 'Surat' }),
       (api: FakeApi) => api.goOffline(),
       'Exception: Failed to add client: Exception: No connection. Check the internet connection and try again.',
     ],
@@ -105,7 +105,7 @@ describe('ClientService', () => {
     const updated = { ...DTO, name: 'Asha P', updatedAt: '2024-02-01T09:00:00.123456' };
     api.on('PATCH', `/v1/clients/${DTO.id}`, { status: 200, body: { client: updated } });
 
-    const client = await service.updateClient(DTO.id, 'Asha P', 'Surat');
+    const client = await service.updateClient(DTO.id, { name: 'Asha P', cityOrVillage: 'Surat' });
 
     expect(api.requests[0]?.body).toEqual({ name: 'Asha P', cityOrVillage: 'Surat' });
     expect(client.name).toBe('Asha P');
@@ -122,7 +122,7 @@ describe('ClientService', () => {
   it.each([
     [
       'update',
-      (service: ClientService) => service.updateClient(DTO.id, 'A', 'B'),
+      (service: ClientService) => service.updateClient(DTO.id, { name: 'A', cityOrVillage: 'B' }),
       'PATCH',
       'Exception: Failed to update client: Exception: Client not found',
     ],

@@ -1,4 +1,4 @@
-import { Client, operations } from '@tavrolin/core';
+import { type BodyOf, Client, operations } from '@tavrolin/core';
 import type { ApiClient } from './api_client';
 import { apiOperation } from './api_operation';
 import { RetryKeys } from './retry_keys';
@@ -18,12 +18,11 @@ export class ClientService {
   }
 
   /**
-   * Stores a client under the texts as given (the dialog trims them) and returns it. A retry of
+   * Stores a client under the fields as given (the dialog trims them) and returns it. A retry of
    * an add that failed goes under its first try's key, so that the API stores it once.
    */
-  addClient(name: string, cityOrVillage: string): Promise<Client> {
+  addClient(input: BodyOf<typeof operations.addClient>): Promise<Client> {
     return apiOperation(operations.addClient, async () => {
-      const input = { name, cityOrVillage };
       const answer = await this.retryKeys.send(input, (idempotencyKey) =>
         this.api.call(operations.addClient, input, { idempotencyKey }),
       );
@@ -31,14 +30,10 @@ export class ClientService {
     });
   }
 
-  /** Sets both texts (already trimmed) of one of the agent's clients; returns the stored client. */
-  updateClient(clientId: string, name: string, cityOrVillage: string): Promise<Client> {
+  /** Sets the fields (already trimmed) of one of the agent's clients; returns the stored client. */
+  updateClient(clientId: string, fields: BodyOf<typeof operations.updateClient>): Promise<Client> {
     return apiOperation(operations.updateClient, async () => {
-      const answer = await this.api.call(operations.updateClient, {
-        clientId,
-        name,
-        cityOrVillage,
-      });
+      const answer = await this.api.call(operations.updateClient, { clientId, ...fields });
       return Client.fromDto(answer.client);
     });
   }

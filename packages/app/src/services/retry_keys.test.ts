@@ -105,7 +105,11 @@ type Services = ReturnType<typeof setUp>;
 
 /** Each add, with a request named by `variant`. */
 const ADDS: Array<[string, (services: Services, variant: string) => Promise<unknown>]> = [
-  ['a client', ({ clients }, variant) => clients.addClient(`Asha ${variant}`, 'Surat')],
+  [
+    'a client',
+    ({ clients }, variant) =>
+      clients.addClient({ name: `Asha ${variant}`, cityOrVillage: 'Surat' }),
+  ],
   [
     'an upload',
     ({ documents }, variant) =>

@@ -1,3 +1,5 @@
+import { clientRecord, firstProblem } from '@tavrolin/core';
+
 /** A validator answers null for a valid value, or the message the form shows under the field. */
 export type ValidatorResult = string | null;
 
@@ -25,10 +27,10 @@ export const AppValidator = {
     return null;
   },
 
+  /** The client form's rules of a name (core's client declaration), on the text as typed. */
   validateName(value: string | null | undefined): ValidatorResult {
-    if (isEmpty(value)) return 'Please enter name';
-    if (value.length < 2) return 'Name must be at least 2 characters';
-    return null;
+    const typed = value ?? '';
+    return firstProblem(clientRecord.fields.name.rules, typed, typed);
   },
 
   /** "+91" and the digits when exactly ten remain, otherwise the digits alone. */

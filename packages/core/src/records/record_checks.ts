@@ -1,6 +1,7 @@
 import {
   type CreateBodyOf,
   type DtoOfField,
+  type EditBodyOf,
   type Fields,
   type RecordDeclaration,
   type StoredOf,
@@ -52,11 +53,10 @@ export function checkedFields<F extends Fields, B extends Partial<StoredOf<Recor
     ([key, { sent, fixed }]) =>
       sent !== undefined && (creating || fixed !== true) && arrived[key] !== undefined,
   );
-  const fields: Record<string, unknown> = {};
-  for (const [key, { trimmed }] of given) {
-    const value = arrived[key];
-    fields[key] = trimmed === true && typeof value === 'string' ? value.trim() : value;
-  }
+  const picked = Object.fromEntries(given.map(([key]) => [key, arrived[key]])) as Partial<
+    StoredOf<RecordDeclaration<F>>
+  >;
+  const fields: Record<string, unknown> = trimmedFields(declaration, picked);
   for (const phase of ['rules', 'guards'] as const) {
     for (const [key, declared] of given) {
       const problem = firstProblem(declared[phase] ?? [], fields[key], arrived[key]);
@@ -85,7 +85,34 @@ export function checkedCreate<F extends Fields>(
   for (const [key, declared] of entriesOf(declaration)) {
     if (declared.sent === undefined) continue;
     const value = (checked.fields as Record<string, unknown>)[key];
-    fields[key] = value !== undefined ? value : (declared.default ?? declared.missing);
+    if (value !== undefined) fields[key] = value;
+    else fields[key] = 'default' in declared ? declared.default : declared.missing;
   }
   return { fields: fields as CreatedFieldsOf<RecordDeclaration<F>>, problem: null };
+}
+
+/** The fields an edit form of a record starts from: the record's sent ones but the fixed. */
+export function editedFields<F extends Fields>(
+  declaration: RecordDeclaration<F>,
+  values: Partial<StoredOf<RecordDeclaration<F>>>,
+): Partial<EditBodyOf<RecordDeclaration<F>>> {
+  const fields: Record<string, unknown> = {};
+  for (const [key, { sent, fixed }] of entriesOf(declaration)) {
+    if (sent !== undefined && fixed !== true && values[key] !== undefined)
+      fields[key] = values[key];
+  }
+  return fields as Partial<EditBodyOf<RecordDeclaration<F>>>;
+}
+
+/** What a form sends: what was typed, the fields stored trimmed trimmed. */
+export function trimmedFields<F extends Fields, T extends Partial<StoredOf<RecordDeclaration<F>>>>(
+  declaration: RecordDeclaration<F>,
+  typed: T,
+): T {
+  const fields: Record<string, unknown> = { ...typed };
+  for (const [key, { trimmed }] of entriesOf(declaration)) {
+    const value = fields[key];
+    if (trimmed === true && typeof value === 'string') fields[key] = value.trim();
+  }
+  return fields as T;
 }

@@ -148,6 +148,27 @@ describe('clients', () => {
     );
   });
 
+  it('lists a client stored before updatedAt was written, as one never updated, beside newer ones', async () => {
+    const agent = await signedInAgent(api);
+    await api.context.mongo.insertOne('clients', {
+      agentId: agent.mobileNumber,
+      name: 'Asha',
+      cityOrVillage: 'Rampur',
+      createdAt: '2024-05-01T09:00:00.000',
+    });
+    await add(agent.token, { name: 'Ram', cityOrVillage: 'Surat' });
+    const answer = await list(agent.token);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().clients).toEqual([
+      expect.objectContaining({
+        name: 'Asha',
+        createdAt: '2024-05-01T09:00:00.000',
+        updatedAt: null,
+      }),
+      expect.objectContaining({ name: 'Ram', updatedAt: null }),
+    ]);
+  });
+
   it('answers a refused insert as a failure', async (context) => {
     const server = api.mongo.server;
     if (server === undefined) return context.skip();

@@ -443,6 +443,23 @@ describe('the lists of renewals', () => {
     }
   });
 
+  it('lists a renewal stored before documentId, doneAt and updatedAt were written as open, set on no document', async () => {
+    const agent = await agentWithClient();
+    await api.context.mongo.insertOne('renewals', {
+      agentId: agent.mobileNumber,
+      clientId: agent.clientId,
+      title: 'LIC policy',
+      dueDate: '2027-03-31',
+      note: '',
+      createdAt: '2025-01-15T10:30:45.270',
+    });
+    const older = { title: 'LIC policy', documentId: null, doneAt: null, updatedAt: null };
+    expect(await openList(agent.token)).toEqual([
+      expect.objectContaining({ ...older, clientName: 'Ram Kumar' }),
+    ]);
+    expect(await clientList(agent.token, agent.clientId)).toEqual([expect.objectContaining(older)]);
+  });
+
   it('reads the open list by the index of open renewals in batches, and with each batch the names of only the clients it names first', async () => {
     const agent = await agentWithClient('Ram Kumar');
     const sita = await storedClient(api, agent.mobileNumber, 'Sita Devi');

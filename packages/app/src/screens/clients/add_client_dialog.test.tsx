@@ -65,7 +65,10 @@ describe('AddClientDialog', () => {
     type('client-city-input', city);
     press('client-form-confirm');
     expect(await screen.findByText('Client added successfully')).toBeOnTheScreen();
-    expect(clientService.addClient).toHaveBeenCalledWith(storedName, storedCity);
+    expect(clientService.addClient).toHaveBeenCalledWith({
+      name: storedName,
+      cityOrVillage: storedCity,
+    });
     await waitFor(() => expect(screen.queryByText('Add New Client')).not.toBeOnTheScreen());
   });
 
@@ -77,7 +80,7 @@ describe('AddClientDialog', () => {
     type('client-city-input', 'Surat');
     fireEvent(screen.getByTestId('client-city-input'), 'submitEditing');
     expect(await screen.findByText('Client added successfully')).toBeOnTheScreen();
-    expect(clientService.addClient).toHaveBeenCalledWith('Asha', 'Surat');
+    expect(clientService.addClient).toHaveBeenCalledWith({ name: 'Asha', cityOrVillage: 'Surat' });
   });
 
   it('shows "Adding client..." while saving', async () => {

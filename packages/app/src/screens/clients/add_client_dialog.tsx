@@ -16,7 +16,7 @@ export function AddClientDialog({ close }: { close: (result?: Client | false) =>
   return (
     <ClientFormDialog
       texts={TEXTS}
-      save={(name, cityOrVillage) => clientService.addClient(name, cityOrVillage)}
+      save={(fields) => clientService.addClient(fields)}
       close={close}
     />
   );

@@ -1,3 +1,12 @@
+import {
+  type EditBodyOf,
+  type FormProblems,
+  clientRecord,
+  editedFields,
+  formProblems,
+  hasProblems,
+  trimmedFields,
+} from '@tavrolin/core';
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppTextField, type AppTextFieldHandle } from '../../components/app_text_field';
@@ -5,7 +14,6 @@ import { FormDialog } from '../../components/form_dialog';
 import { useDialogScreen } from '../../utils/dialog_context';
 import { runLongOperation } from '../../utils/long_operation';
 import { useOneAtATime } from '../../utils/one_at_a_time';
-import { AppValidator, type ValidatorResult } from '../../utils/validators';
 
 export interface ClientFormTexts {
   title: string;
@@ -14,14 +22,17 @@ export interface ClientFormTexts {
   success: string;
 }
 
+/** What the form sends: a client's sent fields. */
+export type ClientFormFields = EditBodyOf<typeof clientRecord>;
+
 interface ClientFormDialogProps<T> {
   texts: ClientFormTexts;
   /** Stores the values, already trimmed; what it gives is the dialog's result. */
-  save: (name: string, cityOrVillage: string) => Promise<T>;
+  save: (fields: ClientFormFields) => Promise<T>;
   /** The save's result, false for "Cancel", nothing for a dismissal. */
   close: (result?: T | false) => void;
-  initialName?: string;
-  initialCityOrVillage?: string;
+  /** The client being edited; none for a new one, whose fields start empty. */
+  initial?: Partial<ClientFormFields>;
   /** A further action at the start of the action row. */
   extraAction?: ReactNode;
 }
@@ -32,49 +43,44 @@ const TEST_IDS = {
   confirm: 'client-form-confirm',
 };
 
-interface FieldErrors {
-  name: ValidatorResult;
-  cityOrVillage: ValidatorResult;
-}
-
-/** The check of the city or village field: like the name's, it does not trim. */
-export function validateCityOrVillage(value: string): ValidatorResult {
-  return value === '' ? 'Please enter city/village' : null;
-}
+const EMPTY: ClientFormFields = { name: '', cityOrVillage: '' };
 
 /**
- * A client's name and city or village in a dialog. Both checks run only when the confirm button
- * is pressed, both at once; then the trimmed values are saved under the loading dialog, and the
- * dialog closes with what the save gave. A failed save keeps the dialog open with what was typed.
+ * A client's fields in a dialog. The client's rules (core's declaration) run only when the
+ * confirm button is pressed, on what was typed, every field at once; then the values, trimmed
+ * where the client stores them trimmed, are saved under the loading dialog, and the dialog
+ * closes with what the save gave. A failed save keeps the dialog open with what was typed.
  */
 export function ClientFormDialog<T>({
   texts,
   save,
   close,
-  initialName = '',
-  initialCityOrVillage = '',
+  initial,
   extraAction,
 }: ClientFormDialogProps<T>) {
   const screen = useDialogScreen();
-  const [name, setName] = useState(initialName);
-  const [cityOrVillage, setCityOrVillage] = useState(initialCityOrVillage);
-  const [errors, setErrors] = useState<FieldErrors>({ name: null, cityOrVillage: null });
+  const [values, setValues] = useState<ClientFormFields>(() => ({
+    ...EMPTY,
+    ...(initial === undefined ? {} : editedFields(clientRecord, initial)),
+  }));
+  const [errors, setErrors] = useState<Partial<FormProblems<keyof ClientFormFields>>>({});
+  const typed =
+    (key: keyof ClientFormFields) =>
+    (text: string): void =>
+      setValues((shown) => ({ ...shown, [key]: text }));
   const cityField = useRef<AppTextFieldHandle>(null);
   // A double press saves once; the loading dialog covers the form only after a redraw.
   const oneAtATime = useOneAtATime();
 
   const _saveClient = () =>
     oneAtATime(async () => {
-      const checked: FieldErrors = {
-        name: AppValidator.validateName(name),
-        cityOrVillage: validateCityOrVillage(cityOrVillage),
-      };
+      const checked = formProblems(clientRecord, values);
       setErrors(checked);
-      if (checked.name !== null || checked.cityOrVillage !== null) return;
+      if (hasProblems(checked)) return;
       const outcome = await runLongOperation(
         screen,
         { loading: texts.loading, success: texts.success },
-        () => save(name.trim(), cityOrVillage.trim()),
+        () => save(trimmedFields(clientRecord, values)),
       );
       if (outcome.kind === 'succeeded') close(outcome.value);
     });
@@ -91,26 +97,26 @@ export function ClientFormDialog<T>({
     >
       <AppTextField
         label="Client Name"
-        value={name}
-        onChangeText={setName}
+        value={values.name}
+        onChangeText={typed('name')}
         icon="account"
         returnKeyType="next"
         onSubmitEditing={() => cityField.current?.focus()}
         autoCapitalize="words"
-        error={errors.name}
+        error={errors.name ?? null}
         testID="client-name-input"
       />
       <View style={styles.gap} />
       <AppTextField
         label="City / Village"
-        value={cityOrVillage}
-        onChangeText={setCityOrVillage}
+        value={values.cityOrVillage}
+        onChangeText={typed('cityOrVillage')}
         ref={cityField}
         icon="map-marker"
         returnKeyType="done"
         onSubmitEditing={() => void _saveClient()}
         autoCapitalize="words"
-        error={errors.cityOrVillage}
+        error={errors.cityOrVillage ?? null}
         testID="client-city-input"
       />
     </FormDialog>

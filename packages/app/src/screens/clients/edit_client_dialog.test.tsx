@@ -89,7 +89,10 @@ describe('EditClientDialog', () => {
     press('client-form-confirm');
 
     expect(await screen.findByText('Client updated successfully')).toBeOnTheScreen();
-    expect(clientService.updateClient).toHaveBeenCalledWith(asha.id, 'Asha Shah', 'Rampur');
+    expect(clientService.updateClient).toHaveBeenCalledWith(asha.id, {
+      name: 'Asha Shah',
+      cityOrVillage: 'Rampur',
+    });
     const header = screen.getByTestId('client-header');
     await waitFor(() => expect(within(header).getByText('Asha Shah')).toBeOnTheScreen());
     expect(within(header).getByText('Rampur')).toBeOnTheScreen();

@@ -68,11 +68,10 @@ export function EditClientDialog({ client, documentCount, close }: EditClientDia
   return (
     <ClientFormDialog<EditClientResult>
       texts={TEXTS}
-      initialName={client.name}
-      initialCityOrVillage={client.cityOrVillage}
-      save={async (name, cityOrVillage) => ({
+      initial={client}
+      save={async (fields) => ({
         kind: 'updated',
-        client: await clientService.updateClient(clientId, name, cityOrVillage),
+        client: await clientService.updateClient(clientId, fields),
       })}
       close={close}
       extraAction={
