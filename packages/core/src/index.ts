@@ -13,28 +13,28 @@ export {
   renewalDateProblem,
 } from './renewal_date';
 export { LocalDateTime } from './local_date_time';
-export { Agent, agentRecord } from './records/agent';
+export { Agent } from './records/agent';
+export { agentRecord } from './records/agent_record';
+export { Client } from './records/client';
 export {
-  Client,
   clientRecord,
   ENTER_CITY_OR_VILLAGE,
   ENTER_NAME,
   NAME_TOO_SHORT,
-} from './records/client';
+} from './records/client_record';
+export { Document, formatFileSize } from './records/document';
 export {
   DISPLAY_NAME_TOO_LONG,
-  Document,
   documentRecord,
   ENTER_DISPLAY_NAME,
-  formatFileSize,
-} from './records/document';
+} from './records/document_record';
 export {
   ENTER_TITLE,
   NOTE_MAX_LENGTH,
   NOTE_TOO_LONG,
   renewalRecord,
   TITLE_MAX_LENGTH,
-} from './records/renewal';
+} from './records/renewal_record';
 export * from './records/declaration';
 export * from './records/record_checks';
 export * from './records/record_schemas';

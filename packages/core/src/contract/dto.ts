@@ -1,8 +1,8 @@
-import { agentRecord } from '../records/agent';
-import { clientRecord } from '../records/client';
+import { agentRecord } from '../records/agent_record';
+import { clientRecord } from '../records/client_record';
 import { dtoSchemaOf } from '../records/record_schemas';
-import { documentRecord } from '../records/document';
-import { renewalRecord } from '../records/renewal';
+import { documentRecord } from '../records/document_record';
+import { renewalRecord } from '../records/renewal_record';
 import { type ValueOf, object, text, wrapped } from './schema';
 
 /*
@@ -11,10 +11,10 @@ import { type ValueOf, object, text, wrapped } from './schema';
  * them.
  */
 
-export type { AgentDto } from '../records/agent';
-export type { ClientDto } from '../records/client';
-export type { DocumentDto } from '../records/document';
-export type { RenewalDto } from '../records/renewal';
+export type { AgentDto } from '../records/agent_record';
+export type { ClientDto } from '../records/client_record';
+export type { DocumentDto } from '../records/document_record';
+export type { RenewalDto } from '../records/renewal_record';
 
 /** Never the password. */
 export const agentDtoSchema = dtoSchemaOf(agentRecord);

@@ -7,10 +7,10 @@ import {
   renewalWithClientNameDtoSchema,
   sessionDtoSchema,
 } from './dto';
-import { clientRecord } from '../records/client';
+import { clientRecord } from '../records/client_record';
 import { changesBodyOf, createBodyOf, editBodyOf } from '../records/record_schemas';
-import { documentRecord } from '../records/document';
-import { renewalRecord } from '../records/renewal';
+import { documentRecord } from '../records/document_record';
+import { renewalRecord } from '../records/renewal_record';
 import { operation } from './operation';
 import { body, boolean, listOf, noContent, text, textOf, wrapped } from './schema';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientRecord } from './client';
+import { clientRecord } from './client_record';
 import { checkedFields } from './record_checks';
 
 describe("the checks of a client's sent fields", () => {

@@ -1,17 +1,16 @@
 import { type Schema, boolean, integer, nullable, text } from '../contract/schema';
-import { LocalDateTime } from '../local_date_time';
+import type { LocalDateTime } from '../local_date_time';
 
 /**
  * The type of a record's field on each of its three sides: `Dto` as the API sends it (the
- * schema), `Value` as the app's record holds it, and `name`, which tells the stored form
- * (core/stored) how the database keeps it.
+ * schema), `Value` as the app's record holds it (the type only: `record_class` converts), and
+ * `name`, which tells the app's record and the stored form (core/stored) how to hold it.
  */
 export interface FieldKind<Dto, Value = Dto> {
   readonly name: KindName;
   readonly schema: Schema<Dto>;
-  /** The record's value of a sent one; absent when the two are the same. */
-  readonly fromDto?: (dto: Dto) => Value;
-  readonly toDto?: (value: Value) => Dto;
+  /** The compiler's only; nothing of it is at runtime. */
+  readonly value?: Value;
 }
 
 export type KindName =
@@ -44,19 +43,12 @@ export const booleanKind: FieldKind<boolean> = { name: 'boolean', schema: boolea
 export const integerKind: FieldKind<number> = { name: 'integer', schema: integer };
 
 /** A local date-time, stored (and sent) as the ISO text of its written form. */
-export const dateTimeKind: FieldKind<string, LocalDateTime> = {
-  name: 'dateTime',
-  schema: text,
-  fromDto: (dto) => LocalDateTime.parse(dto),
-  toDto: (value) => value.toString(),
-};
+export const dateTimeKind: FieldKind<string, LocalDateTime> = { name: 'dateTime', schema: text };
 
 /** A stored record without it reads it as null, as one that holds null. */
 export const nullableDateTimeKind: FieldKind<string | null, LocalDateTime | null> = {
   name: 'nullableDateTime',
   schema: nullableText,
-  fromDto: (dto) => (dto === null ? null : LocalDateTime.parse(dto)),
-  toDto: (value) => value?.toString() ?? null,
 };
 
 /** A day without a time zone, written YYYY-MM-DD. */

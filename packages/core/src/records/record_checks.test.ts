@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientRecord } from './client';
-import { documentRecord } from './document';
+import { clientRecord } from './client_record';
+import { documentRecord } from './document_record';
 import {
   checkedCreate,
   checkedFields,
@@ -8,7 +8,7 @@ import {
   formProblems,
   trimmedFields,
 } from './record_checks';
-import { renewalRecord } from './renewal';
+import { renewalRecord } from './renewal_record';
 
 const HIDDEN_NAME = 'Name must not contain control or invisible characters (U+202E)';
 

@@ -1,5 +1,6 @@
 import type { DtoOf, Fields, RecordDeclaration, ValuesGiven, ValuesOf } from './declaration';
-import type { FieldKind } from './field_kinds';
+import { LocalDateTime } from '../local_date_time';
+import type { KindName } from './field_kinds';
 
 /** The app's record of a declaration: its values, and its answer form. */
 export type RecordInstance<R> = ValuesOf<R> & { toDto(): DtoOf<R> };
@@ -10,7 +11,24 @@ export interface RecordClass<R> {
   fromDto<T>(this: new (values: ValuesGiven<R>) => T, dto: DtoOf<R>): T;
 }
 
-type AnyKind = FieldKind<unknown, unknown>;
+interface Conversion {
+  fromDto(dto: unknown): unknown;
+  toDto(value: unknown): unknown;
+}
+
+const same: Conversion = { fromDto: (dto) => dto, toDto: (value) => value };
+
+/** How the app's record holds a kind that it does not hold as sent: date-times parsed. */
+const CONVERSIONS: Partial<Record<KindName, Conversion>> = {
+  dateTime: {
+    fromDto: (dto) => LocalDateTime.parse(dto as string),
+    toDto: (value) => (value as LocalDateTime).toString(),
+  },
+  nullableDateTime: {
+    fromDto: (dto) => (dto === null ? null : LocalDateTime.parse(dto as string)),
+    toDto: (value) => (value as LocalDateTime | null)?.toString() ?? null,
+  },
+};
 
 /**
  * The class of the app's record of a declaration: a plain value, its fields those the answer
@@ -22,7 +40,13 @@ export function recordClass<F extends Fields>(
   const sent = Object.entries(declaration.fields).flatMap(([key, { kind, stored }]) =>
     stored === 'only'
       ? []
-      : [{ key, kind: kind as AnyKind, nullable: Array.isArray(kind.schema.type) }],
+      : [
+          {
+            key,
+            conversion: CONVERSIONS[kind.name] ?? same,
+            nullable: Array.isArray(kind.schema.type),
+          },
+        ],
   );
 
   class DeclaredRecord {
@@ -39,8 +63,8 @@ export function recordClass<F extends Fields>(
       dto: Record<string, unknown>,
     ) {
       const values: Record<string, unknown> = {};
-      for (const { key, kind } of sent) {
-        values[key] = kind.fromDto === undefined ? dto[key] : kind.fromDto(dto[key]);
+      for (const { key, conversion } of sent) {
+        values[key] = conversion.fromDto(dto[key]);
       }
       return new this(values);
     }
@@ -48,8 +72,8 @@ export function recordClass<F extends Fields>(
     toDto(): Record<string, unknown> {
       const self = this as unknown as Record<string, unknown>;
       const dto: Record<string, unknown> = {};
-      for (const { key, kind } of sent) {
-        dto[key] = kind.toDto === undefined ? self[key] : kind.toDto(self[key]);
+      for (const { key, conversion } of sent) {
+        dto[key] = conversion.toDto(self[key]);
       }
       return dto;
     }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { text } from '../contract/schema';
-import { agentRecord } from './agent';
-import { clientRecord } from './client';
+import { agentRecord } from './agent_record';
+import { clientRecord } from './client_record';
 import { changesBodyOf, createBodyOf, dtoSchemaOf, editBodyOf } from './record_schemas';
-import { renewalRecord } from './renewal';
+import { renewalRecord } from './renewal_record';
 
 const shapeOf = (schema: { type: unknown; required?: readonly string[]; properties?: object }) => ({
   required: schema.required,

@@ -1,8 +1,8 @@
-import { agentRecord } from '../records/agent';
-import { clientRecord } from '../records/client';
+import { agentRecord } from '../records/agent_record';
+import { clientRecord } from '../records/client_record';
 import type { StoredOf } from '../records/declaration';
-import { documentRecord } from '../records/document';
-import { renewalRecord } from '../records/renewal';
+import { documentRecord } from '../records/document_record';
+import { renewalRecord } from '../records/renewal_record';
 import { storedFormOf } from './stored_form';
 
 /** The documents of `agents`, `clients`, `documents` and `renewals`, from their declarations. */
