@@ -76,15 +76,16 @@ function writerOf(kind: KindName): Write {
 function compiledReader(
   fields: ReadonlyArray<{ key: string; read: Read; sent: boolean }>,
 ): (map: RecordMap) => unknown {
-  const reads = fields.map(({ read }) => read);
+  const names = fields.map((_field, index) => `read${index}`);
   const steps = fields.map(
-    ({ key }, index) => `const v${index} = reads[${index}](map, ${JSON.stringify(key)});`,
+    ({ key }, index) => `const v${index} = read${index}(map, ${JSON.stringify(key)});`,
   );
   const properties = fields.flatMap(({ key, sent }, index) =>
     sent ? [`${JSON.stringify(key)}: v${index}`] : [],
   );
   const source = `return (map) => { ${steps.join(' ')} return { ${properties.join(', ')} }; };`;
-  return new Function('reads', source)(reads) as (map: RecordMap) => unknown;
+  const build = new Function(...names, source) as (...reads: Read[]) => (map: RecordMap) => unknown;
+  return build(...fields.map(({ read }) => read));
 }
 
 /**
@@ -108,7 +109,7 @@ export function storedFormOf<F extends Fields>(
   const keys = declared.map(([key]) => key);
   const writes = declared.map(([, field]) => writerOf(field.kind.name));
   return {
-    fromJson: (map) => fromJson(map) as DtoOf<RecordDeclaration<F>>,
+    fromJson: fromJson as (map: RecordMap) => DtoOf<RecordDeclaration<F>>,
     toJson: (record) => {
       const values = record as Record<string, unknown>;
       const map: RecordMap = {};
