@@ -77,6 +77,15 @@ export type StoredOf<R> = {
   -readonly [K in keyof FieldsOfDecl<R>]: DtoOfField<FieldsOfDecl<R>[K]>;
 };
 
+/** The fields a stored record may lack, which read as their `missing` value. */
+type DefaultedKeys<R> = {
+  [K in keyof FieldsOfDecl<R>]: FieldsOfDecl<R>[K] extends { missing: unknown } ? K : never;
+}[keyof FieldsOfDecl<R>];
+
+/** What a stored record is written from: a field with a `missing` value may be left out. */
+export type WrittenOf<R> = Omit<StoredOf<R>, DefaultedKeys<R>> &
+  Partial<Pick<StoredOf<R>, DefaultedKeys<R>>>;
+
 /** The record as the app holds it (date-times as `LocalDateTime`). */
 export type ValuesOf<R> = {
   readonly [K in SentKeys<FieldsOfDecl<R>>]: ValueOfField<FieldsOfDecl<R>[K]>;
@@ -86,9 +95,15 @@ type NullableKeys<R> = {
   [K in keyof ValuesOf<R>]: null extends ValuesOf<R>[K] ? K : never;
 }[keyof ValuesOf<R>];
 
-/** What builds the app's record: its values, those that may be null left out when they are. */
-export type ValuesGiven<R> = Omit<ValuesOf<R>, NullableKeys<R>> &
-  Partial<Pick<ValuesOf<R>, NullableKeys<R>>>;
+type OptionalKeys<R> = NullableKeys<R> | DefaultedKeys<R>;
+
+/**
+ * What builds the app's record: its values, those that may be null left out when they are, and
+ * those with a `missing` value when they have it.
+ */
+export type ValuesGiven<R> = {
+  readonly [K in keyof ValuesOf<R> as K extends OptionalKeys<R> ? never : K]: ValuesOf<R>[K];
+} & { readonly [K in keyof ValuesOf<R> as K extends OptionalKeys<R> ? K : never]?: ValuesOf<R>[K] };
 
 type KeysSentAs<F extends Fields, S, WithFixed extends boolean> = {
   [K in keyof F]: F[K] extends { sent: S }

@@ -18,12 +18,13 @@ export type FormProblems<K extends string> = Record<K, string | null>;
  */
 export function formProblems<F extends Fields, const K extends keyof F & string>(
   declaration: RecordDeclaration<F>,
-  typed: { readonly [P in K]: DtoOfField<F[P]> },
+  typed: { readonly [P in K]?: DtoOfField<F[P]> },
 ): FormProblems<K> {
   const problems = {} as FormProblems<K>;
   for (const key of Object.keys(typed) as K[]) {
     const value = typed[key];
-    problems[key] = firstProblem(declaration.fields[key]?.rules ?? [], value, value);
+    const rules = declaration.fields[key]?.rules ?? [];
+    problems[key] = value === undefined ? null : firstProblem(rules, value, value);
   }
   return problems;
 }

@@ -32,19 +32,20 @@ const CONVERSIONS: Partial<Record<KindName, Conversion>> = {
 
 /**
  * The class of the app's record of a declaration: a plain value, its fields those the answer
- * carries, each as its kind holds it; a value that may be null is null when not given.
+ * carries, each as its kind holds it; a value that may be null is null when not given, one with
+ * a `missing` value that value.
  */
 export function recordClass<F extends Fields>(
   declaration: RecordDeclaration<F>,
 ): RecordClass<RecordDeclaration<F>> {
-  const sent = Object.entries(declaration.fields).flatMap(([key, { kind, stored }]) =>
+  const sent = Object.entries(declaration.fields).flatMap(([key, { kind, stored, missing }]) =>
     stored === 'only'
       ? []
       : [
           {
             key,
             conversion: CONVERSIONS[kind.name] ?? same,
-            nullable: Array.isArray(kind.schema.type),
+            absent: Array.isArray(kind.schema.type) ? null : missing,
           },
         ],
   );
@@ -52,9 +53,9 @@ export function recordClass<F extends Fields>(
   class DeclaredRecord {
     constructor(values: Record<string, unknown>) {
       const self = this as unknown as Record<string, unknown>;
-      for (const { key, nullable } of sent) {
+      for (const { key, absent } of sent) {
         const value = values[key];
-        self[key] = nullable && value === undefined ? null : value;
+        self[key] = value === undefined ? absent : value;
       }
     }
 

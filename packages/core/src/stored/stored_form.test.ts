@@ -47,6 +47,17 @@ describe('the stored form of a declared record', () => {
     expect(() => StoredContact.fromJson({ ...older, name: 1, secret: 1 })).toThrow('"name"');
   });
 
+  it('writes a field left out of the record as its missing value', () => {
+    const written = StoredContact.toJson({ id: null, name: 'Asha', secret: 's', starred: false });
+    expect(written).toEqual({
+      name: 'Asha',
+      email: '',
+      visits: new Int32(0),
+      secret: 's',
+      starred: false,
+    });
+  });
+
   it('writes every field in order, _id first and only when there is one', () => {
     const written = StoredContact.toJson({
       id: null,

@@ -1,5 +1,5 @@
 import { dateTimeText } from '../local_date_time';
-import type { DtoOf, Fields, RecordDeclaration, StoredOf } from '../records/declaration';
+import type { DtoOf, Fields, RecordDeclaration, WrittenOf } from '../records/declaration';
 import type { KindName } from '../records/field_kinds';
 import {
   type RecordMap,
@@ -58,11 +58,11 @@ function readerOf(kind: KindName, missing: unknown): Read {
   return (map, key) => (map[key] === undefined ? missing : read(map, key));
 }
 
-function writerOf(kind: KindName): Write {
+function writerOf(kind: KindName, missing: unknown): Write {
   if (kind === 'id') return writeIdField;
   const stored = WRITERS[kind] as (value: unknown) => unknown;
   return (map, key, value) => {
-    map[key] = stored(value);
+    map[key] = stored(value === undefined ? missing : value);
   };
 }
 
@@ -93,11 +93,12 @@ function compiledReader(
  * only when it has one), in the declaration's order. A key of the declaration that a stored
  * record lacks reads as the field's `missing` value, or fails the record without one; a field
  * kept in the store only is read (a record whose value there is malformed fails all the same)
- * and left out of the answer.
+ * and left out of the answer. A record is written with every field, one it lacks as its
+ * `missing` value.
  */
 export function storedFormOf<F extends Fields>(
   declaration: RecordDeclaration<F>,
-): StoredForm<DtoOf<RecordDeclaration<F>>, StoredOf<RecordDeclaration<F>>> {
+): StoredForm<DtoOf<RecordDeclaration<F>>, WrittenOf<RecordDeclaration<F>>> {
   const declared = Object.entries(declaration.fields);
   const fromJson = compiledReader(
     declared.map(([key, field]) => ({
@@ -107,7 +108,7 @@ export function storedFormOf<F extends Fields>(
     })),
   );
   const keys = declared.map(([key]) => key);
-  const writes = declared.map(([, field]) => writerOf(field.kind.name));
+  const writes = declared.map(([, field]) => writerOf(field.kind.name, field.missing));
   return {
     fromJson: fromJson as (map: RecordMap) => DtoOf<RecordDeclaration<F>>,
     toJson: (record) => {
