@@ -41,6 +41,5 @@ export * from './records/record_schemas';
 export * from './records/field_kinds';
 export * from './records/field_rules';
 export * from './records/hidden_characters';
-export type { RecordClass, RecordInstance } from './records/record_class';
 export * from './contract';
 export * from './upload_rules';

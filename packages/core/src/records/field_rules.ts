@@ -14,10 +14,6 @@ export const rule =
   (value) =>
     holds(value) ? null : message;
 
-/** A text of this form (the expression is tested as it is: anchor it). */
-export const matches = (pattern: RegExp, message: string): Rule<string> =>
-  rule((value) => pattern.test(value), message);
-
 /** Characters as an agent counts them: a letter outside the BMP (an emoji) is one. */
 export const characterCount = (text: string): number => [...text].length;
 
