@@ -203,7 +203,10 @@ describe('ClientsListScreen', () => {
     expect(await screen.findByText('Client added successfully')).toBeOnTheScreen();
     expect(await screen.findByTestId('client-row')).toBeOnTheScreen();
     expect(shownNames()).toEqual(['Ramesh Shah']);
-    expect(clientService.addClient).toHaveBeenCalledWith('Ramesh Shah', 'Surat');
+    expect(clientService.addClient).toHaveBeenCalledWith({
+      name: 'Ramesh Shah',
+      cityOrVillage: 'Surat',
+    });
     expect(clientService.getClientsByAgent).toHaveBeenCalledTimes(1);
   });
 
