@@ -21,11 +21,16 @@ export function useRoomForFloatingButton(): number {
   return ROOM_FOR_BUTTON + useSafeAreaInsets().bottom;
 }
 
-interface FloatingButtonProps {
+interface FloatingAction {
   icon: string;
   label: string;
   onPress: () => void;
   testID: string;
+}
+
+interface FloatingButtonProps extends FloatingAction {
+  /** A second action of the same rank, drawn before the main one, in the same row. */
+  beside?: FloatingAction;
 }
 
 /**
@@ -36,7 +41,7 @@ interface FloatingButtonProps {
  * Draw it before the screen's list: it then comes before the rows for the keyboard's Tab and for
  * screen readers, and still lies above them.
  */
-export function FloatingButton({ icon, label, onPress, testID }: FloatingButtonProps) {
+export function FloatingButton({ icon, label, onPress, testID, beside }: FloatingButtonProps) {
   const { bottom } = useSafeAreaInsets();
   const lift = useNoticeLift();
   // The button's shift upwards (negative: up).
@@ -64,6 +69,16 @@ export function FloatingButton({ icon, label, onPress, testID }: FloatingButtonP
       ]}
       testID={`${testID}-place`}
     >
+      {beside ? (
+        <FAB
+          icon={beside.icon}
+          label={beside.label}
+          onPress={beside.onPress}
+          color={AppColors.primary}
+          style={styles.besideButton}
+          testID={beside.testID}
+        />
+      ) : null}
       <FAB
         icon={icon}
         label={label}
@@ -78,6 +93,13 @@ export function FloatingButton({ icon, label, onPress, testID }: FloatingButtonP
 
 const styles = StyleSheet.create({
   // Above the list drawn after it.
-  place: { position: 'absolute', right: FLOATING_BUTTON_MARGIN, zIndex: 1 },
+  place: {
+    position: 'absolute',
+    right: FLOATING_BUTTON_MARGIN,
+    zIndex: 1,
+    flexDirection: 'row',
+    gap: 12,
+  },
   button: { backgroundColor: AppColors.primary },
+  besideButton: { backgroundColor: AppColors.white },
 });

@@ -1,11 +1,13 @@
 import { config } from '../config';
 import { connectivity } from '../platform/connectivity';
+import { scanPages } from '../platform/document_scanner';
 import { pickDocumentFile } from '../platform/file_picker';
 import { openTransfer } from '../platform/file_transfer';
 import { openWithApp } from '../platform/open_with_app';
 import { phoneAuth } from '../platform/phone_auth';
 import { preferenceStore } from '../platform/preference_store';
 import { reminderNotifications } from '../platform/reminder_notifications';
+import { scanFiles } from '../platform/scan_files';
 import { secureStore } from '../platform/secure_store';
 import { shareFile } from '../platform/share_sheet';
 import { temporaryFiles } from '../platform/temporary_files';
@@ -15,6 +17,7 @@ import { deviceClock } from './clock';
 import { ClientService } from './client_service';
 import { ClientsOrder } from './clients_order';
 import { DocumentFiles } from './document_files';
+import { DocumentScans } from './document_scans';
 import { DocumentService } from './document_service';
 import { PendingRevocations } from './pending_revocations';
 import { RenewalReminders } from './renewal_reminders';
@@ -31,8 +34,10 @@ import { Session } from './session';
  * Phone sign-in needs the default Firebase app to exist by the time it is used.
  */
 export function createServices(): AppServices {
-  // Copies left by the last run (handed over, then the app was closed): nothing holds them now.
+  // Copies and scans left by the last run (handed over, then the app was closed): nothing holds
+  // them now.
   temporaryFiles.removeAll();
+  scanFiles.removeAll();
   const session = new Session();
   const api = new ApiClient({ baseUrl: config.apiUrl, session });
   const documentService = new DocumentService({ api, openTransfer, now: () => Date.now() });
@@ -50,7 +55,12 @@ export function createServices(): AppServices {
       pendingRevocations: new PendingRevocations(secureStore),
       connectivity,
       reminders: renewalReminders,
-      temporaryFiles,
+      temporaryFiles: {
+        removeAll() {
+          temporaryFiles.removeAll();
+          scanFiles.removeAll();
+        },
+      },
       testPhoneNumber: config.testPhoneNumber,
       testOtp: config.testOtp,
     }),
@@ -68,6 +78,7 @@ export function createServices(): AppServices {
       saveToDevice,
       pickFile: pickDocumentFile,
     }),
+    documentScans: new DocumentScans({ scanPages, scanFiles }),
     clock: deviceClock,
   };
 }

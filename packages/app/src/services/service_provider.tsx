@@ -5,6 +5,7 @@ import type { ClientService } from './client_service';
 import type { ClientsOrder } from './clients_order';
 import type { Clock } from './clock';
 import type { DocumentFiles } from './document_files';
+import type { DocumentScans } from './document_scans';
 import type { DocumentService } from './document_service';
 import type { RenewalReminders } from './renewal_reminders';
 import type { RenewalService } from './renewal_service';
@@ -21,6 +22,8 @@ export interface AppServices {
   documentService: ServiceOf<DocumentService>;
   /** Opening, saving and sharing a document's bytes on this device. */
   documentFiles: ServiceOf<DocumentFiles>;
+  /** Paper scanned into a PDF on this device. */
+  documentScans: ServiceOf<DocumentScans>;
   renewalService: ServiceOf<RenewalService>;
   /** The device's reminders of renewals: their permission, a tap on one. */
   renewalReminders: ServiceOf<RenewalReminders>;
@@ -76,6 +79,9 @@ export function useServices(): AppServices {
       },
       get documentFiles() {
         return given.documentFiles ?? ownServices().documentFiles;
+      },
+      get documentScans() {
+        return given.documentScans ?? ownServices().documentScans;
       },
       get renewalService() {
         return given.renewalService ?? ownServices().renewalService;

@@ -15,6 +15,8 @@ export const APP_ICON_GLYPHS: Record<AppIconName, number> = {
   'calendar-clock': 983280,
   'calendar-month': 986647,
   'calendar-plus': 983283,
+  camera: 983296,
+  'camera-plus': 986843,
   check: 983340,
   'chevron-down': 983360,
   'chevron-right': 983362,

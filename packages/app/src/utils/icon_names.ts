@@ -18,6 +18,8 @@ export const APP_ICONS = [
   'calendar-clock',
   'calendar-month',
   'calendar-plus',
+  'camera',
+  'camera-plus',
   'chevron-down',
   'chevron-right',
   'chevron-up',

@@ -26,6 +26,7 @@ import { DocumentList } from './document_list';
 import { splitDocumentName } from './document_name';
 import { showRenameDocumentDialog } from './rename_document_dialog';
 import { useDocumentUpload } from './use_document_upload';
+import { useScanChooser } from './use_document_scan';
 import { usePrivateScreen } from '../../platform/private_screen';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
@@ -34,7 +35,7 @@ type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDeta
 const notSearched = (): readonly string[] => [];
 
 /**
- * One client, the client's renewals and documents: search, upload, view, rename and delete the
+ * One client, the client's renewals and documents: search, upload, scan, view, rename and delete the
  * documents, set a renewal from one, and add, edit, mark renewed and delete renewals.
  */
 export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
@@ -61,6 +62,8 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
   const { reload } = documents;
   const _loadDocuments = useCallback(() => void reload(), [reload]);
   const _pickAndUploadDocument = useDocumentUpload(screen, clientId, documents);
+  const chooseScan = useScanChooser(screen, () => void _pickAndUploadDocument());
+  const _scanDocument = useDocumentUpload(screen, clientId, documents, chooseScan);
 
   const loadRenewals = useCallback(
     () => renewalService.getClientRenewals(clientId),
@@ -206,6 +209,12 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
         label="Upload"
         onPress={() => void _pickAndUploadDocument()}
         testID="upload-button"
+        beside={{
+          icon: 'camera',
+          label: 'Scan document',
+          onPress: () => void _scanDocument(),
+          testID: 'scan-button',
+        }}
       />
       <View style={styles.listArea}>
         <DocumentList

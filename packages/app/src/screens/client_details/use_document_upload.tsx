@@ -12,22 +12,34 @@ import { UploadTask } from './upload_task';
 
 const UPLOAD_CANCELLED = 'Upload cancelled';
 
+/** A file to upload and its name; `release` runs once its upload has ended, however it ended. */
+export interface ChosenUpload {
+  file: PickedFile;
+  displayName: string;
+  release?: () => void;
+}
+
+/** Finds the file to upload and has the agent name it; null when there is nothing to upload. */
+export type ChooseUpload = () => Promise<ChosenUpload | null>;
+
 /**
  * The upload of a document for the client `clientId`: the agent picks a file and names it, then
  * it goes up under the progress dialog. The stored document takes its place in `documents`; a
  * cancelled upload loads them again. Answers the action for the screen's upload buttons; a press
- * while a pick is on its way starts nothing.
+ * while a pick is on its way starts nothing. `choose` finds the file another way (a scan) in
+ * place of the picker.
  */
 export function useDocumentUpload(
   screen: Screen,
   clientId: string,
   documents: Pick<LoadedList<Document>, 'place' | 'reload'>,
+  choose?: ChooseUpload,
 ): () => Promise<void> {
   const { documentService, documentFiles } = useServices();
   const onePickAtATime = useOneAtATime();
 
   /** The picked file, checked against the upload rules, and the name the agent gave it. */
-  const _pickAndName = async () => {
+  const _pickAndName: ChooseUpload = async () => {
     let picked: PickedFile | null;
     try {
       picked = await documentFiles.pickFile();
@@ -80,7 +92,12 @@ export function useDocumentUpload(
   };
 
   return async () => {
-    const chosen = await onePickAtATime(_pickAndName);
-    if (chosen) await _upload(chosen.file, chosen.displayName);
+    const chosen = await onePickAtATime(choose ?? _pickAndName);
+    if (!chosen) return;
+    try {
+      await _upload(chosen.file, chosen.displayName);
+    } finally {
+      chosen.release?.();
+    }
   };
 }
