@@ -62,6 +62,38 @@ export class ApiSeed {
     if (response.status !== 201) throw new Error(`the upload answered ${response.status}`);
   }
 
+  /** The agent's clients as the API lists them. */
+  async clients(): Promise<Array<{ id: string; name: string }>> {
+    const listed = await this.call('GET', '/v1/clients');
+    if (listed.status !== 200) throw new Error(`listing clients answered ${listed.status}`);
+    return ((await listed.json()) as { clients: never[] }).clients;
+  }
+
+  /** The client's documents as the API lists them. */
+  async documentsOf(clientId: string): Promise<
+    Array<{
+      id: string;
+      displayName: string;
+      originalName: string;
+      fileType: string;
+      fileSize: number;
+    }>
+  > {
+    const listed = await this.call('GET', `/v1/clients/${clientId}/documents`);
+    if (listed.status !== 200) throw new Error(`listing documents answered ${listed.status}`);
+    return ((await listed.json()) as { documents: never[] }).documents;
+  }
+
+  /** The stored bytes of a document, read through the signed URL the API gives. */
+  async documentBytes(documentId: string): Promise<Uint8Array> {
+    const answer = await this.call('GET', `/v1/documents/${documentId}`);
+    if (answer.status !== 200) throw new Error(`reading a document answered ${answer.status}`);
+    const { document } = (await answer.json()) as { document: { url: string } };
+    const stored = await fetch(document.url);
+    if (stored.status !== 200) throw new Error(`the signed URL answered ${stored.status}`);
+    return new Uint8Array(await stored.arrayBuffer());
+  }
+
   /** Adds a renewal of the client, as the app's renewal dialog does. */
   async addRenewal(
     clientId: string,

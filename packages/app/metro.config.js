@@ -25,10 +25,22 @@ const ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  ICON_SETS.has(moduleName) && context.originModulePath !== APP_ICONS
-    ? { type: 'sourceFile', filePath: APP_ICONS }
-    : context.resolveRequest(context, moduleName, platform);
+// pdf-lib's ES modules import tslib 1, whose "import" entry wraps its script in a default export
+// that Metro's interop leaves empty; its plain ES module form (named exports) works.
+const PDF_LIB = path.dirname(require.resolve('pdf-lib/package.json', { paths: [projectRoot] }));
+const PDF_LIB_TSLIB = path.join(
+  path.dirname(require.resolve('tslib', { paths: [PDF_LIB] })),
+  'tslib.es6.js',
+);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SETS.has(moduleName) && context.originModulePath !== APP_ICONS) {
+    return { type: 'sourceFile', filePath: APP_ICONS };
+  }
+  if (moduleName === 'tslib' && context.originModulePath.startsWith(`${PDF_LIB}${path.sep}`)) {
+    return { type: 'sourceFile', filePath: PDF_LIB_TSLIB };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // The build settings (EXPO_PUBLIC_*) are written into the transformed files, so exports with other
 // settings running at the same time (several browser test runs) must not share a cache.
