@@ -1,4 +1,4 @@
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFStream } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiSeed } from './api_seed';
@@ -14,7 +14,8 @@ function pagePictures(pdf: PDFDocument) {
   return pdf.getPages().map((page) => {
     const xObjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
     const [name] = xObjects.keys();
-    const stream = xObjects.lookup(name!, PDFRawStream);
+    const stream = xObjects.lookup(name!, PDFStream);
+    if (!(stream instanceof PDFRawStream)) throw new Error('a page picture that is not stored raw');
     const number = (key: string) => stream.dict.lookup(PDFName.of(key), PDFNumber).asNumber();
     return {
       page: { width: page.getWidth(), height: page.getHeight() },

@@ -15,6 +15,15 @@ jest.mock('react-native-share', () => ({
   default: { open: () => Promise.resolve({ success: true, message: '' }) },
 }));
 
+// ML Kit's scanner exists only on a device; tests pass their own scans.
+jest.mock('react-native-document-scanner-plugin', () => ({
+  __esModule: true,
+  default: {
+    scanDocument: () => Promise.reject(new Error('The document scanner is not available in Jest')),
+  },
+  ResponseType: { ImageFilePath: 'imageFilePath', Base64: 'base64' },
+}));
+
 // The native Firebase library needs its native module; tests that reach it mock it themselves,
 // and screen tests hand in fake services, so any other use is a mistake in the test.
 function mockNativeFirebaseUnavailable(): never {

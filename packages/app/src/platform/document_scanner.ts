@@ -1,3 +1,5 @@
+import DocumentScanner, { ResponseType } from 'react-native-document-scanner-plugin';
+
 import type { ScanOutcome, ScanRequest } from './scanned_page';
 import { scanFiles } from './scan_files';
 
@@ -16,15 +18,13 @@ interface ScannerAnswer {
  * Google ML Kit's document scanner, whose screens (edges, crop, filters, retake, several pages)
  * come with Google Play services, so the app asks for no camera permission. Its pages arrive as
  * JPEG files in the app's cache; they are moved into the scan's own folder at once. The library
- * is loaded here, on the first scan: its native module exists only in the Android build, and a
- * build without it, like a device whose Play services cannot start the scanner, is told as
- * unavailable.
+ * is imported here alone: its native module exists only in the Android build. A device whose Play
+ * services cannot start the scanner (none, too old, too little memory) is told as unavailable.
  */
 export const scanPages: ScanPages = async () => {
   let answer: ScannerAnswer;
   try {
-    const { default: scanner, ResponseType } = await import('react-native-document-scanner-plugin');
-    answer = await scanner.scanDocument({ responseType: ResponseType.ImageFilePath });
+    answer = await DocumentScanner.scanDocument({ responseType: ResponseType.ImageFilePath });
   } catch (error) {
     console.log(`❌ The document scanner did not start: ${describe(error)}`);
     return { kind: 'unavailable', reason: SCANNER_UNAVAILABLE };
