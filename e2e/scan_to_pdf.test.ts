@@ -153,6 +153,19 @@ describe.skipIf(!executablePath)('scanning paper into one PDF in the web build',
     await page.getByTestId('scan-pages-dialog').waitFor({ state: 'detached' });
     await expect(page.getByTestId('client-details-screen').isVisible()).resolves.toBe(true);
     await expect(seed.documentsOf(client!.id)).resolves.toHaveLength(1);
+
+    // A file that is no picture is named in the notice; no page list opens.
+    const third = page.waitForEvent('filechooser');
+    await page.getByTestId('scan-button').click();
+    await (
+      await third
+    ).setFiles([{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') }]);
+    await page
+      .getByText(
+        'Failed to scan document: Exception: "notes.jpg" is not a picture this browser can read',
+      )
+      .waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId('scan-pages-dialog').count()).resolves.toBe(0);
     await context.close();
   });
 });

@@ -122,12 +122,14 @@ try {
     const started = Date.now();
     await picked.setFiles(photos);
     await page.getByTestId('scan-pages-save').click({ timeout: 60_000 });
-    await page.getByTestId('document-name-save').click({ timeout: 60_000 });
-    const request = await page.waitForRequest(
+    await page.getByTestId('document-name-save').waitFor({ timeout: 60_000 });
+    const request = page.waitForRequest(
       (each) => each.method() === 'POST' && /\/documents$/.test(each.url()),
     );
+    await page.getByTestId('document-name-save').click();
+    const sent = await request;
     const toStart = Date.now() - started;
-    const pdfBytes = Number(request.headers()['content-length'] ?? Number.NaN);
+    const pdfBytes = Number((await sent.allHeaders())['content-length'] ?? Number.NaN);
     const done = await uploaded();
     return { toStart, toDone: done - started, pdfBytes };
   }

@@ -1,3 +1,5 @@
+import { AppException } from '@tavrolin/core';
+
 /** The longest side of a page's picture, in pixels: a page stays readable, a photo shrinks. */
 export const PAGE_LONG_SIDE_PX = 2000;
 /** JPEG quality of a page made in the browser. */
@@ -59,9 +61,10 @@ function encodeOne(worker: Worker, id: number, picture: File): Promise<Blob> {
     worker.onmessage = (event: MessageEvent<EncoderAnswer>) => {
       if (event.data.id !== id) return;
       if (event.data.jpeg) resolve(event.data.jpeg);
-      else reject(new Error(`"${picture.name}" is not a picture this browser can read`));
+      else reject(new AppException(`"${picture.name}" is not a picture this browser can read`));
     };
-    worker.onerror = (event) => reject(new Error(event.message || 'The page worker failed'));
+    worker.onerror = (event) =>
+      reject(new AppException(`The browser could not make pages: ${event.message}`));
     worker.postMessage({ id, picture, longSide: PAGE_LONG_SIDE_PX, quality: PAGE_JPEG_QUALITY });
   });
 }
