@@ -155,10 +155,10 @@ describe.skipIf(!executablePath)('scanning paper into one PDF in the web build',
     await expect(seed.documentsOf(client!.id)).resolves.toHaveLength(1);
 
     // A file that is no picture is named in the notice; no page list opens.
-    const third = page.waitForEvent('filechooser');
+    const unreadable = page.waitForEvent('filechooser');
     await page.getByTestId('scan-button').click();
     await (
-      await third
+      await unreadable
     ).setFiles([{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') }]);
     await page
       .getByText(

@@ -3,8 +3,9 @@
  * ways, alternating in the same run: scanned into one PDF ("Scan document": the pages made in the
  * worker, the page list, "Save", the PDF made with pdf-lib, the naming dialog) and uploaded, against
  * the same ten photos uploaded one by one through "Upload". For the scan: the time from the
- * photos chosen to the start of the upload request, and to its success notice; for the one-by-one
- * uploads: from the first pick to the tenth success notice. And the page's JavaScript heap at its
+ * photos chosen to the pages listed, to the start of the upload request and to the API's answer;
+ * for the one-by-one uploads: from the first pick to the API's tenth answer, each pick made as
+ * soon as the one before is stored. And the page's JavaScript heap at its
  * peak over its level before each (CDP Performance.getMetrics, JSHeapUsedSize, every 50 ms).
  *
  *   cd e2e && npx tsx bench/scan_to_pdf.ts [runs=3]
@@ -107,51 +108,62 @@ try {
     }
   }
 
-  const uploaded = async () => {
-    const notice = page.getByText('Document uploaded successfully');
-    await notice.waitFor({ timeout: 120_000 });
-    const at = Date.now();
-    await notice.waitFor({ state: 'detached', timeout: 15_000 });
-    return at;
-  };
+  /** The API's answer to the next upload, once it has stored the document. */
+  const nextUpload = () =>
+    page.waitForResponse(
+      (each) => each.request().method() === 'POST' && /\/documents$/.test(each.url()),
+      { timeout: 120_000 },
+    );
 
-  async function scanOnce(): Promise<{ toStart: number; toDone: number; pdfBytes: number }> {
+  async function scanOnce() {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('scan-button').click();
     const picked = await chooser;
     const started = Date.now();
     await picked.setFiles(photos);
-    await page.getByTestId('scan-pages-save').click({ timeout: 60_000 });
+    await page
+      .getByTestId('scan-page')
+      .nth(PHOTOS - 1)
+      .waitFor({ timeout: 60_000 });
+    const toPages = Date.now() - started;
+    await page.getByTestId('scan-pages-save').click();
     await page.getByTestId('document-name-save').waitFor({ timeout: 60_000 });
     const request = page.waitForRequest(
       (each) => each.method() === 'POST' && /\/documents$/.test(each.url()),
     );
+    const answer = nextUpload();
     await page.getByTestId('document-name-save').click();
     const sent = await request;
     const toStart = Date.now() - started;
-    const pdfBytes = Number((await sent.allHeaders())['content-length'] ?? Number.NaN);
-    const done = await uploaded();
-    return { toStart, toDone: done - started, pdfBytes };
+    const requestBytes = Number((await sent.allHeaders())['content-length'] ?? Number.NaN);
+    if ((await answer).status() !== 201) throw new Error('the scan was not stored');
+    const toDone = Date.now() - started;
+    await page.getByText('Document uploaded successfully').waitFor({ state: 'detached' });
+    return { toPages, toStart, toDone, requestBytes };
   }
 
+  /** As an agent does it: the next pick as soon as the last upload is stored. */
   async function oneByOne(): Promise<number> {
     let started = 0;
-    let done = 0;
     for (const photo of photos) {
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('upload-button').click();
       const picked = await chooser;
       started ||= Date.now();
       await picked.setFiles(photo);
+      const answer = nextUpload();
       await page.getByTestId('document-name-save').click({ timeout: 15_000 });
-      done = await uploaded();
+      if ((await answer).status() !== 201) throw new Error('a photo was not stored');
     }
-    return done - started;
+    const elapsed = Date.now() - started;
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 60_000 });
+    return elapsed;
   }
 
   console.log(
     `Chromium on loopback, the API and the S3 stand-in in processes of their own; ${PHOTOS} photos of 4000 x 3000, ${mb(photoBytes)} in all`,
   );
+  const scanPages: number[] = [];
   const scanStarts: number[] = [];
   const scanDones: number[] = [];
   const scanPeaks: number[] = [];
@@ -164,22 +176,26 @@ try {
     const [scan, scanPeak] = await withPeakHeap(scanOnce);
     const [single, singlePeak] = await withPeakHeap(oneByOne);
     if (run < 0) continue;
+    scanPages.push(scan.toPages);
     scanStarts.push(scan.toStart);
     scanDones.push(scan.toDone);
     scanPeaks.push(scanPeak);
-    pdfBytes = scan.pdfBytes;
+    pdfBytes = scan.requestBytes;
     singles.push(single);
     singlePeaks.push(singlePeak);
   }
   console.log(`${runs} runs each:`);
   console.log(
+    `  scan: photos chosen to the ${PHOTOS} pages listed (made in the worker): median ${median(scanPages).toFixed(0)} ms (${list(scanPages)})`,
+  );
+  console.log(
     `  scan: photos chosen to the upload's start: median ${median(scanStarts).toFixed(0)} ms (${list(scanStarts)})`,
   );
   console.log(
-    `  scan: photos chosen to "Document uploaded successfully": median ${median(scanDones).toFixed(0)} ms (${list(scanDones)}); one PDF request of ${mb(pdfBytes)}`,
+    `  scan: photos chosen to the document stored (the API's answer): median ${median(scanDones).toFixed(0)} ms (${list(scanDones)}); one PDF request of ${mb(pdfBytes)}`,
   );
   console.log(
-    `  one by one: first pick to the tenth "Document uploaded successfully": median ${median(singles).toFixed(0)} ms (${list(singles)}); ${PHOTOS} requests, ${mb(photoBytes)}`,
+    `  one by one: first pick to the tenth stored (each next pick at once): median ${median(singles).toFixed(0)} ms (${list(singles)}); ${PHOTOS} requests, ${mb(photoBytes)}`,
   );
   console.log(
     `  page JS heap at its peak over its level before: scan median ${mb(median(scanPeaks))} (worst ${mb(Math.max(...scanPeaks))}); one by one median ${mb(median(singlePeaks))} (worst ${mb(Math.max(...singlePeaks))})`,
