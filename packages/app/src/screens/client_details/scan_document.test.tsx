@@ -88,7 +88,9 @@ describe('"Scan document" on the client details screen', () => {
     );
     // The upload has ended: the pages and the PDF go.
     await waitFor(() => expect(documentScans.discard).toHaveBeenLastCalledWith([three, two], pdf));
-    await waitFor(() => expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(2));
+    // The stored document takes its place in the list, as an upload's does.
+    expect(await screen.findByText('Proposal.pdf')).toBeOnTheScreen();
+    expect(documentService.getDocumentsByClient).toHaveBeenCalledTimes(1);
   });
 
   it('deletes the scan after a failed upload too, and shows the failure', async () => {
