@@ -195,7 +195,8 @@ export function failedToScan(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
+  // A phone's width; on a wide screen a short list of pages, not a banner.
+  dialog: { maxHeight: '90%', maxWidth: 560, width: '90%', alignSelf: 'center' },
   scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
   list: { paddingHorizontal: 16, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
