@@ -58,8 +58,15 @@ export const scanFiles: ScanFiles = {
     return pictures.map((picture, index) => {
       if (typeof picture !== 'string') throw new Error('The scanner gave a page that is no file');
       const page = new File(picture);
-      page.moveSync(new File(folder, `page-${index + 1}.jpg`));
-      return { uri: page.uri, size: page.size, blob: null };
+      const kept = new File(folder, `page-${index + 1}.jpg`);
+      try {
+        page.moveSync(kept);
+      } catch (error) {
+        // Not ours to move (another app's content): a copy is ours to delete.
+        console.log(`❌ Moving a scanned page failed, copying it: ${textForm(error)}`);
+        page.copySync(kept);
+      }
+      return { uri: kept.uri, size: kept.size, blob: null };
     });
   },
   readPage: (page) => new File(page.uri).bytes(),
