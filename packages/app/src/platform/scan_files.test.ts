@@ -1,10 +1,11 @@
-const mockCache = 'file:///data/user/0/com.tavrolin.app/cache';
+const CACHE = 'file:///data/user/0/com.tavrolin.app/cache';
 const mockFiles = new Map<string, Uint8Array>();
 const mockFolders = new Set<string>();
 /** Files the fake refuses to move, as Android refuses another app's content. */
 const mockUnmovable = new Set<string>();
 
 jest.mock('expo-file-system', () => {
+  const cache = 'file:///data/user/0/com.tavrolin.app/cache';
   const join = (parts: Array<string | { uri: string }>) =>
     parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/$/, '')).join('/');
   class Directory {
@@ -19,7 +20,7 @@ jest.mock('expo-file-system', () => {
     create() {
       for (
         let uri = this.uri;
-        uri.length > mockCache.length;
+        uri.length > cache.length;
         uri = uri.slice(0, uri.lastIndexOf('/'))
       ) {
         mockFolders.add(uri);
@@ -72,18 +73,17 @@ jest.mock('expo-file-system', () => {
       mockFiles.delete(this.uri);
     }
   }
-  return { Paths: { cache: new Directory(mockCache) }, Directory, File };
+  return { Paths: { cache: new Directory(cache) }, Directory, File };
 });
 
 import { scanFiles } from './scan_files';
 
 const scannerFile = (name: string, bytes: number[]) => {
-  const uri = `${mockCache}/mlkit_docscan_ui_client/${name}`;
+  const uri = `${CACHE}/mlkit_docscan_ui_client/${name}`;
   mockFiles.set(uri, Uint8Array.from(bytes));
   return uri;
 };
-const scansHeld = () =>
-  [...mockFiles.keys()].filter((uri) => uri.startsWith(`${mockCache}/scans/`));
+const scansHeld = () => [...mockFiles.keys()].filter((uri) => uri.startsWith(`${CACHE}/scans/`));
 
 beforeEach(() => {
   mockFiles.clear();
@@ -96,8 +96,8 @@ describe('scan files on Android', () => {
     const pages = scanFiles.keepPages([scannerFile('1.jpg', [1, 2, 3]), scannerFile('2.jpg', [4])]);
 
     expect(pages.map((page) => page.uri.replace(/scans\/[^/]+/, 'scans/<scan>'))).toEqual([
-      `${mockCache}/scans/<scan>/page-1.jpg`,
-      `${mockCache}/scans/<scan>/page-2.jpg`,
+      `${CACHE}/scans/<scan>/page-1.jpg`,
+      `${CACHE}/scans/<scan>/page-2.jpg`,
     ]);
     expect(pages.map((page) => page.size)).toEqual([3, 1]);
     // The scanner's own files are gone: nothing is left behind in its folder.
@@ -130,7 +130,7 @@ describe('scan files on Android', () => {
     expect(scansHeld()).toHaveLength(2);
     scanFiles.discard([pages[1]!], pdf);
     expect(scansHeld()).toEqual([]);
-    expect([...mockFolders]).toEqual([`${mockCache}/scans`]);
+    expect([...mockFolders]).toEqual([`${CACHE}/scans`]);
   });
 
   it('deletes every scan at once', () => {
