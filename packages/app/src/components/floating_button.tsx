@@ -29,7 +29,10 @@ interface FloatingAction {
 }
 
 interface FloatingButtonProps extends FloatingAction {
-  /** A second action of the same rank, drawn before the main one, in the same row. */
+  /**
+   * A second action in the same row, drawn at the main one's start; the main one keeps its place
+   * at the end and comes first for Tab and screen readers.
+   */
   beside?: FloatingAction;
 }
 
@@ -69,6 +72,14 @@ export function FloatingButton({ icon, label, onPress, testID, beside }: Floatin
       ]}
       testID={`${testID}-place`}
     >
+      <FAB
+        icon={icon}
+        label={label}
+        onPress={onPress}
+        color={AppColors.white}
+        style={styles.button}
+        testID={testID}
+      />
       {beside ? (
         <FAB
           icon={beside.icon}
@@ -79,14 +90,6 @@ export function FloatingButton({ icon, label, onPress, testID, beside }: Floatin
           testID={beside.testID}
         />
       ) : null}
-      <FAB
-        icon={icon}
-        label={label}
-        onPress={onPress}
-        color={AppColors.white}
-        style={styles.button}
-        testID={testID}
-      />
     </Animated.View>
   );
 }
@@ -97,7 +100,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: FLOATING_BUTTON_MARGIN,
     zIndex: 1,
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     gap: 12,
   },
   button: { backgroundColor: AppColors.primary },
