@@ -11,7 +11,9 @@ jest.mock('./scan_files', () => ({
   scanFiles: { keepPages: (uris: string[]) => mockKeepPages(uris) },
 }));
 
-import { SCANNER_UNAVAILABLE, scanPages } from './document_scanner';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { SCANNER_SILENCE_MS, SCANNER_UNAVAILABLE, scanPages } from './document_scanner';
 
 beforeEach(() => {
   mockScanDocument.mockReset();
@@ -44,6 +46,50 @@ describe('scanPages on Android', () => {
     await expect(scanPages()).resolves.toEqual({
       kind: 'unavailable',
       reason: SCANNER_UNAVAILABLE,
+    });
+  });
+
+  describe('when the scanner never answers', () => {
+    let changed: (state: AppStateStatus) => void = () => undefined;
+    const remove = jest.fn();
+
+    beforeEach(() => {
+      jest.useFakeTimers();
+      remove.mockReset();
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        changed = listener;
+        return { remove };
+      });
+      mockScanDocument.mockReturnValue(new Promise(() => undefined));
+    });
+
+    afterEach(() => {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    });
+
+    it('takes it as a cancel once the app has been back in front a while', async () => {
+      let outcome: unknown;
+      void scanPages().then((answer) => (outcome = answer));
+      changed('background');
+      changed('active');
+      await jest.advanceTimersByTimeAsync(SCANNER_SILENCE_MS - 1);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ kind: 'cancelled' });
+      expect(remove).toHaveBeenCalled();
+    });
+
+    it.each([
+      ['while the scanner is still in front', ['background']],
+      ['before the app has gone to the back', ['active']],
+      ['when the app goes to the back again', ['background', 'active', 'background']],
+    ] as const)('keeps waiting %s', async (_case, states) => {
+      let outcome: unknown;
+      void scanPages().then((answer) => (outcome = answer));
+      for (const state of states) changed(state);
+      await jest.advanceTimersByTimeAsync(SCANNER_SILENCE_MS * 2);
+      expect(outcome).toBeUndefined();
     });
   });
 });
