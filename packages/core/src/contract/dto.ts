@@ -3,7 +3,7 @@ import { clientRecord } from '../records/client_record';
 import { dtoSchemaOf } from '../records/record_schemas';
 import { documentRecord } from '../records/document_record';
 import { renewalRecord } from '../records/renewal_record';
-import { type ValueOf, object, text, wrapped } from './schema';
+import { type ValueOf, integer, object, text, wrapped } from './schema';
 
 /*
  * The records as the API sends them: text ids, date-times as the ISO text of their stored form.
@@ -40,6 +40,20 @@ export const renewalDtoSchema = dtoSchemaOf(renewalRecord);
 /** A renewal as the list of all the agent's open renewals carries it: with its client's name. */
 export const renewalWithClientNameDtoSchema = dtoSchemaOf(renewalRecord, { clientName: text });
 export type RenewalWithClientNameDto = ValueOf<typeof renewalWithClientNameDtoSchema>;
+
+/**
+ * A document's thumbnail: a JPEG at most 320 px on its longer side, read through `url`, a signed
+ * URL whose expiry (`urlExpiresAt`, ISO 8601 text with its zone) falls on an hour, so that the
+ * same URL comes back within the hour and caches keep the image.
+ */
+export const thumbnailDtoSchema = object({
+  documentId: text,
+  width: integer,
+  height: integer,
+  url: text,
+  urlExpiresAt: text,
+});
+export type ThumbnailDto = ValueOf<typeof thumbnailDtoSchema>;
 
 export const sessionDtoSchema = object({ token: text, agent: agentDtoSchema });
 export type SessionDto = ValueOf<typeof sessionDtoSchema>;

@@ -6,6 +6,7 @@ import {
   renewalDtoSchema,
   renewalWithClientNameDtoSchema,
   sessionDtoSchema,
+  thumbnailDtoSchema,
 } from './dto';
 import { clientRecord } from '../records/client_record';
 import { changesBodyOf, createBodyOf, editBodyOf } from '../records/record_schemas';
@@ -138,6 +139,17 @@ export const operations = {
     status: 200,
     answer: wrapped('document', documentWithUrlDtoSchema),
     failurePrefix: 'Failed to download document: ',
+  }),
+  /**
+   * The thumbnails of a client's documents that have one, in the documents' order; a document
+   * without one (Word, Excel, not made yet, could not be made) is absent.
+   */
+  listThumbnails: operation({
+    method: 'GET',
+    path: '/v1/clients/:clientId/thumbnails',
+    status: 200,
+    answer: wrapped('thumbnails', listOf(thumbnailDtoSchema)),
+    failurePrefix: 'Failed to fetch thumbnails: ',
   }),
   /** The agent's open renewals of every client, by due date, then creation. */
   listRenewals: operation({
