@@ -10,6 +10,8 @@ export const SESSIONS = 'sessions';
 export const LOGIN_ATTEMPTS = 'login_attempts';
 export const DELETIONS = 'deletions';
 export const IDEMPOTENCY_KEYS = 'idempotency_keys';
+export const THUMBNAILS = 'thumbnails';
+export const THUMBNAIL_FAILURES = 'thumbnail_failures';
 
 /**
  * `agents`, `clients`, `documents` and `renewals` hold the records in their stored form, read
@@ -90,4 +92,36 @@ export interface IdempotencyKeyRecord {
   /** `{"status": ..., "body": ...}` of the success, as JSON text; null while being served. */
   answer: string | null;
   expiresAt: Date;
+}
+
+/**
+ * A document's thumbnail: a JPEG in the documents' bucket under `s3Key` (a stored key, as a
+ * document's), at most 320 px on its longer side. Its `_id` is the document's, so that a
+ * client's thumbnails read by `_id` come in the documents' order.
+ */
+export interface ThumbnailRecord {
+  _id: ObjectId;
+  agentId: string;
+  /** The client's and the document's ids as 24-hex texts, as the other records name them. */
+  clientId: string;
+  documentId: string;
+  s3Key: string;
+  width: number;
+  height: number;
+  /** The local date-time it was made, in the written form of the records. */
+  createdAt: string;
+}
+
+/**
+ * A document whose thumbnail could not be made (a file that does not decode, is encrypted or
+ * too large, or took too long), so that neither the start's pass nor `npm run thumbnails` tries
+ * it again. Its `_id` is the document's; it goes with the document.
+ */
+export interface ThumbnailFailureRecord {
+  _id: ObjectId;
+  agentId: string;
+  clientId: string;
+  /** Why, in the words of the renderer; never a name or a number of the agent's. */
+  reason: string;
+  failedAt: Date;
 }

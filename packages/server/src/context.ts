@@ -19,6 +19,7 @@ import { FirebasePhoneProof, type PhoneProofVerifier } from './services/phone_pr
 import { RenewalService } from './services/renewal_service';
 import { S3Service } from './services/s3_service';
 import { SessionService } from './services/session_service';
+import { ThumbnailService } from './services/thumbnail_service';
 import { WorkInFlight } from './work_in_flight';
 
 /** One dependency that `GET /v1/health` asks; `check` fails when it does not answer. */
@@ -44,6 +45,8 @@ export interface AppContext {
   clients: ClientService;
   documents: DocumentService;
   renewals: RenewalService;
+  /** The thumbnails' records and objects: listed for a client, deleted with their documents. */
+  thumbnails: ThumbnailService;
   /** The `Idempotency-Key`s of creates, and the answers kept under them. */
   idempotency: IdempotencyService;
   /** Deleting a client or an account with everything stored for it. */
@@ -70,6 +73,8 @@ export interface ContextOptions {
   phoneProof?: PhoneProofVerifier;
   /** Cheaper scrypt parameters, for tests and benchmarks only. */
   scrypt?: ScryptParameters;
+  /** Milliseconds since the epoch: the clock of object keys and signed URLs (tests only). */
+  now?: () => number;
 }
 
 export function createContext(config: Config, options: ContextOptions = {}): AppContext {
@@ -108,7 +113,11 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     log,
     timeZone: config.timeZone,
   });
-  const s3 = new S3Service(config.s3, { log, observer: metrics.storage });
+  const s3 = new S3Service(config.s3, {
+    log,
+    observer: metrics.storage,
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
   // An upload's record insert that went unanswered may still be applied until the server's time
   // limit of it, and of its one retry, has passed.
   const records = new DeletionRecords(
@@ -116,6 +125,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     config.deletionSweep.leaseMs,
     2 * config.database.operationTimeoutMS,
   );
+  const thumbnails = new ThumbnailService(mongo, s3);
   const deletions = new DeletionService(mongo, s3, accounts, sessions, log, records);
   const context: AppContext = {
     config,
@@ -130,6 +140,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     clients: new ClientService(mongo, sessions, config.timeZone),
     documents: new DocumentService(mongo, s3, sessions, log, records, config.timeZone),
     renewals: new RenewalService(mongo, sessions, config.timeZone),
+    thumbnails,
     idempotency: new IdempotencyService(mongo, log, config.database.operationTimeoutMS),
     deletions,
     deletionRecords: records,

@@ -7,6 +7,8 @@ import {
   LOGIN_ATTEMPTS,
   RENEWALS,
   SESSIONS,
+  THUMBNAIL_FAILURES,
+  THUMBNAILS,
 } from './collections';
 import type { MongoDbService } from './services/mongodb_service';
 
@@ -36,7 +38,10 @@ export const UNIQUE_NUMBER_INDEX: WantedIndex = {
  * {mobileNumber}` the sessions of an account being deleted. Renewals are listed by due date,
  * then creation: `renewals {agentId, doneAt, dueDate, _id}` serves an agent's open ones (doneAt
  * null), `renewals {agentId, clientId, dueDate, _id}` a client's, and by its prefixes the
- * renewals of a client or an agent being deleted. `deletions {leaseUntil}` finds the deletions
+ * renewals of a client or an agent being deleted. `thumbnails {agentId, clientId, _id}` lists a
+ * client's thumbnails in the documents' order (a thumbnail's `_id` is its document's) and, with
+ * `thumbnail_failures {agentId, clientId, _id}`, finds those of a client or an agent being
+ * deleted; `thumbnails {documentId}` keeps one per document. `deletions {leaseUntil}` finds the deletions
  * that nobody works on. `idempotency_keys` is reaped 24 hours on (`expiresAt`) and found by
  * agent when an account goes; each key is unique by its `_id`.
  */
@@ -83,6 +88,24 @@ export const WANTED_INDEXES: readonly WantedIndex[] = [
     keys: { agentId: 1, clientId: 1, dueDate: 1, _id: 1 },
     options: {},
     purpose: "lists a client's renewals by date and finds an agent's renewals",
+  },
+  {
+    collection: THUMBNAILS,
+    keys: { agentId: 1, clientId: 1, _id: 1 },
+    options: {},
+    purpose: "lists a client's thumbnails in the documents' order and finds an agent's",
+  },
+  {
+    collection: THUMBNAILS,
+    keys: { documentId: 1 },
+    options: { unique: true },
+    purpose: 'one thumbnail per document',
+  },
+  {
+    collection: THUMBNAIL_FAILURES,
+    keys: { agentId: 1, clientId: 1, _id: 1 },
+    options: {},
+    purpose: 'finds the failed thumbnails of a client or an agent being deleted',
   },
   {
     collection: DELETIONS,

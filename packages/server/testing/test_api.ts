@@ -91,7 +91,7 @@ export interface TestApi {
  */
 export async function startTestApi(
   settings: Partial<Config> = {},
-  options: { scrypt?: ScryptParameters; sharing?: TestApi } = {},
+  options: { scrypt?: ScryptParameters; sharing?: TestApi; now?: () => number } = {},
 ): Promise<TestApi> {
   const shared = options.sharing;
   const mongo = shared?.mongo ?? (await testMongo());
@@ -118,6 +118,7 @@ export async function startTestApi(
       timing: metrics.database,
     }),
     scrypt: options.scrypt ?? TEST_SCRYPT,
+    ...(options.now === undefined ? {} : { now: options.now }),
   });
   await context.indexes.ensure();
   const app = await buildApp(context);

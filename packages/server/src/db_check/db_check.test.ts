@@ -55,6 +55,9 @@ describe('checkDatabase', () => {
       'clients {agentId, _id}': 'missing',
       'renewals {agentId, doneAt, dueDate, _id}': 'missing',
       'renewals {agentId, clientId, dueDate, _id}': 'missing',
+      'thumbnails {agentId, clientId, _id}': 'missing',
+      'thumbnails {documentId}': 'missing',
+      'thumbnail_failures {agentId, clientId, _id}': 'missing',
       'deletions {leaseUntil}': 'missing',
       'idempotency_keys {expiresAt}': 'missing',
       'idempotency_keys {agentId}': 'missing',
@@ -76,6 +79,9 @@ describe('checkDatabase', () => {
       'clients {agentId, _id}': 'built',
       'renewals {agentId, doneAt, dueDate, _id}': 'built',
       'renewals {agentId, clientId, dueDate, _id}': 'built',
+      'thumbnails {agentId, clientId, _id}': 'built',
+      'thumbnails {documentId}': 'built',
+      'thumbnail_failures {agentId, clientId, _id}': 'built',
       'deletions {leaseUntil}': 'built',
       'idempotency_keys {expiresAt}': 'built',
       'idempotency_keys {agentId}': 'built',
@@ -94,7 +100,7 @@ describe('checkDatabase', () => {
     const finished = await checkDatabase(service, { repair: true });
     expect(complete(finished)).toBe(true);
     const again = await checkDatabase(service, { repair: true });
-    expect(Object.values(states(again))).toEqual(Array(11).fill('present'));
+    expect(Object.values(states(again))).toEqual(Array(14).fill('present'));
   });
 
   it('takes an index given with options in another order, or built in the background, as in place', async () => {

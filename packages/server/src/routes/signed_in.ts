@@ -6,6 +6,7 @@ import { documentRoutes } from './documents';
 import { renewalRoutes } from './renewals';
 import type { RoutesPlugin } from './route';
 import { currentSessionRoutes } from './sessions';
+import { thumbnailRoutes } from './thumbnails';
 
 /**
  * Every route that acts for an agent, in one context whose hook checks the session: a route
@@ -19,6 +20,7 @@ export const signedInRoutes: RoutesPlugin = async (app, { context }) => {
   await app.register(currentSessionRoutes, { context });
   await app.register(clientRoutes, { context });
   await app.register(documentRoutes, { context });
+  await app.register(thumbnailRoutes, { context });
   await app.register(renewalRoutes, { context });
   await app.register(currentAgentRoutes, { context });
 };

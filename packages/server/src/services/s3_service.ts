@@ -302,12 +302,52 @@ export class S3Service {
 
   /** Signed read URLs for many stored keys at once, all lapsing at the same moment. */
   async signedUrls(storedKeys: readonly string[]): Promise<SignedUrl[]> {
+    const signedAt = new Date(Math.floor(this.now() / 1000) * 1000);
+    const expiresAt = new Date(signedAt.getTime() + this.settings.signedUrlSeconds * 1000);
+    return this.signedUrlsIn(storedKeys, { signedAt, expiresAt });
+  }
+
+  /**
+   * Signed read URLs with a chosen signing date and expiry (whole seconds apart): the same keys
+   * signed in the same window give the same URLs.
+   */
+  async signedUrlsIn(
+    storedKeys: readonly string[],
+    window: { signedAt: Date; expiresAt: Date },
+  ): Promise<SignedUrl[]> {
     const credentials = await this.client.config.credentials();
-    const seconds = this.settings.signedUrlSeconds;
-    const signingDate = new Date(Math.floor(this.now() / 1000) * 1000);
-    const expiresAt = new Date(signingDate.getTime() + seconds * 1000);
-    const sign = this.signer.batch(credentials, signingDate, seconds);
+    const { signedAt, expiresAt } = window;
+    const seconds = Math.round((expiresAt.getTime() - signedAt.getTime()) / 1000);
+    const sign = this.signer.batch(credentials, signedAt, seconds);
     return storedKeys.map((storedKey) => ({ url: sign(objectKeyOf(storedKey)), expiresAt }));
+  }
+
+  /** The clock of object keys and signed URLs, in milliseconds since the epoch. */
+  currentTime(): number {
+    return this.now();
+  }
+
+  /**
+   * Stores a small object made by the API itself (a thumbnail) under a stored key; 200 and 204
+   * are success, anything else fails as an upload does.
+   */
+  async putObject(storedKey: string, bytes: Buffer, contentType: string): Promise<void> {
+    try {
+      const command = new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: objectKeyOf(storedKey),
+        Body: bytes,
+        ContentLength: bytes.length,
+        ContentType: contentType,
+      });
+      const status = (await this.client.send(command)).$metadata.httpStatusCode ?? 0;
+      if (status !== 200 && status !== 204) {
+        throw new AppException(`Upload failed with status ${status}`);
+      }
+    } catch (error) {
+      const described = describeSdkFailure(error);
+      throw new ApiFailure(502, `S3 Upload Error: ${textForm(described)}`, { cause: described });
+    }
   }
 
   /** Fails unless the bucket answers. */
