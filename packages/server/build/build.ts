@@ -3,6 +3,7 @@
  * with no TypeScript runner and installs nothing of the app, the stand-ins or the test tools:
  *
  *   main.js, db_check.js    the API and `db:check`, with core compiled in (one file each)
+ *   render_worker.js        the thumbnail workers' entry, which main.js starts beside it
  *   package.json            the packages they import, at the versions the repository pins
  *   package-lock.json       those packages' part of the repository's lockfile
  *
@@ -72,6 +73,8 @@ async function main(): Promise<void> {
     entryPoints: {
       main: join(SERVER, 'src/main.ts'),
       db_check: join(SERVER, 'src/db_check/main.ts'),
+      // Loaded by the API's thumbnail workers from beside main.js.
+      render_worker: join(SERVER, 'src/thumbnails/render_worker.ts'),
     },
     outdir: DIST,
     bundle: true,
@@ -113,7 +116,7 @@ async function main(): Promise<void> {
   await writeFile(join(DIST, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   await writeFile(join(DIST, 'package-lock.json'), `${JSON.stringify(pruned, null, 2)}\n`);
   console.log(
-    `Built ${DIST}: main.js, db_check.js; ${Object.keys(pruned.packages).length - 1} packages to install (cd packages/server/dist && npm ci --omit=dev)`,
+    `Built ${DIST}: main.js, db_check.js, render_worker.js; ${Object.keys(pruned.packages).length - 1} packages to install (cd packages/server/dist && npm ci --omit=dev)`,
   );
 }
 

@@ -57,6 +57,25 @@ export interface Config {
   logging: LoggingConfig;
   /** `GET /metrics` on a port of its own; none unless a port is set. */
   metrics: MetricsConfig | null;
+  thumbnails: ThumbnailSettings;
+}
+
+/** How thumbnails are made, off the API's event loop, in worker threads. */
+export interface ThumbnailSettings {
+  /** Off: no thumbnail is made after an upload or at start (the list still answers). */
+  enabled: boolean;
+  /** Worker threads that render at once. */
+  workers: number;
+  /** Uploads that may wait for a thumbnail; past it, one is left to the start's pass. */
+  queueLimit: number;
+  /** A document not rendered within this has its worker ended. */
+  timeoutMs: number;
+  /** The JavaScript heap of each worker. */
+  workerMemoryMb: number;
+  /** Larger pictures (and images inside PDFs) are not decoded. */
+  maxPixels: number;
+  /** At start, documents uploaded within this many hours without a thumbnail get one; 0: none. */
+  startPassHours: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -130,6 +149,13 @@ function timeZone(env: Settings, key: string): string | undefined {
 
 function text(env: Settings, key: string, fallback: string): string {
   return env.get(key) ?? fallback;
+}
+
+function onOff(env: Settings, key: string, fallback: boolean): boolean {
+  const value = env.get(key);
+  if (value === undefined) return fallback;
+  if (value === 'on' || value === 'off') return value === 'on';
+  return env.refuse(`${key} must be on or off`, fallback);
 }
 
 function logLevel(env: Settings, key: string): LogLevel {
@@ -339,6 +365,15 @@ export function loadConfig(environment: Env = process.env): Config {
     },
     logging: { level: logLevel(env, 'LOG_LEVEL') },
     metrics: metrics(env, host),
+    thumbnails: {
+      enabled: onOff(env, 'THUMBNAILS', true),
+      workers: integer(env, 'THUMBNAIL_WORKERS', 2, 1, 64),
+      queueLimit: integer(env, 'THUMBNAIL_QUEUE_LIMIT', 200, 0),
+      timeoutMs: integer(env, 'THUMBNAIL_TIMEOUT_SECONDS', 30, 1) * 1000,
+      workerMemoryMb: integer(env, 'THUMBNAIL_WORKER_MEMORY_MB', 256, 32),
+      maxPixels: integer(env, 'THUMBNAIL_MAX_MEGAPIXELS', 100, 1) * 1_000_000,
+      startPassHours: integer(env, 'THUMBNAIL_START_PASS_HOURS', 24, 0),
+    },
   };
   if (env.problems.length > 0) {
     throw new ConfigError(`The settings are not usable:\n- ${env.problems.join('\n- ')}`);

@@ -20,6 +20,8 @@ import { RenewalService } from './services/renewal_service';
 import { S3Service } from './services/s3_service';
 import { SessionService } from './services/session_service';
 import { ThumbnailService } from './services/thumbnail_service';
+import { createRenderPool } from './thumbnails/render_pool';
+import { ThumbnailMaker } from './thumbnails/thumbnail_maker';
 import { WorkInFlight } from './work_in_flight';
 
 /** One dependency that `GET /v1/health` asks; `check` fails when it does not answer. */
@@ -47,6 +49,8 @@ export interface AppContext {
   renewals: RenewalService;
   /** The thumbnails' records and objects: listed for a client, deleted with their documents. */
   thumbnails: ThumbnailService;
+  /** Makes the thumbnails of uploads in worker threads, after the upload has been answered. */
+  thumbnailMaker: ThumbnailMaker;
   /** The `Idempotency-Key`s of creates, and the answers kept under them. */
   idempotency: IdempotencyService;
   /** Deleting a client or an account with everything stored for it. */
@@ -126,6 +130,15 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     2 * config.database.operationTimeoutMS,
   );
   const thumbnails = new ThumbnailService(mongo, s3);
+  const thumbnailMaker = new ThumbnailMaker({
+    mongo,
+    s3,
+    thumbnails,
+    pool: createRenderPool(config.thumbnails),
+    log,
+    settings: config.thumbnails,
+    timeZone: config.timeZone,
+  });
   const deletions = new DeletionService(mongo, s3, accounts, sessions, log, records);
   const context: AppContext = {
     config,
@@ -141,6 +154,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     documents: new DocumentService(mongo, s3, sessions, log, records, config.timeZone),
     renewals: new RenewalService(mongo, sessions, config.timeZone),
     thumbnails,
+    thumbnailMaker,
     idempotency: new IdempotencyService(mongo, log, config.database.operationTimeoutMS),
     deletions,
     deletionRecords: records,
@@ -151,7 +165,12 @@ export function createContext(config: Config, options: ContextOptions = {}): App
       { name: 's3', check: () => s3.check() },
     ],
     work: new WorkInFlight(),
-    closers: [() => mongo.close(), () => phoneProof.close(), async () => s3.close()],
+    closers: [
+      () => mongo.close(),
+      () => phoneProof.close(),
+      async () => s3.close(),
+      () => thumbnailMaker.close(),
+    ],
     async close() {
       for (const closer of [...context.closers].reverse()) await closer();
     },

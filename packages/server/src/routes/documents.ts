@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import { type AnswerOf, operations } from '@tavrolin/core';
 import type { FastifyRequest } from 'fastify';
+import { ObjectId } from 'mongodb';
 import type { AppContext } from '../context';
 import { requestLog } from '../event_log';
 import { claimRequestKey, hasRequestKey } from '../idempotent_requests';
@@ -57,9 +58,24 @@ export const documentRoutes: RoutesPlugin = async (app, { context }) => {
         reply.status(read.stored.status);
         return read.stored.body as AnswerOf<typeof operations.uploadDocument>;
       }
-      return {
-        document: await documents.uploadDocument(owner, clientId, read.upload, requestLog(request)),
-      };
+      const document = await documents.uploadDocument(
+        owner,
+        clientId,
+        read.upload,
+        requestLog(request),
+      );
+      // Only queued: the thumbnail is made after the answer, in a worker thread. (An upload's
+      // answer always carries the id it chose.)
+      if (document.id !== null) {
+        context.thumbnailMaker.offer({
+          documentId: ObjectId.createFromHexString(document.id),
+          agentId: document.agentId,
+          clientId: document.clientId,
+          s3Key: document.s3Key,
+          fileType: document.fileType,
+        });
+      }
+      return { document };
     } finally {
       reader.discard();
     }

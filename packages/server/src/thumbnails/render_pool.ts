@@ -1,0 +1,13 @@
+import type { ThumbnailSettings } from '../config';
+import type { RenderAnswer, RenderJob } from './render_job';
+import { WorkerPool } from './worker_pool';
+import { workerEntry } from './worker_thread';
+
+/** The render workers of the thumbnails (`render_worker`), as the settings bound them. */
+export function createRenderPool(settings: ThumbnailSettings): WorkerPool<RenderJob, RenderAnswer> {
+  return new WorkerPool(workerEntry('render_worker', import.meta.url), {
+    size: settings.workers,
+    timeoutMs: settings.timeoutMs,
+    memoryMb: settings.workerMemoryMb,
+  });
+}
