@@ -139,7 +139,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     settings: config.thumbnails,
     timeZone: config.timeZone,
   });
-  const deletions = new DeletionService(mongo, s3, accounts, sessions, log, records);
+  const deletions = new DeletionService(mongo, s3, accounts, sessions, log, records, thumbnails);
   const context: AppContext = {
     config,
     logger,
@@ -151,7 +151,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     accounts,
     s3,
     clients: new ClientService(mongo, sessions, config.timeZone),
-    documents: new DocumentService(mongo, s3, sessions, log, records, config.timeZone),
+    documents: new DocumentService(mongo, s3, sessions, log, records, thumbnails, config.timeZone),
     renewals: new RenewalService(mongo, sessions, config.timeZone),
     thumbnails,
     thumbnailMaker,

@@ -2,7 +2,8 @@ import type { RecordMap } from '@tavrolin/core/stored';
 import { vi } from 'vitest';
 import { MongoDbService } from '../src/services/mongodb_service';
 
-type Operation = 'find' | 'findOne' | 'insertOne' | 'updateOne' | 'deleteOne' | 'deleteMany';
+type Operation =
+  'find' | 'findOne' | 'findOneAndUpdate' | 'insertOne' | 'updateOne' | 'deleteOne' | 'deleteMany';
 
 /** A database operation held on its way: it waits until released, then goes on as usual. */
 export interface Hold {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type AuthEmulator, emulatorPhoneSignIn, startAuthEmulator } from '@tavrolin/dev-services';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeletionService } from '../services/deletion_service';
+import { ThumbnailService } from '../services/thumbnail_service';
 import { attemptsOfNumber } from '../services/login_limiter';
 import { S3Service } from '../services/s3_service';
 import { startTestApi, type TestApi } from '../../testing/test_api';
@@ -39,6 +40,7 @@ beforeAll(async () => {
     api.context.sessions,
     api.log,
     api.context.deletionRecords,
+    new ThumbnailService(api.context.mongo, s3),
   );
 }, 90_000);
 

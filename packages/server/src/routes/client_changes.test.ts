@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DeletionService } from '../services/deletion_service';
+import { ThumbnailService } from '../services/thumbnail_service';
 import { S3Service } from '../services/s3_service';
 import { startTestApi, type TestApi } from '../../testing/test_api';
 import { type FaultyS3, startFaultyS3 } from '../../testing/faulty_s3';
@@ -22,6 +23,7 @@ beforeAll(async () => {
     api.context.sessions,
     api.log,
     api.context.deletionRecords,
+    new ThumbnailService(api.context.mongo, s3),
   );
 });
 

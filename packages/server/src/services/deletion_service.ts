@@ -22,6 +22,8 @@ import type { MongoDbService, WriteResult } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import { objectKeyOf, objectKeyPrefix } from './object_key';
 import type { S3Service } from './s3_service';
+import type { ThumbnailService } from './thumbnail_service';
+import { thumbnailKeyOf } from '../thumbnails/thumbnail_rules';
 import { INVALID_CREDENTIALS, type Session, type SessionService } from './session_service';
 
 function required(written: WriteResult, what: string): void {
@@ -60,6 +62,8 @@ export class DeletionService {
     private readonly sessions: SessionService,
     private readonly log: EventLog,
     private readonly records: DeletionRecords,
+    /** The documents' thumbnails, which go with them. */
+    private readonly thumbnails: ThumbnailService,
   ) {}
 
   /**
@@ -228,10 +232,8 @@ export class DeletionService {
       { projection: { _id: 0, s3Key: 1 }, cascade: true },
     );
     const kept = new Set(named.map((map) => map['s3Key']));
-    await this.s3.deleteObjects(
-      null,
-      keys.filter((key) => !kept.has(key)),
-    );
+    const unnamed = keys.filter((key) => !kept.has(key));
+    await this.s3.deleteObjects(null, [...unnamed, ...unnamed.map(thumbnailKeyOf)]);
   }
 
   /** The renewals of a client (`agentId` and `clientId`) or of an agent (`agentId`). */
@@ -258,7 +260,8 @@ export class DeletionService {
   /**
    * The records matching `filter`, then their objects, the `recorded` ones and, given a
    * `prefix`, every other object under it. Without one, only the records' own objects: nothing
-   * to list, and nothing asked of the bucket when no record is left.
+   * to list, and nothing asked of the bucket when no record is left. Then the thumbnails of the
+   * same documents, in the same way.
    */
   private async deleteDocuments(
     filter: Record<string, string>,
@@ -269,10 +272,12 @@ export class DeletionService {
       projection: { _id: 0, s3Key: 1 },
       cascade: true,
     });
-    if (records.length === 0 && prefix === null && recorded.length === 0) return;
     const keys = [...storedKeys(records), ...recorded];
-    required(await this.mongo.deleteMany(DOCUMENTS, filter), 'the documents');
-    await this.s3.deleteObjects(prefix, keys);
+    if (records.length > 0 || prefix !== null || recorded.length > 0) {
+      required(await this.mongo.deleteMany(DOCUMENTS, filter), 'the documents');
+      await this.s3.deleteObjects(prefix, keys);
+    }
+    await this.thumbnails.deleteMatching(filter, prefix, keys);
   }
 }
 

@@ -28,6 +28,7 @@ import { convertedBatches } from './record_batches';
 import { sentFields } from './record_fields';
 import { unlinkRenewals } from './renewal_links';
 import type { S3Service } from './s3_service';
+import type { ThumbnailService } from './thumbnail_service';
 import { NO_SESSION, type SessionAgent, type SessionService } from './session_service';
 
 /** A file as it arrives in an upload request. */
@@ -86,6 +87,8 @@ export class DocumentService {
     private readonly log: EventLog,
     /** Where an object whose record may be missing is left for the sweep to settle. */
     private readonly keptObjects: DeletionRecords,
+    /** The documents' thumbnails, which go with them. */
+    private readonly thumbnails: ThumbnailService,
     /** The zone of the records' local date-times; the process's when not given. */
     private readonly timeZone?: string,
   ) {}
@@ -191,17 +194,22 @@ export class DocumentService {
 
   /**
    * The object first, then the record: a refused object delete keeps the record. The renewals
-   * set on the document are set on none before anything goes (so that a failure there changes
-   * nothing), and once more after the record, for a renewal set on it meanwhile.
+   * set on the document are set on none, and its thumbnail goes, before anything else (so that
+   * a failure there leaves the document whole), and once more after the record, for a renewal
+   * set on it or a thumbnail made of it meanwhile.
    */
   async deleteDocument(agentId: string, documentId: string): Promise<boolean> {
     const id = parseObjectId(documentId);
     const document = await this.findDocument(agentId, id);
     const links = { agentId, clientId: document.clientId, documentId: id.toHexString() };
     await unlinkRenewals(this.mongo, links);
+    await this.thumbnails.deleteOfDocument(id, document);
     await this.s3.deleteFile(document.s3Key);
     const removed = (await this.mongo.deleteOne(DOCUMENTS, { _id: id, agentId })).success;
-    if (removed) await unlinkRenewals(this.mongo, links);
+    if (removed) {
+      await unlinkRenewals(this.mongo, links);
+      await this.thumbnails.deleteOfDocument(id, document);
+    }
     return removed;
   }
 

@@ -6,7 +6,11 @@ import { ApiFailure } from '../errors';
 import { LIST_READING, type RowBatches } from '../list_answer';
 import { hourWindow } from '../thumbnails/hour_window';
 import { readThumbnail } from '../thumbnails/thumbnail_record';
-import { thumbnailKeyOf, thumbnailPrefixOf } from '../thumbnails/thumbnail_rules';
+import {
+  thumbnailKeyOf,
+  thumbnailPrefixOf,
+  thumbnailSourceOf,
+} from '../thumbnails/thumbnail_rules';
 import type { MongoDbService, WriteResult } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
@@ -71,12 +75,17 @@ export class ThumbnailService {
 
   /**
    * A document's thumbnail, record first, then its object (derived from the document's key, so
-   * that an object whose record was never written goes too), and any record that it failed.
+   * that an object whose record was never written goes too), and any record that it failed. A
+   * type that gets no thumbnail has none to delete.
    */
-  async deleteOfDocument(documentId: ObjectId, documentKey: string): Promise<void> {
+  async deleteOfDocument(
+    documentId: ObjectId,
+    document: { s3Key: string; fileType: string },
+  ): Promise<void> {
+    if (thumbnailSourceOf(document.fileType) === null) return;
     required(await this.mongo.deleteOne(THUMBNAILS, { _id: documentId }), 'the thumbnail');
     required(await this.mongo.deleteOne(THUMBNAIL_FAILURES, { _id: documentId }), 'the thumbnail');
-    await this.s3.deleteFile(thumbnailKeyOf(documentKey));
+    await this.s3.deleteFile(thumbnailKeyOf(document.s3Key));
   }
 
   /**

@@ -119,7 +119,7 @@ export class ThumbnailMaker {
         true,
       );
       if (!(await this.documentExists(document.documentId))) {
-        await this.options.thumbnails.deleteOfDocument(document.documentId, document.s3Key);
+        await this.options.thumbnails.deleteOfDocument(document.documentId, document);
         return 'taken back';
       }
       this.options.log.info('🖼️ Thumbnail made', {
@@ -173,7 +173,7 @@ export class ThumbnailMaker {
       true,
     );
     if (!(await this.documentExists(documentId))) {
-      await this.options.thumbnails.deleteOfDocument(documentId, document.s3Key);
+      await this.options.thumbnails.deleteOfDocument(documentId, document);
       return 'taken back';
     }
     this.options.log.warn(`❌ No thumbnail can be made of a document: ${reason}`, {
