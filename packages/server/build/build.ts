@@ -3,7 +3,8 @@
  * with no TypeScript runner and installs nothing of the app, the stand-ins or the test tools:
  *
  *   main.js, db_check.js    the API and `db:check`, with core compiled in (one file each)
- *   render_worker.js        the thumbnail workers' entry, which main.js starts beside it
+ *   thumbnails.js           `npm run thumbnails`, which makes the missing thumbnails
+ *   render_worker.js        the thumbnail workers' entry, which both start beside them
  *   package.json            the packages they import, at the versions the repository pins
  *   package-lock.json       those packages' part of the repository's lockfile
  *
@@ -73,7 +74,8 @@ async function main(): Promise<void> {
     entryPoints: {
       main: join(SERVER, 'src/main.ts'),
       db_check: join(SERVER, 'src/db_check/main.ts'),
-      // Loaded by the API's thumbnail workers from beside main.js.
+      thumbnails: join(SERVER, 'src/thumbnails/main.ts'),
+      // Loaded by the thumbnail workers from beside main.js (and thumbnails.js).
       render_worker: join(SERVER, 'src/thumbnails/render_worker.ts'),
     },
     outdir: DIST,
@@ -108,7 +110,11 @@ async function main(): Promise<void> {
     private: true,
     type: 'module',
     engines: root.engines,
-    scripts: { start: 'node main.js', 'db:check': 'node db_check.js' },
+    scripts: {
+      start: 'node main.js',
+      'db:check': 'node db_check.js',
+      thumbnails: 'node thumbnails.js',
+    },
     dependencies,
   };
   const lock = await readJson<Lockfile>(join(ROOT, 'package-lock.json'));
@@ -116,7 +122,7 @@ async function main(): Promise<void> {
   await writeFile(join(DIST, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   await writeFile(join(DIST, 'package-lock.json'), `${JSON.stringify(pruned, null, 2)}\n`);
   console.log(
-    `Built ${DIST}: main.js, db_check.js, render_worker.js; ${Object.keys(pruned.packages).length - 1} packages to install (cd packages/server/dist && npm ci --omit=dev)`,
+    `Built ${DIST}: main.js, db_check.js, thumbnails.js, render_worker.js; ${Object.keys(pruned.packages).length - 1} packages to install (cd packages/server/dist && npm ci --omit=dev)`,
   );
 }
 

@@ -105,6 +105,9 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
   // Deletions cut short are finished while the app is open.
   app.addHook('onReady', async () => context.sweeper.start());
   app.addHook('onClose', () => context.sweeper.stop());
+  // So are the thumbnails an earlier run left unmade, once the first requests are served.
+  app.addHook('onReady', async () => context.thumbnailPass.start());
+  app.addHook('onClose', () => context.thumbnailPass.stop());
 
   // Public: health, login and registration. Everything else sits behind the session guard.
   await app.register(healthRoutes, { context });

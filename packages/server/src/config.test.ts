@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 
+/** The settings production needs, so that a test reads the others as production would. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  MONGODB_URI: 'mongodb+srv://api:pw@cluster.example.net/tavrolin',
+  S3_BUCKET: 'tavrolin-prod',
+  FIREBASE_PROJECT_ID: 'tavrolin-prod',
+};
+
 describe('loadConfig', () => {
   it('gives every setting a local default', () => {
     const config = loadConfig({});
@@ -127,6 +135,45 @@ describe('loadConfig', () => {
     expect(loadConfig(env)).toMatchObject({ logging: { level }, metrics });
   });
 
+  it.each([
+    [
+      {},
+      {
+        enabled: true,
+        workers: 2,
+        queueLimit: 200,
+        timeoutMs: 30_000,
+        workerMemoryMb: 256,
+        maxPixels: 100_000_000,
+        startPassHours: 24,
+      },
+    ],
+    [{ THUMBNAILS: 'off' }, { enabled: false }],
+    [
+      {
+        THUMBNAILS: 'on',
+        THUMBNAIL_WORKERS: '4',
+        THUMBNAIL_QUEUE_LIMIT: '0',
+        THUMBNAIL_TIMEOUT_SECONDS: '5',
+        THUMBNAIL_WORKER_MEMORY_MB: '128',
+        THUMBNAIL_MAX_MEGAPIXELS: '50',
+        THUMBNAIL_START_PASS_HOURS: '0',
+      },
+      {
+        enabled: true,
+        workers: 4,
+        queueLimit: 0,
+        timeoutMs: 5000,
+        workerMemoryMb: 128,
+        maxPixels: 50_000_000,
+        startPassHours: 0,
+      },
+    ],
+  ])('reads the thumbnail settings of %o', (env, thumbnails) => {
+    expect(loadConfig(env).thumbnails).toMatchObject(thumbnails);
+    expect(loadConfig({ ...env, ...PRODUCTION }).thumbnails).toMatchObject(thumbnails);
+  });
+
   it('starts with the Auth emulator only for a demo- project', () => {
     const emulator = { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
     expect(loadConfig(emulator).authEmulatorHost).toBe('127.0.0.1:9099');
@@ -173,6 +220,20 @@ describe('loadConfig', () => {
     [{ METRICS_PORT: '0' }, 'METRICS_PORT must be an integer from 1 to 65535'],
     [{ METRICS_PORT: '70000' }, 'METRICS_PORT must be an integer from 1 to 65535'],
     [{ METRICS_PORT: '9464x' }, 'METRICS_PORT must be an integer from 1 to 65535'],
+    [{ THUMBNAILS: 'yes' }, 'THUMBNAILS must be on or off'],
+    [{ THUMBNAIL_WORKERS: '0' }, 'THUMBNAIL_WORKERS must be an integer from 1 to 64'],
+    [
+      { THUMBNAIL_TIMEOUT_SECONDS: '0' },
+      'THUMBNAIL_TIMEOUT_SECONDS must be an integer of at least 1',
+    ],
+    [
+      { THUMBNAIL_WORKER_MEMORY_MB: '16' },
+      'THUMBNAIL_WORKER_MEMORY_MB must be an integer of at least 32',
+    ],
+    [
+      { THUMBNAIL_MAX_MEGAPIXELS: '1.5' },
+      'THUMBNAIL_MAX_MEGAPIXELS must be an integer of at least 1',
+    ],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

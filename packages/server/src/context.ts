@@ -21,6 +21,7 @@ import { S3Service } from './services/s3_service';
 import { SessionService } from './services/session_service';
 import { ThumbnailService } from './services/thumbnail_service';
 import { createRenderPool } from './thumbnails/render_pool';
+import { ThumbnailStartPass } from './thumbnails/start_pass';
 import { ThumbnailMaker } from './thumbnails/thumbnail_maker';
 import { WorkInFlight } from './work_in_flight';
 
@@ -51,6 +52,8 @@ export interface AppContext {
   thumbnails: ThumbnailService;
   /** Makes the thumbnails of uploads in worker threads, after the upload has been answered. */
   thumbnailMaker: ThumbnailMaker;
+  /** Soon after start, makes the recent thumbnails that an earlier run left unmade. */
+  thumbnailPass: ThumbnailStartPass;
   /** The `Idempotency-Key`s of creates, and the answers kept under them. */
   idempotency: IdempotencyService;
   /** Deleting a client or an account with everything stored for it. */
@@ -155,6 +158,7 @@ export function createContext(config: Config, options: ContextOptions = {}): App
     renewals: new RenewalService(mongo, sessions, config.timeZone),
     thumbnails,
     thumbnailMaker,
+    thumbnailPass: new ThumbnailStartPass(mongo, thumbnailMaker, log, config.thumbnails),
     idempotency: new IdempotencyService(mongo, log, config.database.operationTimeoutMS),
     deletions,
     deletionRecords: records,

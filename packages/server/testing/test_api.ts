@@ -106,6 +106,8 @@ export async function startTestApi(
     s3: { ...defaults.s3, endpoint: s3Server.endpoint },
     // No sweep between a test's steps unless the test asks for one (it sweeps once at start).
     deletionSweep: { ...defaults.deletionSweep, intervalMs: 3_600_000 },
+    // Nor a start's thumbnail pass, which a test runs itself.
+    thumbnails: { ...defaults.thumbnails, startPassHours: 0 },
     ...settings,
   };
   const log = new RecordingLog();
