@@ -22,6 +22,9 @@ FROM node:24-bookworm-slim
 ENV NODE_ENV=production
 ENV API_HOST=0.0.0.0
 ENV API_PORT=4000
+# Two malloc arenas rather than one per thread: the thumbnail workers' native memory (libvips,
+# Skia) is then reused instead of spread over many arenas, about a fifth less at a burst's peak.
+ENV MALLOC_ARENA_MAX=2
 WORKDIR /app
 # Owned by root: the API's own user can read its code, not change it.
 COPY --from=build /repo/packages/server/dist ./

@@ -1,6 +1,6 @@
 import type { DocumentDto } from '@tavrolin/core';
 import { ObjectId } from 'mongodb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { THUMBNAIL_FAILURES, THUMBNAILS } from '../collections';
 import { loadConfig, type ThumbnailSettings } from '../config';
 import { storedClient } from '../../testing/renewals';
@@ -20,6 +20,9 @@ async function upload(api: TestApi, token: string, clientId: string, name: strin
   expect(answer.statusCode).toBe(201);
   return answer.json<{ document: DocumentDto }>().document;
 }
+
+// Real documents are drawn, by workers that load their entry through tsx.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** An API over `sharing`'s stores with these thumbnail settings. */
 const apiWith = (thumbnails: Partial<ThumbnailSettings>, sharing: TestApi) =>

@@ -3,6 +3,7 @@ import { textForm } from '@tavrolin/core';
 import { renderPdfFirstPage } from './render_pdf_page';
 import { renderPicture } from './render_picture';
 import type { RenderAnswer, RenderJob } from './render_job';
+import { WORKER_READY } from './worker_thread';
 
 /** Reads the object; a longer body than `maxBytes` is stopped there. */
 async function fetchDocument(job: RenderJob): Promise<Uint8Array> {
@@ -56,3 +57,4 @@ port.on('message', (job: RenderJob) => {
     ),
   );
 });
+port.postMessage(WORKER_READY);

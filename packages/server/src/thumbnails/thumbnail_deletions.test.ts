@@ -210,8 +210,12 @@ describe("a document's thumbnail goes with it", () => {
       async () => expect(await thumbnailsLeft(agent.mobileNumber, first)).toEqual(NONE),
       SWEPT_WITHIN,
     );
-    expect(api.log.lines).toContainEqual(
-      expect.stringMatching(/^🧹 Finished the deletion client:/),
+    await vi.waitFor(
+      () =>
+        expect(api.log.lines).toContainEqual(
+          expect.stringMatching(/^🧹 Finished the deletion client:/),
+        ),
+      SWEPT_WITHIN,
     );
   });
 });

@@ -1,7 +1,7 @@
 import type { DocumentDto, ThumbnailDto } from '@tavrolin/core';
 import { ObjectId } from 'mongodb';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { THUMBNAIL_FAILURES, THUMBNAILS } from '../collections';
 import { loadConfig } from '../config';
 import { objectKeyOf } from '../services/object_key';
@@ -16,6 +16,9 @@ import {
   transparentPng,
 } from '../../testing/thumbnail_files';
 import { bucketKeys, signedInAgent, uploadBody } from '../../testing/uploads';
+
+// Real documents are drawn, by workers that load their entry through tsx.
+vi.setConfig({ testTimeout: 30_000 });
 
 async function upload(api: TestApi, token: string, clientId: string, name: string, file: Buffer) {
   const { body, contentType } = uploadBody(name, file);

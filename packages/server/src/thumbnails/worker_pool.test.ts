@@ -14,7 +14,7 @@ describe('WorkerPool', () => {
   afterEach(() => pool.close());
 
   it('runs at most its size of jobs at once, in order, reusing its workers', async () => {
-    pool = new WorkerPool(ENTRY, { size: 2, timeoutMs: 10_000, memoryMb: 64 });
+    pool = new WorkerPool(ENTRY, { size: 2, timeoutMs: 10_000, memoryMb: 64, idleMs: 60_000 });
     const jobs = Array.from({ length: 6 }, (_, value) => pool.run({ act: 'answer', value }));
     expect(pool.load).toBe(6);
     const answers = await Promise.all(jobs);
@@ -30,7 +30,7 @@ describe('WorkerPool', () => {
   ] as const)(
     'ends a worker that %s, fails its job, and goes on with a new worker',
     async (_case, act, reason) => {
-      pool = new WorkerPool(ENTRY, { size: 1, timeoutMs: 500, memoryMb: 32 });
+      pool = new WorkerPool(ENTRY, { size: 1, timeoutMs: 500, memoryMb: 32, idleMs: 60_000 });
       const first = await pool.run({ act: 'answer', value: 1 });
       const lost = pool.run({ act });
       const after = pool.run({ act: 'answer', value: 2 });
@@ -48,8 +48,18 @@ describe('WorkerPool', () => {
     20_000,
   );
 
+  it('ends a worker left idle, and starts a new one for the next job', async () => {
+    pool = new WorkerPool(ENTRY, { size: 1, timeoutMs: 10_000, memoryMb: 64, idleMs: 100 });
+    const first = await pool.run({ act: 'answer', value: 1 });
+    const soon = await pool.run({ act: 'answer', value: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const later = await pool.run({ act: 'answer', value: 3 });
+    expect(soon.threadId).toBe(first.threadId);
+    expect(later.threadId).not.toBe(first.threadId);
+  });
+
   it('fails the jobs still waiting when it closes', async () => {
-    pool = new WorkerPool(ENTRY, { size: 1, timeoutMs: 10_000, memoryMb: 64 });
+    pool = new WorkerPool(ENTRY, { size: 1, timeoutMs: 10_000, memoryMb: 64, idleMs: 60_000 });
     const running = pool.run({ act: 'answer', value: 1 });
     const waiting = pool.run({ act: 'answer', value: 2 });
     await pool.close();

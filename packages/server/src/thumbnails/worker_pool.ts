@@ -1,6 +1,6 @@
 import { AppException } from '@tavrolin/core';
 import type { ResourceLimits, Worker } from 'node:worker_threads';
-import { startWorker } from './worker_thread';
+import { startWorker, WORKER_READY } from './worker_thread';
 
 export interface WorkerPoolSettings {
   /** Worker threads at most; each works on one job at a time. */
@@ -9,6 +9,11 @@ export interface WorkerPoolSettings {
   timeoutMs: number;
   /** The JavaScript heap of each worker (young and old generations). */
   memoryMb: number;
+  /**
+   * A worker left idle this long is ended, so that a quiet pool gives its memory back (a
+   * drawing library keeps what it once needed); the next job starts a new one.
+   */
+  idleMs: number;
 }
 
 /**
@@ -27,6 +32,9 @@ export class WorkerLost extends AppException {
 
 const CLOSED = 'The worker pool is closed';
 
+/** How long a new worker may take to load its entry. */
+const STARTUP_MS = 60_000;
+
 interface Waiting<Job, Answer> {
   job: Job;
   transfer: ArrayBuffer[];
@@ -44,13 +52,16 @@ function limitsOf(memoryMb: number): ResourceLimits {
 
 /**
  * Up to `size` worker threads running `entry`, each answering one job at a time with one
- * message. A worker is kept for the next job; one that runs past the time limit is ended
+ * message (after a first message, `WORKER_READY`, once its entry has loaded). A worker is kept for the next job; one that runs past the time limit is ended
  * (`terminate`), and one that runs out of heap or fails ends by itself: its job fails with
  * `WorkerLost` and the next job gets a new worker. Jobs beyond `size` wait their turn in
  * order; how many may wait is the caller's to bound.
  */
 export class WorkerPool<Job, Answer> {
   private readonly idle: Worker[] = [];
+  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
+  /** The workers that have said they are ready. */
+  private readonly ready = new WeakSet<Worker>();
   private readonly waiting: Array<Waiting<Job, Answer>> = [];
   private busy = 0;
   private closed = false;
@@ -83,6 +94,8 @@ export class WorkerPool<Job, Answer> {
     for (const waiting of this.waiting.splice(0)) {
       waiting.reject(new WorkerLost(CLOSED, false));
     }
+    for (const timer of this.idleTimers.values()) clearTimeout(timer);
+    this.idleTimers.clear();
     await Promise.all(this.idle.splice(0).map((worker) => worker.terminate()));
   }
 
@@ -91,13 +104,33 @@ export class WorkerPool<Job, Answer> {
       const task = this.waiting.shift() as Waiting<Job, Answer>;
       this.busy++;
       const worker = this.idle.pop() ?? startWorker(this.entry, limitsOf(this.settings.memoryMb));
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
       worker.ref();
       this.runOn(worker, task);
     }
   }
 
+  private endWhenIdle(worker: Worker): void {
+    const timer = setTimeout(() => {
+      this.idleTimers.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at === -1) return;
+      this.idle.splice(at, 1);
+      void worker.terminate();
+    }, this.settings.idleMs);
+    timer.unref();
+    this.idleTimers.set(worker, timer);
+  }
+
+  /**
+   * Sends the job once the worker is ready (a new one says so when its entry has loaded, which
+   * its job's time limit does not count), and settles it with the worker's answer, or with
+   * `WorkerLost` when the worker fails, stops or runs past the limit.
+   */
   private runOn(worker: Worker, task: Waiting<Job, Answer>): void {
     let settled = false;
+    let timer: NodeJS.Timeout | undefined;
     const settle = (keep: boolean, outcome: () => void): void => {
       if (settled) return;
       settled = true;
@@ -106,9 +139,10 @@ export class WorkerPool<Job, Answer> {
       worker.off('error', onError);
       worker.off('exit', onExit);
       if (keep && !this.closed) {
-        // An idle worker does not keep the process alive.
+        // An idle worker does not keep the process alive, and is ended once idle too long.
         worker.unref();
         this.idle.push(worker);
+        this.endWhenIdle(worker);
       } else {
         void worker.terminate();
       }
@@ -116,22 +150,37 @@ export class WorkerPool<Job, Answer> {
       outcome();
       this.next();
     };
-    const onMessage = (answer: Answer): void => settle(true, () => task.resolve(answer));
-    const onError = (error: Error): void =>
-      settle(false, () => task.reject(new WorkerLost(lostReason(error))));
-    const onExit = (code: number): void =>
-      settle(false, () => task.reject(new WorkerLost(`The worker stopped (exit code ${code})`)));
-    const timer = setTimeout(
-      () =>
-        settle(false, () =>
-          task.reject(new WorkerLost(`No answer within ${this.settings.timeoutMs} ms`)),
-        ),
-      this.settings.timeoutMs,
-    );
+    const lose = (reason: string, jobAtFault = true): void =>
+      settle(false, () => task.reject(new WorkerLost(reason, jobAtFault)));
+    const begin = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => lose(`No answer within ${this.settings.timeoutMs} ms`),
+        this.settings.timeoutMs,
+      );
+      worker.postMessage(task.job, task.transfer);
+    };
+    const onMessage = (message: unknown): void => {
+      if (this.ready.has(worker)) {
+        settle(true, () => task.resolve(message as Answer));
+      } else if (message === WORKER_READY) {
+        this.ready.add(worker);
+        begin();
+      }
+    };
+    const onError = (error: Error): void => lose(lostReason(error));
+    const onExit = (code: number): void => lose(`The worker stopped (exit code ${code})`);
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    worker.postMessage(task.job, task.transfer);
+    if (this.ready.has(worker)) {
+      begin();
+    } else {
+      timer = setTimeout(
+        () => lose(`The worker did not start within ${STARTUP_MS} ms`, false),
+        STARTUP_MS,
+      );
+    }
   }
 }
 

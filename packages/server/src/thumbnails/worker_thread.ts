@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type ResourceLimits, Worker } from 'node:worker_threads';
 
+/** The first message of a pool's worker: its entry has loaded, and it takes jobs. */
+export const WORKER_READY = 'ready';
+
 /**
  * A worker thread running `entry`. The production build bundles each entry as JavaScript; from
  * the sources (tests, `npm run api`), a TypeScript entry is loaded through tsx, which a worker

@@ -1,4 +1,5 @@
 import { parentPort, threadId } from 'node:worker_threads';
+import { WORKER_READY } from '../../src/thumbnails/worker_thread';
 
 /**
  * A worker for the pool's tests that does what each job tells it: answer (with its thread id),
@@ -22,3 +23,4 @@ port.on('message', (job: ToldJob) => {
     throw new Error('told to fail');
   }
 });
+port.postMessage(WORKER_READY);
