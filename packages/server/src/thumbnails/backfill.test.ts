@@ -87,6 +87,36 @@ describe('thumbnails made after the uploads', () => {
     expect(on.log.lines.slice(linesBefore)).toEqual([]);
   });
 
+  it('queues at most THUMBNAIL_QUEUE_LIMIT uploads, and leaves the others to the next pass with one line each', async () => {
+    const small = await apiWith({ enabled: true, queueLimit: 1, startPassHours: 0 }, stores);
+    try {
+      const documents = [];
+      for (const name of ['q1.png', 'q2.png', 'q3.png']) {
+        documents.push(await upload(off, agent.token, clientId, name, await plainPng(30, 20)));
+      }
+      const offered = documents.map((document) =>
+        small.context.thumbnailMaker.offer({
+          documentId: new ObjectId(document.id ?? ''),
+          agentId: document.agentId,
+          clientId: document.clientId,
+          s3Key: document.s3Key,
+          fileType: document.fileType,
+        }),
+      );
+      expect(offered).toEqual([true, false, false]);
+      expect(small.context.thumbnailMaker.pending).toBe(1);
+      await small.context.thumbnailMaker.idle();
+      const dropped = small.log.lines.filter((line) => line.startsWith('⏭️ Thumbnail queue full'));
+      expect(dropped).toHaveLength(2);
+      const made = await stores.context.mongo.find(THUMBNAILS, {
+        _id: { $in: documents.map((document) => new ObjectId(document.id ?? '')) },
+      });
+      expect(made.map((map) => map['documentId'])).toEqual([documents[0]?.id]);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('npm run thumbnails: makes every missing one with progress, and passes by what is done when run again', async () => {
     const seen: BackfillCounts[] = [];
     const first = await backfillThumbnails(
@@ -95,10 +125,12 @@ describe('thumbnails made after the uploads', () => {
       2,
       (counts) => seen.push({ ...counts }),
     );
-    // The two-day-old PDF is the one left; the others were made (or failed) by the pass.
-    expect(first).toEqual({ lookedAt: 4, settled: 3, made: 1, failed: 0, later: 0 });
+    // The two-day-old PDF is left, and the two the full queue left; the rest were made (or
+    // failed) before.
+    // q2 and q3, which the full queue left, too.
+    expect(first).toEqual({ lookedAt: 7, settled: 4, made: 3, failed: 0, later: 0 });
     expect(seen.at(-1)).toEqual(first);
-    expect(await thumbnailCount(stores)).toBe(3);
+    expect(await thumbnailCount(stores)).toBe(6);
 
     const again = await backfillThumbnails(
       stores.context.mongo,
@@ -106,6 +138,6 @@ describe('thumbnails made after the uploads', () => {
       2,
       () => undefined,
     );
-    expect(again).toEqual({ lookedAt: 4, settled: 4, made: 0, failed: 0, later: 0 });
+    expect(again).toEqual({ lookedAt: 7, settled: 7, made: 0, failed: 0, later: 0 });
   });
 });
