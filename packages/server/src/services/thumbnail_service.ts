@@ -1,11 +1,10 @@
 import type { ThumbnailDto } from '@tavrolin/core';
-import type { RecordMap } from '@tavrolin/core/stored';
+import { type RecordMap, StoredThumbnail } from '@tavrolin/core/stored';
 import type { ObjectId } from 'mongodb';
 import { CLIENTS, THUMBNAIL_FAILURES, THUMBNAILS } from '../collections';
 import { ApiFailure } from '../errors';
 import { LIST_READING, type RowBatches } from '../list_answer';
 import { hourWindow } from '../thumbnails/hour_window';
-import { readThumbnail } from '../thumbnails/thumbnail_record';
 import {
   thumbnailKeyOf,
   thumbnailPrefixOf,
@@ -14,8 +13,6 @@ import {
 import type { MongoDbService, WriteResult } from './mongodb_service';
 import { parseObjectId } from './object_id';
 import type { S3Service } from './s3_service';
-
-const LISTED = { _id: 0, documentId: 1, s3Key: 1, width: 1, height: 1 } as const;
 
 function required(written: WriteResult, what: string): void {
   if (!written.success) throw new ApiFailure(502, `The database did not delete ${what}`);
@@ -43,7 +40,7 @@ export class ThumbnailService {
     const batches = this.mongo.findBatches(
       THUMBNAILS,
       { agentId, clientId: id.toHexString() },
-      { sort: { _id: 1 }, projection: LISTED, ...LIST_READING },
+      { sort: { _id: 1 }, ...LIST_READING },
     );
     try {
       const [client, first] = await Promise.all([
@@ -53,7 +50,7 @@ export class ThumbnailService {
       if (client === null) throw new ApiFailure(404, 'Client not found');
       if (first.done === true) return;
       const signed = async (maps: RecordMap[]): Promise<ThumbnailDto[]> => {
-        const rows = maps.map(readThumbnail);
+        const rows = maps.map(StoredThumbnail.fromJson);
         const urls = await this.s3.signedUrlsIn(
           rows.map((row) => row.s3Key),
           window,
