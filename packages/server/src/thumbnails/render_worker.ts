@@ -20,9 +20,11 @@ async function fetchDocument(job: RenderJob): Promise<Uint8Array> {
 const reasonOf = (error: unknown): string =>
   textForm(error).replace(/\bhttps?:\/\/\S+/g, '(the URL)');
 
-/** Bytes that own their whole buffer, so that moving the buffer moves nothing else. */
-const owned = (bytes: Uint8Array): Uint8Array =>
-  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+/**
+ * The JPEG in a buffer of its own, which can be moved to the pool: the libraries' buffers may be
+ * a slice of a larger one, or memory of their own that Node does not move (Node 24 refuses).
+ */
+const movable = (bytes: Uint8Array): Uint8Array => new Uint8Array(bytes);
 
 async function answer(job: RenderJob): Promise<RenderAnswer> {
   let input: Uint8Array;
@@ -37,7 +39,7 @@ async function answer(job: RenderJob): Promise<RenderAnswer> {
       job.source === 'pdf'
         ? await renderPdfFirstPage(input, limits)
         : await renderPicture(input, limits);
-    return { outcome: 'rendered', ...rendered, jpeg: owned(rendered.jpeg) };
+    return { outcome: 'rendered', ...rendered, jpeg: movable(rendered.jpeg) };
   } catch (error) {
     return { outcome: 'unrenderable', reason: reasonOf(error) };
   }
