@@ -12,6 +12,8 @@
  * 4. the API's peak RSS while it thumbnails 20 JPEG uploads sent at once, beside the same
  *    uploads with thumbnails off, and what it holds once its workers have ended.
  *
+ * 5. a client's list of 200 thumbnails, and of its 200 documents beside it (median of `runs`).
+ *
  * MALLOC_ARENA_MAX is handed on to the APIs (the image sets 2).
  *
  *   cd packages/server && BENCH_PORTS=48300-48599 npx tsx bench/thumbnails.ts [runs=20]
@@ -25,10 +27,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandInProcess } from '@tavrolin/dev-services';
+import { ObjectId } from 'mongodb';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { THUMBNAILS } from '../src/collections';
 import { renderPdfFirstPage } from '../src/thumbnails/render_pdf_page';
 import { renderPicture } from '../src/thumbnails/render_picture';
+import { thumbnailRecord } from '../src/thumbnails/thumbnail_record';
 import { cameraJpeg } from '../testing/thumbnail_files';
 import { BUCKET } from './bench_api';
 import { benchPort } from './bench_ports';
@@ -42,7 +46,7 @@ import {
   stopChild,
   upload,
 } from './document_bench_support';
-import { sessionChecks } from './http_load';
+import { get, sessionChecks } from './http_load';
 
 const runs = Number(process.argv[2] ?? 20);
 const LIMITS = { maxPixels: 100_000_000 };
@@ -244,6 +248,46 @@ try {
       `20 JPEG uploads at once, thumbnails ${name}: done in ${elapsed.toFixed(0)} ms; API RSS idle ${mb(idleRss)}, peak ${mb(peak)}, growth ${mb(peak - idleRss)}`,
     );
   }
+  // 5. A client of 200 documents, each with a thumbnail record, listed both ways.
+  const listed = await seedAgent(mongo.uri);
+  const documents = Array.from({ length: 200 }, (_, i) => ({
+    _id: new ObjectId(),
+    agentId: listed.mobileNumber,
+    clientId: listed.clientId,
+    s3Key: `${listed.mobileNumber}/${listed.clientId}/${1_700_000_000_000 + i}_Scan%20${i}.jpg`,
+  }));
+  for (const document of documents) {
+    await listed.mongo.insertOne('documents', {
+      ...document,
+      originalName: 'Scan.jpg',
+      displayName: 'Scan.jpg',
+      fileType: 'jpg',
+      s3Url: `http://127.0.0.1/${document.s3Key}`,
+      fileSize: 1,
+      uploadedAt: '2025-01-15T10:30:45.270318',
+    });
+    await listed.mongo.insertOne(
+      THUMBNAILS,
+      thumbnailRecord({ documentId: document._id, ...document }, { width: 240, height: 320 }),
+    );
+  }
+  const listTimes = { thumbnails: [] as number[], documents: [] as number[] };
+  const headers = { authorization: `Bearer ${listed.token}` };
+  for (let i = 0; i < runs + 3; i++) {
+    for (const which of ['thumbnails', 'documents'] as const) {
+      const answer = await get(
+        `http://127.0.0.1:${on.port}/v1/clients/${listed.clientId}/${which}`,
+        headers,
+      );
+      if (answer.status !== 200) throw new Error(`the ${which} list answered ${answer.status}`);
+      if (i >= 3) listTimes[which].push(answer.ms);
+    }
+  }
+  console.log(
+    `a client's list of 200, median of ${runs}: thumbnails ${ms(percentile(listTimes.thumbnails, 50))}, documents ${ms(percentile(listTimes.documents, 50))}`,
+  );
+  await listed.mongo.close();
+
   // The workers end after 10 s idle, and give their memory back.
   await new Promise((resolve) => setTimeout(resolve, 12_000));
   console.log(
