@@ -1,5 +1,7 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type ResourceLimits, Worker } from 'node:worker_threads';
 
 /** The first message of a pool's worker: its entry has loaded, and it takes jobs. */
@@ -12,9 +14,22 @@ export const WORKER_READY = 'ready';
  */
 export function startWorker(entry: URL, resourceLimits: ResourceLimits): Worker {
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { resourceLimits });
-  // Found from the working folder: the sources run only inside the repository, which has tsx.
-  const code = `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(entry.href)}, ${JSON.stringify(entry.href)}))`;
+  const code = `import(${JSON.stringify(tsxApi())}).then((tsx) => tsx.tsImport(${JSON.stringify(entry.href)}, ${JSON.stringify(entry.href)}))`;
   return new Worker(code, { eval: true, resourceLimits });
+}
+
+/**
+ * tsx's module API as a file URL, found from this module whatever the working folder (an eval'd
+ * worker would look from there): the file its package's exports map gives to an import.
+ */
+function tsxApi(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  const target = exports['./esm/api']?.import.default;
+  if (target === undefined) throw new Error("tsx's package names no module API");
+  return pathToFileURL(join(dirname(manifest), target)).href;
 }
 
 /**
