@@ -41,6 +41,7 @@ describe('WorkerPool', () => {
       );
       expect(failure).toBeInstanceOf(WorkerLost);
       expect((failure as Error).message).toMatch(reason);
+      expect((failure as WorkerLost).jobAtFault).toBe(true);
       const next = await after;
       expect(next.value).toBe(2);
       expect(next.threadId).not.toBe(first.threadId);
@@ -56,6 +57,17 @@ describe('WorkerPool', () => {
     const later = await pool.run({ act: 'answer', value: 3 });
     expect(soon.threadId).toBe(first.threadId);
     expect(later.threadId).not.toBe(first.threadId);
+  });
+
+  it("fails a job, not at the job's fault, when its worker cannot start", async () => {
+    const missing = new URL('../../testing/workers/no_such_worker.ts', import.meta.url);
+    pool = new WorkerPool(missing, { size: 1, timeoutMs: 10_000, memoryMb: 64, idleMs: 60_000 });
+    const failure = await pool.run({ act: 'answer', value: 1 }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(WorkerLost);
+    expect((failure as WorkerLost).jobAtFault).toBe(false);
   });
 
   it('fails the jobs still waiting when it closes', async () => {

@@ -168,8 +168,10 @@ export class WorkerPool<Job, Answer> {
         begin();
       }
     };
-    const onError = (error: Error): void => lose(lostReason(error));
-    const onExit = (code: number): void => lose(`The worker stopped (exit code ${code})`);
+    // A worker that fails before it is ready fails for a reason of its own, not the job's.
+    const onError = (error: Error): void => lose(lostReason(error), this.ready.has(worker));
+    const onExit = (code: number): void =>
+      lose(`The worker stopped (exit code ${code})`, this.ready.has(worker));
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
