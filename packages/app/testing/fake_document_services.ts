@@ -8,8 +8,10 @@ export type FakeDocumentService = jest.Mocked<ServiceOf<DocumentService>>;
 export type FakeDocumentFiles = jest.Mocked<ServiceOf<DocumentFiles>>;
 
 export function createFakeDocumentService(): FakeDocumentService {
-  return {
+  return withNoThumbnails({
     getDocumentsByClient: jest.fn(),
+    getThumbnails: jest.fn(),
+    heldThumbnail: jest.fn(),
     checkUpload: jest.fn(),
     uploadDocument: jest.fn(),
     renameDocument: jest.fn(),
@@ -17,7 +19,14 @@ export function createFakeDocumentService(): FakeDocumentService {
     getDocument: jest.fn(),
     signedUrl: jest.fn(),
     downloadDocument: jest.fn(),
-  };
+  });
+}
+
+/** The fake answers that no document has a thumbnail (again, after a `mockReset`). */
+export function withNoThumbnails(fake: FakeDocumentService): FakeDocumentService {
+  fake.getThumbnails.mockResolvedValue([]);
+  fake.heldThumbnail.mockReturnValue(null);
+  return fake;
 }
 
 export function createFakeDocumentFiles(): FakeDocumentFiles {

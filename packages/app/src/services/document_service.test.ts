@@ -286,4 +286,65 @@ describe('DocumentService', () => {
       'Exception: Failed to delete document: Exception: Document not found',
     );
   });
+
+  describe('thumbnails', () => {
+    const PHOTO = 'c'.repeat(24);
+    const thumbnailRow = (documentId: string, urlExpiresAt: string) => ({
+      documentId,
+      width: 320,
+      height: 240,
+      url: `http://s3.test/thumbnails/${documentId}.jpg`,
+      urlExpiresAt,
+    });
+    const inTwoHours = new Date(NOW + 2 * 3_600_000).toISOString();
+
+    it("lists a client's thumbnails in one request, in order, and keeps them for the viewer", async () => {
+      const { api, service, advance } = setUp();
+      api.on('GET', `/v1/clients/${CLIENT}/thumbnails`, {
+        status: 200,
+        body: { thumbnails: [thumbnailRow(PHOTO, inTwoHours), thumbnailRow(DOC, inTwoHours)] },
+      });
+      const thumbnails = await service.getThumbnails(CLIENT);
+      expect(thumbnails.map((t) => [t.documentId, t.width, t.height, t.expiresAt])).toEqual([
+        [PHOTO, 320, 240, NOW + 2 * 3_600_000],
+        [DOC, 320, 240, NOW + 2 * 3_600_000],
+      ]);
+      expect(api.requests).toHaveLength(1);
+      expect(service.heldThumbnail(PHOTO)?.url).toBe(`http://s3.test/thumbnails/${PHOTO}.jpg`);
+      expect(service.heldThumbnail('d'.repeat(24))).toBeNull();
+      // A held URL that lapses within the minute is not handed out.
+      advance(2 * 3_600_000 - 60_000);
+      expect(service.heldThumbnail(PHOTO)).toBeNull();
+    });
+
+    it('leaves out a row whose expiry is not a time, and forgets a deleted document', async () => {
+      const { api, service } = setUp();
+      api.on('GET', `/v1/clients/${CLIENT}/thumbnails`, {
+        status: 200,
+        body: { thumbnails: [thumbnailRow(PHOTO, 'soon'), thumbnailRow(DOC, inTwoHours)] },
+      });
+      api.on('DELETE', `/v1/documents/${DOC}`, { status: 200, body: { success: true } });
+      const thumbnails = await service.getThumbnails(CLIENT);
+      expect(thumbnails.map((t) => t.documentId)).toEqual([DOC]);
+      await service.deleteDocument(DOC);
+      expect(service.heldThumbnail(DOC)).toBeNull();
+    });
+
+    it.each([
+      [
+        "the API's refusal",
+        { status: 404, body: { message: 'Failed to fetch thumbnails: Exception: Client not found' } },
+        'Exception: Failed to fetch thumbnails: Exception: Client not found',
+      ],
+      [
+        'an answer of another shape',
+        { status: 200, body: { thumbnails: [{ documentId: DOC }] } },
+        'Exception: Failed to fetch thumbnails: ApiResponseError: The API answered without a number at answer.thumbnails[0].width',
+      ],
+    ])('fails with the operation prefix on %s', async (_case, answer, failure) => {
+      const { api, service } = setUp();
+      api.on('GET', `/v1/clients/${CLIENT}/thumbnails`, answer);
+      await expect(failureOf(service.getThumbnails(CLIENT))).resolves.toEqual(failure);
+    });
+  });
 });

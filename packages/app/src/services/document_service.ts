@@ -14,6 +14,7 @@ import type { ApiClient } from './api_client';
 import { apiOperation, operationFailure } from './api_operation';
 import { plainFailure } from './plain_failure';
 import { RetryKeys } from './retry_keys';
+import { type Thumbnail, hasLapsed, thumbnailOf } from './thumbnails';
 import type { DeviceOnline } from './unreachable_text';
 
 /** A signed URL is fetched again when the one in hand lapses within this time. */
@@ -60,6 +61,7 @@ export interface UploadTransfer {
  */
 export class DocumentService {
   private readonly signedUrls = new Map<string, SignedUrl>();
+  private readonly thumbnails = new Map<string, Thumbnail>();
   private readonly retryKeys = new RetryKeys();
 
   constructor(private readonly deps: DocumentServiceDependencies) {}
@@ -69,6 +71,30 @@ export class DocumentService {
       const answer = await this.deps.api.call(operations.listDocuments, { clientId });
       return answer.documents.map((row) => Document.fromDto(row));
     });
+  }
+
+  /**
+   * The thumbnails of the client's documents that have one, in the documents' order. Each is
+   * kept, so that the viewer shows it at once while the whole picture loads.
+   */
+  getThumbnails(clientId: string): Promise<Thumbnail[]> {
+    return apiOperation(operations.listThumbnails, async () => {
+      const answer = await this.deps.api.call(operations.listThumbnails, { clientId });
+      const thumbnails: Thumbnail[] = [];
+      for (const row of answer.thumbnails) {
+        const thumbnail = thumbnailOf(row);
+        if (thumbnail === null) continue;
+        this.thumbnails.set(thumbnail.documentId, thumbnail);
+        thumbnails.push(thumbnail);
+      }
+      return thumbnails;
+    });
+  }
+
+  /** The document's thumbnail from the last list of its client's, while its URL holds. */
+  heldThumbnail(documentId: string): Thumbnail | null {
+    const held = this.thumbnails.get(documentId);
+    return held && !hasLapsed(held, this.deps.now()) ? held : null;
   }
 
   /**
@@ -133,6 +159,7 @@ export class DocumentService {
     return apiOperation(operations.deleteDocument, async () => {
       const answer = await this.deps.api.call(operations.deleteDocument, { documentId });
       this.signedUrls.delete(documentId);
+      this.thumbnails.delete(documentId);
       return answer.success;
     });
   }

@@ -7,6 +7,7 @@ import {
   aDocument,
   createFakeDocumentFiles,
   createFakeDocumentService,
+  withNoThumbnails,
 } from '../../../testing/fake_document_services';
 import { createFakeAuthService } from '../../../testing/fake_auth_service';
 import { createFakeClientService } from '../../../testing/fake_client_service';
@@ -65,6 +66,7 @@ beforeEach(() => {
   for (const fake of [documentService, documentFiles]) {
     for (const operation of Object.values(fake)) operation.mockReset();
   }
+  withNoThumbnails(documentService);
 });
 afterEach(() => jest.useRealTimers());
 

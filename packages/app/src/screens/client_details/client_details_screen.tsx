@@ -27,6 +27,7 @@ import { splitDocumentName } from './document_name';
 import { showRenameDocumentDialog } from './rename_document_dialog';
 import { useDocumentUpload } from './use_document_upload';
 import { useScanChooser } from './use_document_scan';
+import { useThumbnails } from './use_thumbnails';
 import { usePrivateScreen } from '../../platform/private_screen';
 
 type ClientDetailsScreenProps = NativeStackScreenProps<ScreenParams, 'ClientDetailsScreen'>;
@@ -59,6 +60,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
     failurePrefix: 'Failed to load documents: ',
     order: byStoredId,
   });
+  const thumbnails = useThumbnails(screen, clientId, documents);
   const { reload } = documents;
   const _loadDocuments = useCallback(() => void reload(), [reload]);
   const _pickAndUploadDocument = useDocumentUpload(screen, clientId, documents);
@@ -219,6 +221,7 @@ export function ClientDetailsScreen({ route }: ClientDetailsScreenProps) {
       <View style={styles.listArea}>
         <DocumentList
           documents={documents}
+          thumbnails={thumbnails}
           onUpload={() => void _pickAndUploadDocument()}
           onView={_viewDocument}
           onRename={(document) => void _renameDocument(document)}

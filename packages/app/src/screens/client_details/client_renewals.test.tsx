@@ -7,6 +7,7 @@ import {
   aDocument,
   createFakeDocumentFiles,
   createFakeDocumentService,
+  withNoThumbnails,
 } from '../../../testing/fake_document_services';
 import {
   aListedRenewal,
@@ -59,6 +60,7 @@ beforeEach(() => {
   for (const fake of [documentService, renewalService]) {
     for (const operation of Object.values(fake)) operation.mockReset();
   }
+  withNoThumbnails(documentService);
 });
 
 describe("a client's renewals", () => {

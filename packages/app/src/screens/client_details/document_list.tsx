@@ -3,18 +3,21 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { useRoomForFloatingButton } from '../../components/floating_button';
+import type { ThumbnailMap } from '../../services/thumbnails';
 import type { LoadedList } from '../../utils/use_loaded_list';
 import { AppColors } from '../../utils/theme';
 import { type DocumentActions, DocumentRow } from './document_row';
 
 interface DocumentListProps extends DocumentActions {
   documents: LoadedList<Document>;
+  /** The thumbnails known so far, by document id; the rows never wait for them. */
+  thumbnails: ThumbnailMap;
   /** "Upload first document", offered while the client has none and nothing is searched. */
   onUpload: () => void;
 }
 
 /** The list area: a spinner while loading, the empty state, or one row per shown document. */
-export function DocumentList({ documents, onUpload, ...actions }: DocumentListProps) {
+export function DocumentList({ documents, thumbnails, onUpload, ...actions }: DocumentListProps) {
   const roomForButton = useRoomForFloatingButton();
   if (documents.loading) {
     return (
@@ -43,7 +46,15 @@ export function DocumentList({ documents, onUpload, ...actions }: DocumentListPr
     <FlatList
       data={documents.shown}
       keyExtractor={(item, index) => item.id ?? `row-${index}`}
-      renderItem={({ item }) => <DocumentRow document={item} {...actions} />}
+      // The rows draw again when thumbnails come.
+      extraData={thumbnails}
+      renderItem={({ item }) => (
+        <DocumentRow
+          document={item}
+          thumbnail={item.id === null ? undefined : thumbnails.get(item.id)}
+          {...actions}
+        />
+      )}
       contentContainerStyle={[styles.listContent, { paddingBottom: roomForButton }]}
       testID="documents-list"
     />

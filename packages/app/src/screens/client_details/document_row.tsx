@@ -1,11 +1,13 @@
 import type { Document } from '@tavrolin/core';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { type ActionMenuItem, RowActionMenu } from '../../components/action_menu';
 import { AppCard } from '../../components/app_card';
+import type { Thumbnail } from '../../services/thumbnails';
 import { AppColors } from '../../utils/theme';
-import { listFileIcon, typeAndSize } from './file_types';
+import { DocumentThumbnail } from './document_thumbnail';
+import { typeAndSize } from './file_types';
 
 type MenuValue = 'view' | 'rename' | 'renewal' | 'delete';
 
@@ -39,11 +41,17 @@ export interface DocumentActions {
 
 interface DocumentRowProps extends DocumentActions {
   document: Document;
+  /** Shown in place of the type's icon once it has loaded. */
+  thumbnail: Thumbnail | undefined;
 }
 
-/** One document in the list: its type's icon, name, type and size, and the menu of its actions. */
+/**
+ * One document in the list: its thumbnail or its type's icon, name, type and size, and the menu
+ * of its actions.
+ */
 export function DocumentRow({
   document,
+  thumbnail,
   onView,
   onRename,
   onSetRenewal,
@@ -71,7 +79,7 @@ export function DocumentRow({
       testID="document-row"
     >
       <View style={styles.content}>
-        <Icon source={listFileIcon(document.fileType)} size={36} color={AppColors.primary} />
+        <DocumentThumbnail document={document} thumbnail={thumbnail} />
         <View style={styles.texts}>
           <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
             {document.displayName}

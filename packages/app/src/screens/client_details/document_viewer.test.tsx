@@ -6,6 +6,7 @@ import {
   aDocument,
   createFakeDocumentFiles,
   createFakeDocumentService,
+  withNoThumbnails,
 } from '../../../testing/fake_document_services';
 import { renderApp } from '../../../testing/render_app';
 
@@ -38,6 +39,7 @@ beforeEach(() => {
   for (const fake of [documentService, documentFiles]) {
     for (const operation of Object.values(fake)) operation.mockReset();
   }
+  withNoThumbnails(documentService);
   documentService.signedUrl.mockReturnValue(new Promise(() => undefined));
 });
 

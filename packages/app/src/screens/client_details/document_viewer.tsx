@@ -10,6 +10,7 @@ import { useNoticeLift } from '../../components/notice_lift';
 import { RaisedButton } from '../../components/raised_button';
 import { canPinch } from '../../platform/touch_screen';
 import { useServices } from '../../services/service_provider';
+import { thumbnailSource } from '../../services/thumbnails';
 import { LoadingDialog, SnackBarHelper } from '../../utils/dialogs';
 import type { ScreenParams } from '../../utils/navigation';
 import { useBusyOneAtATime } from '../../utils/one_at_a_time';
@@ -174,10 +175,14 @@ export function DocumentViewer({ route }: DocumentViewerProps) {
 type PictureState =
   { kind: 'loading'; fraction: number | null } | { kind: 'shown' } | { kind: 'failed' };
 
-/** The picture from a fresh signed URL, fitted and centred, zoomable, with its load states. */
+/**
+ * The picture from a fresh signed URL, fitted and centred, zoomable, with its load states. The
+ * document's thumbnail, when one is held, shows at once beneath it until the picture has loaded.
+ */
 function PicturePreview({ document }: { document: Document }) {
   const { documentService } = useServices();
   const [url, setUrl] = useState<string | null>(null);
+  const [thumbnail] = useState(() => documentService.heldThumbnail(document.id ?? ''));
   const [state, setState] = useState<PictureState>({ kind: 'loading', fraction: null });
   const noticeLift = useNoticeLift();
 
@@ -196,22 +201,37 @@ function PicturePreview({ document }: { document: Document }) {
     };
   }, [documentService, document]);
 
+  const early = thumbnail !== null && state.kind === 'loading' ? thumbnail : null;
   return (
     <View style={styles.picture}>
-      {url !== null && state.kind !== 'failed' ? (
+      {(url !== null || early !== null) && state.kind !== 'failed' ? (
         <ZoomableView>
-          <Image
-            source={{ uri: url }}
-            contentFit="contain"
-            style={styles.fill}
-            accessibilityLabel={document.displayName}
-            onProgress={({ loaded, total }) =>
-              setState({ kind: 'loading', fraction: total > 0 ? loaded / total : null })
-            }
-            onLoad={() => setState({ kind: 'shown' })}
-            onError={() => setState({ kind: 'failed' })}
-            testID="viewer-picture"
-          />
+          <View style={styles.fill}>
+            {early !== null ? (
+              <Image
+                source={thumbnailSource(early)}
+                contentFit="contain"
+                style={styles.layer}
+                // The same picture, smaller: the whole one names it.
+                aria-hidden
+                testID="viewer-thumbnail"
+              />
+            ) : null}
+            {url !== null ? (
+              <Image
+                source={{ uri: url }}
+                contentFit="contain"
+                style={styles.layer}
+                accessibilityLabel={document.displayName}
+                onProgress={({ loaded, total }) =>
+                  setState({ kind: 'loading', fraction: total > 0 ? loaded / total : null })
+                }
+                onLoad={() => setState({ kind: 'shown' })}
+                onError={() => setState({ kind: 'failed' })}
+                testID="viewer-picture"
+              />
+            ) : null}
+          </View>
         </ZoomableView>
       ) : null}
       {state.kind === 'loading' ? (
@@ -246,6 +266,7 @@ const styles = StyleSheet.create({
   pictureScreen: { backgroundColor: '#000000' },
   picture: { flex: 1 },
   fill: { flex: 1, width: '100%', height: '100%' },
+  layer: StyleSheet.absoluteFill,
   overlay: {
     position: 'absolute',
     top: 0,

@@ -5,6 +5,7 @@ import { createFakeClientService, storedClient } from '../../../testing/fake_cli
 import {
   createFakeDocumentService,
   createFakeDocumentFiles,
+  withNoThumbnails,
 } from '../../../testing/fake_document_services';
 import {
   aListedRenewal,
@@ -56,6 +57,7 @@ beforeEach(() => {
   for (const fake of [renewalService, clientService, documentService]) {
     for (const operation of Object.values(fake)) operation.mockReset();
   }
+  withNoThumbnails(documentService);
   renewalReminders.permission.mockResolvedValue('granted');
   renewalReminders.openSettings.mockReset();
 });
