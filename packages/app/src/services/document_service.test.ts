@@ -333,7 +333,10 @@ describe('DocumentService', () => {
     it.each([
       [
         "the API's refusal",
-        { status: 404, body: { message: 'Failed to fetch thumbnails: Exception: Client not found' } },
+        {
+          status: 404,
+          body: { message: 'Failed to fetch thumbnails: Exception: Client not found' },
+        },
         'Exception: Failed to fetch thumbnails: Exception: Client not found',
       ],
       [

@@ -22,7 +22,13 @@ describe('thumbnails', () => {
     ['text that is no time', 'in an hour', null],
     ['empty text', '', null],
   ])('reads an answer row whose expiry is %s', (_case, urlExpiresAt, expiresAt) => {
-    const row = { documentId: PHOTO, width: 320, height: 240, url: 'http://s3.test/t', urlExpiresAt };
+    const row = {
+      documentId: PHOTO,
+      width: 320,
+      height: 240,
+      url: 'http://s3.test/t',
+      urlExpiresAt,
+    };
     const thumbnail = thumbnailOf(row);
     if (expiresAt === null) {
       expect(thumbnail).toBeNull();
@@ -70,6 +76,10 @@ describe('thumbnails', () => {
     const other = thumbnailSource(aThumbnail(SCAN, NOW));
     expect(morning.cacheKey).toBe(noon.cacheKey);
     expect(morning.cacheKey).not.toBe(other.cacheKey);
-    expect(noon).toMatchObject({ uri: 'http://s3.test/a?X-Amz-Expires=2', width: 320, height: 180 });
+    expect(noon).toMatchObject({
+      uri: 'http://s3.test/a?X-Amz-Expires=2',
+      width: 320,
+      height: 180,
+    });
   });
 });

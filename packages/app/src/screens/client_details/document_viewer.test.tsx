@@ -79,6 +79,58 @@ describe('DocumentViewer', () => {
     expect(screen.queryByText('Loading image...')).not.toBeOnTheScreen();
   });
 
+  describe("a picture's thumbnail", () => {
+    const thumbnail = {
+      documentId: png.id ?? '',
+      width: 320,
+      height: 240,
+      url: 'http://s3.test/thumbnails/scan.jpg',
+      expiresAt: Date.parse('2027-01-15T12:00:00Z'),
+    };
+    // The thumbnail is hidden from screen readers: the picture itself is named.
+    const hidden = { includeHiddenElements: true };
+    const sourceOf = (testID: string): unknown =>
+      (screen.getByTestId(testID, hidden).props.source as { uri: string }[])[0]?.uri;
+
+    it('shows at once, under the loading label, and gives way to the whole picture', async () => {
+      documentService.heldThumbnail.mockReturnValue(thumbnail);
+      const signed = deferred<string>();
+      documentService.signedUrl.mockReturnValue(signed.promise);
+      openViewer(png);
+      // Before the picture's own URL is known.
+      expect(sourceOf('viewer-thumbnail')).toBe(thumbnail.url);
+      expect(screen.getByText('Loading image...')).toBeOnTheScreen();
+      expect(documentService.heldThumbnail).toHaveBeenCalledWith(png.id);
+      await act(async () => signed.resolve('http://s3.test/signed'));
+      expect(sourceOf('viewer-picture')).toBe('http://s3.test/signed');
+      expect(screen.getByTestId('viewer-thumbnail', hidden)).toBeOnTheScreen();
+      fireEvent(screen.getByTestId('viewer-picture'), 'load', {
+        nativeEvent: { source: { url: 'http://s3.test/signed', width: 4000, height: 3000 } },
+      });
+      expect(screen.queryByTestId('viewer-thumbnail', hidden)).not.toBeOnTheScreen();
+      expect(screen.queryByText('Loading image...')).not.toBeOnTheScreen();
+      expect(screen.getByTestId('viewer-picture')).toBeOnTheScreen();
+    });
+
+    it('goes with the picture that fails to load, which says so', async () => {
+      documentService.heldThumbnail.mockReturnValue(thumbnail);
+      documentService.signedUrl.mockResolvedValue('http://s3.test/signed');
+      openViewer(png);
+      fireEvent(await screen.findByTestId('viewer-picture'), 'error', {
+        nativeEvent: { error: 'Failed to load image from url: http://s3.test/signed' },
+      });
+      expect(screen.getByText('Failed to load image')).toBeOnTheScreen();
+      expect(screen.queryByTestId('viewer-thumbnail', hidden)).not.toBeOnTheScreen();
+    });
+
+    it('is not drawn when none is held', async () => {
+      documentService.signedUrl.mockResolvedValue('http://s3.test/signed');
+      openViewer(png);
+      expect(await screen.findByTestId('viewer-picture')).toBeOnTheScreen();
+      expect(screen.queryByTestId('viewer-thumbnail', hidden)).not.toBeOnTheScreen();
+    });
+  });
+
   it('shows the icon page with its type and size', () => {
     openViewer(pdf);
     expect(screen.getByText('PDF • 2.50 MB')).toBeOnTheScreen();

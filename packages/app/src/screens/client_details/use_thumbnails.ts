@@ -3,7 +3,12 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '../../services/service_provider';
-import { anyLapsed, NO_THUMBNAILS, type ThumbnailMap, thumbnailsByDocument } from '../../services/thumbnails';
+import {
+  anyLapsed,
+  NO_THUMBNAILS,
+  type ThumbnailMap,
+  thumbnailsByDocument,
+} from '../../services/thumbnails';
 import type { Screen } from '../../utils/screen';
 import type { LoadedList } from '../../utils/use_loaded_list';
 
