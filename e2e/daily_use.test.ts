@@ -143,6 +143,7 @@ describe.skipIf(!executablePath)('the web build in daily use', () => {
       await expect
         .poll(() =>
           page
+            .getByTestId('viewer-picture')
             .locator('img')
             .evaluateAll(
               (images, w) => images.some((i) => (i as HTMLImageElement).naturalWidth === w),
@@ -400,6 +401,7 @@ describe.skipIf(!executablePath)('the web build in daily use', () => {
     await desktop.getByText('House photo.png').click();
     const width = () =>
       desktop
+        .getByTestId('viewer-picture')
         .locator('img')
         .evaluateAll(
           (images) =>

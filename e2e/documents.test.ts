@@ -156,6 +156,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
       .poll(
         () =>
           page
+            .getByTestId('viewer-picture')
             .locator('img')
             .evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth === 320)),
         {
@@ -164,6 +165,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
       )
       .toBe(true);
     const src = await page
+      .getByTestId('viewer-picture')
       .locator('img')
       .evaluateAll(
         (imgs) =>
@@ -176,6 +178,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     // The mouse wheel zooms, up to four times the fitted size.
     const fittedWidth = async () =>
       page
+        .getByTestId('viewer-picture')
         .locator('img')
         .evaluateAll(
           (imgs) =>
