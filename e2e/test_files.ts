@@ -54,3 +54,28 @@ export function paddedPdf(size: number): Buffer {
   for (let i = head.length; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
   return bytes;
 }
+
+/**
+ * A real one-page PDF (300 x 400 points: a coloured block on white) that a PDF reader renders,
+ * its cross-reference table pointing at each object.
+ */
+export function onePagePdf(): Buffer {
+  const drawing = '0.12 0.53 0.9 rg 30 200 240 170 re f 0.99 0.85 0.21 rg 30 30 240 140 re f';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Resources << >> /Contents 4 0 R >>',
+    `<< /Length ${drawing.length} >>\nstream\n${drawing}\nendstream`,
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(text.length);
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
+}
