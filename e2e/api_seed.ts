@@ -114,6 +114,13 @@ export class ApiSeed {
     return ((await listed.json()) as { renewals: never[] }).renewals;
   }
 
+  /** The client's thumbnails, as the API lists them. */
+  async thumbnailsOf(clientId: string): Promise<Array<{ documentId: string; url: string }>> {
+    const listed = await this.call('GET', `/v1/clients/${clientId}/thumbnails`);
+    if (listed.status !== 200) throw new Error(`listing thumbnails answered ${listed.status}`);
+    return ((await listed.json()) as { thumbnails: never[] }).thumbnails;
+  }
+
   private call(method: string, path: string, body?: unknown): Promise<Response> {
     return fetch(`${this.system.apiUrl}${path}`, {
       method,
