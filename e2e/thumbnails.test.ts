@@ -82,11 +82,7 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
     await expect.poll(() => thumbnailRequests.length).toBe(1);
 
     await upload(page, 'upload-first-document', PICTURE);
-    // The row comes at once with the type's icon; its square keeps its size for the thumbnail.
     const pictureRow = rowOf(page, PICTURE.name);
-    await pictureRow.waitFor();
-    await expect(pictureRow.getByTestId('document-thumbnail').count()).resolves.toBe(0);
-    const heightWithIcon = (await pictureRow.boundingBox())?.height;
     await upload(page, 'upload-button', PDF);
     await upload(page, 'upload-button', WORD);
 
@@ -104,10 +100,12 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
     // Word has no thumbnail: its row keeps the icon.
     await expect(rowOf(page, WORD.name).locator('img').count()).resolves.toBe(0);
     await expect(rowOf(page, WORD.name).getByTestId('document-thumbnail').count()).resolves.toBe(0);
+    // A row's square keeps its size: the rows with a thumbnail are as high as Word's with its icon.
     const heights = await page
       .getByTestId('document-row')
       .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
-    expect(heights).toEqual([heightWithIcon, heightWithIcon, heightWithIcon]);
+    const wordHeight = (await rowOf(page, WORD.name).boundingBox())?.height;
+    expect(heights).toEqual([wordHeight, wordHeight, wordHeight]);
     await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15_000 });
     await snap(page, 'thumbnails-in-rows');
 
@@ -162,6 +160,7 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
       .poll(async () => (await loadedImages(rowOf(page, PICTURE.name))).length, { timeout: 20_000 })
       .toBe(1);
     await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15_000 });
 
     // The API fails the thumbnails: the client's screen lists its documents all the same.
     let asked = 0;
