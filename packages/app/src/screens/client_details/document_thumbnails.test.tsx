@@ -1,5 +1,6 @@
 import { AppException } from '@tavrolin/core';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { PickedFile } from '../../platform/picked_file';
 import type { Clock } from '../../services/clock';
@@ -86,7 +87,7 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -159,6 +160,27 @@ describe("the thumbnails of a client's documents", () => {
       }
     },
   );
+
+  it('asks again when the app comes back from the background holding a lapsed URL', async () => {
+    const listeners: Array<(state: AppStateStatus) => void> = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    await open(Promise.resolve([thumbnailOf(photo.id, NOW + HOUR)]));
+    await waitFor(() => expect(shownThumbnails()).toHaveLength(1));
+    const fresh = { ...thumbnailOf(photo.id, NOW + 4 * HOUR), url: 'http://s3.test/fresh.jpg' };
+    documentService.getThumbnails.mockResolvedValue([fresh]);
+    // Back within the hour: nothing has lapsed.
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(documentService.getThumbnails).toHaveBeenCalledTimes(1);
+    now += 2 * HOUR;
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(documentService.getThumbnails).toHaveBeenCalledTimes(1);
+    act(() => listeners.forEach((listener) => listener('active')));
+    await waitFor(() => expect(thumbnailUri('House photo.jpg')).toBe(fresh.url));
+    expect(documentService.getThumbnails).toHaveBeenCalledTimes(2);
+  });
 
   it('asks again on coming back after a request that failed', async () => {
     await open(Promise.reject(new AppException('Failed to fetch thumbnails: Exception: x')));

@@ -1,6 +1,7 @@
 import { type Document, textForm } from '@tavrolin/core';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { useServices } from '../../services/service_provider';
 import {
@@ -22,8 +23,8 @@ export const NEW_DOCUMENT_THUMBNAIL_DELAY_MS = 3000;
  * The thumbnails of the client's documents, by document id, for the rows to show in place of
  * their icons. They are asked for in one request when the screen opens, beside the documents,
  * which never wait for them; again once a little after a document joins the list (an upload);
- * and again when the screen comes back to the front holding a URL that has lapsed, or after a
- * request that failed. A failed request keeps what was shown (the icons, at first) and says so
+ * and again when the screen comes back into view (from another screen, or the app from the
+ * background) holding a URL that has lapsed, or after a request that failed. A failed request keeps what was shown (the icons, at first) and says so
  * in the log only. An answer that comes after the screen has closed, or after a later request
  * has been sent, changes nothing.
  */
@@ -60,7 +61,14 @@ export function useThumbnails(
 
   useFocusEffect(
     useCallback(() => {
-      if (failed.current || anyLapsed(held.current, clock.now().getTime())) ask();
+      const askIfStale = () => {
+        if (failed.current || anyLapsed(held.current, clock.now().getTime())) ask();
+      };
+      askIfStale();
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') askIfStale();
+      });
+      return () => subscription.remove();
     }, [ask, clock]),
   );
 
