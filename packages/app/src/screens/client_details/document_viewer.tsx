@@ -236,11 +236,14 @@ function PicturePreview({ document }: { document: Document }) {
       ) : null}
       {state.kind === 'loading' ? (
         <View style={styles.overlay} pointerEvents="none" testID="viewer-picture-loading">
-          <ActivityIndicator size="large" color={AppColors.white} />
-          {state.fraction !== null ? (
-            <Text style={styles.lightGrey}>{`${Math.floor(state.fraction * 100)}%`}</Text>
-          ) : null}
-          <Text style={[styles.lightGrey, styles.gap]}>Loading image...</Text>
+          {/* Dark beneath it, so that it reads over the thumbnail too. */}
+          <View style={styles.loadingLabel}>
+            <ActivityIndicator size="large" color={AppColors.white} />
+            {state.fraction !== null ? (
+              <Text style={styles.lightGrey}>{`${Math.floor(state.fraction * 100)}%`}</Text>
+            ) : null}
+            <Text style={[styles.lightGrey, styles.gap]}>Loading image...</Text>
+          </View>
         </View>
       ) : null}
       {state.kind === 'failed' ? (
@@ -275,6 +278,13 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  loadingLabel: {
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   lightGrey: { color: LIGHT_GREY },
   gap: { marginTop: 12 },
