@@ -6,6 +6,7 @@
  * requests of each opening counted. Half the openings have the thumbnails' answer held back 2 s
  * by the browser, which shows that nothing of the list waits for it; the others are as they come
  * (the thumbnails then mostly from the browser's cache, their URLs the same within the hour).
+ * The first opening, which also loads the screen's code and every thumbnail, is shown apart.
  *
  *   cd e2e && npx tsx bench/document_thumbnails.ts [runs=5] [--documents N]
  *
@@ -115,6 +116,7 @@ try {
   });
 
   const openings = { held: [] as Opening[], unheld: [] as Opening[] };
+  let first: Opening | null = null;
   const perOpening: string[] = [];
   // One opening first, unmeasured: the first also loads the screen's code.
   for (let run = -1; run < 2 * runs; run++) {
@@ -131,11 +133,17 @@ try {
     requests.thumbnails = 0;
     requests.documents = 0;
     if (run >= 0) openings[held ? 'held' : 'unheld'].push(opening);
+    else first = opening;
   }
 
   console.log(
     `Chromium on loopback, 412 x 915; ${runs} openings each; times from the tap on the client's row`,
   );
+  if (first !== null) {
+    console.log(
+      `first opening (the screen's code and the thumbnails not cached yet): first row ${first.firstRow.toFixed(0)} ms, thumbnails' answer ${first.thumbnailsAnswer.toFixed(0)} ms, first thumbnail ${first.firstThumbnail.toFixed(0)} ms`,
+    );
+  }
   for (const [name, measured] of Object.entries(openings)) {
     const of = (pick: (opening: Opening) => number) => measured.map(pick);
     console.log(
