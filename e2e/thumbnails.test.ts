@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { registerAgent } from './app_flows';
+import { countApiRequests, registerAgent } from './app_flows';
 import { executablePath, PHONE_VIEWPORT, snap, useBrowserSuite } from './browser_suite';
 import { gradientPng, onePagePdf } from './test_files';
 
@@ -65,12 +65,11 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
   it('shows the thumbnails of new uploads without a reload, the icon for Word, and the thumbnail in the viewer before the picture', async () => {
     const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
-    const thumbnailRequests: string[] = [];
-    page.on('request', (request) => {
-      if (/\/v1\/clients\/[0-9a-f]{24}\/thumbnails$/.test(request.url())) {
-        thumbnailRequests.push(request.url());
-      }
-    });
+    const thumbnailRequests = countApiRequests(
+      page,
+      'GET',
+      /\/v1\/clients\/[0-9a-f]{24}\/thumbnails/,
+    );
     await page.goto(suite.system.webUrl);
     await registerAgent(page, suite.system, DIGITS, PASSWORD);
     await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
@@ -79,7 +78,7 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
     await page.getByTestId('client-form-confirm').click();
     await page.getByText('Asha Patil', { exact: true }).click({ timeout: 15_000 });
     await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
-    await expect.poll(() => thumbnailRequests.length).toBe(1);
+    await expect.poll(thumbnailRequests).toBe(1);
 
     await upload(page, 'upload-first-document', PICTURE);
     const pictureRow = rowOf(page, PICTURE.name);
@@ -96,7 +95,9 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
     }
     const [pictureThumbnail] = await loadedImages(pictureRow);
     expect(pictureThumbnail).toMatchObject({ naturalWidth: 320, naturalHeight: 200 });
-    expect(thumbnailRequests.length).toBeGreaterThanOrEqual(2);
+    // Asked again once after the uploads (or once after each, when they were far apart).
+    expect(thumbnailRequests()).toBeGreaterThanOrEqual(2);
+    expect(thumbnailRequests()).toBeLessThanOrEqual(4);
     // Word has no thumbnail: its row keeps the icon.
     await expect(rowOf(page, WORD.name).locator('img').count()).resolves.toBe(0);
     await expect(rowOf(page, WORD.name).getByTestId('document-thumbnail').count()).resolves.toBe(0);
