@@ -6,6 +6,7 @@ import {
   aDocument,
   createFakeDocumentFiles,
   createFakeDocumentService,
+  withNoThumbnails,
 } from '../../../testing/fake_document_services';
 import {
   aScannedPage,
@@ -38,6 +39,7 @@ beforeEach(() => {
   for (const fake of [documentService, documentFiles, documentScans]) {
     for (const operation of Object.values(fake)) operation.mockReset();
   }
+  withNoThumbnails(documentService);
 });
 
 describe('"Scan document" on the client details screen', () => {
