@@ -71,7 +71,7 @@ export async function buildApp(context: AppContext): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     // Every path parameter is an identifier that its route checks and refuses (400) under its
     // own prefix, however long: Node's header size limit (16 KiB) already bounds the request line.
-    maxParamLength: 16 * 1024,
+    routerOptions: { maxParamLength: 16 * 1024 },
     // The client's address is the connection's unless trusted proxies say whose it is.
     trustProxy: trustedProxies(context.config.trustProxy),
     // Strings stay strings: a number or an object in a body is refused, never coerced.
