@@ -35,6 +35,11 @@ export {
   renewalRecord,
   TITLE_MAX_LENGTH,
 } from './records/renewal_record';
+export {
+  getsThumbnail,
+  THUMBNAIL_FILE_TYPES,
+  type ThumbnailFileType,
+} from './records/thumbnail_record';
 export * from './records/declaration';
 export * from './records/record_checks';
 export * from './records/record_schemas';

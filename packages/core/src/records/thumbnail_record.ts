@@ -19,3 +19,12 @@ export const thumbnailRecord = record({
 });
 
 export type ThumbnailRecordFields = StoredOf<typeof thumbnailRecord>;
+
+/** The file types whose documents get a thumbnail: pictures and PDFs; Word and Excel get none. */
+export const THUMBNAIL_FILE_TYPES = ['jpg', 'jpeg', 'png', 'pdf'] as const;
+export type ThumbnailFileType = (typeof THUMBNAIL_FILE_TYPES)[number];
+
+/** Whether a document of this `fileType` gets a thumbnail. */
+export function getsThumbnail(fileType: string): fileType is ThumbnailFileType {
+  return (THUMBNAIL_FILE_TYPES as readonly string[]).includes(fileType);
+}

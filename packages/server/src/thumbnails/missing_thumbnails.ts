@@ -1,10 +1,10 @@
+import { THUMBNAIL_FILE_TYPES } from '@tavrolin/core';
 import type { RecordMap } from '@tavrolin/core/stored';
 import type { ObjectId } from 'mongodb';
 import { DOCUMENTS, THUMBNAIL_FAILURES, THUMBNAILS } from '../collections';
 import type { MongoDbService } from '../services/mongodb_service';
 import { isObjectId } from '../services/object_id';
 import type { ThumbnailDocument } from './thumbnail_maker';
-import { THUMBNAIL_FILE_TYPES } from './thumbnail_rules';
 
 /** Documents read at a time, and looked up in `thumbnails` and `thumbnail_failures` together. */
 const BATCH = 200;

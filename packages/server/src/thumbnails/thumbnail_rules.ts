@@ -1,22 +1,21 @@
+import { getsThumbnail, type ThumbnailFileType } from '@tavrolin/core';
+
 /** The longer side of a thumbnail, at most. */
 export const THUMBNAIL_EDGE = 320;
 
 /** How a document's first picture is drawn: a picture decoded, or a PDF's first page rendered. */
 export type ThumbnailSource = 'picture' | 'pdf';
 
-const SOURCES: Readonly<Record<string, ThumbnailSource>> = {
+const SOURCES: Readonly<Record<ThumbnailFileType, ThumbnailSource>> = {
   jpg: 'picture',
   jpeg: 'picture',
   png: 'picture',
   pdf: 'pdf',
 };
 
-/** The file types that get a thumbnail; Word and Excel files get none. */
-export const THUMBNAIL_FILE_TYPES: readonly string[] = Object.keys(SOURCES);
-
 /** How a document of this `fileType` gets its thumbnail, or null when it gets none. */
 export function thumbnailSourceOf(fileType: string): ThumbnailSource | null {
-  return SOURCES[fileType] ?? null;
+  return getsThumbnail(fileType) ? SOURCES[fileType] : null;
 }
 
 /**
