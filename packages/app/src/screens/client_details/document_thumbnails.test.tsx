@@ -14,7 +14,9 @@ import {
   createFakeDocumentService,
 } from '../../../testing/fake_document_services';
 import { renderApp } from '../../../testing/render_app';
-import { NEW_DOCUMENT_THUMBNAIL_DELAY_MS } from './use_thumbnails';
+import { NEW_DOCUMENT_THUMBNAIL_DELAYS_MS } from './use_thumbnails';
+
+const FIRST_DELAY = NEW_DOCUMENT_THUMBNAIL_DELAYS_MS[0] ?? 0;
 
 const documentService = createFakeDocumentService();
 const documentFiles = createFakeDocumentFiles();
@@ -191,7 +193,7 @@ describe("the thumbnails of a client's documents", () => {
     expect(documentService.getThumbnails).toHaveBeenCalledTimes(2);
   });
 
-  it('asks again once, a little after an upload, for the new document', async () => {
+  it('asks again a little after an upload, for the new document', async () => {
     jest.useFakeTimers();
     await open(Promise.resolve([thumbnailOf(photo.id)]));
     const uploaded = aDocument('Licence.png', 'png', 90_000);
@@ -214,7 +216,7 @@ describe("the thumbnails of a client's documents", () => {
     await screen.findByText('Licence.png');
     expect(documentService.getThumbnails).toHaveBeenCalledTimes(1);
 
-    await act(async () => jest.advanceTimersByTime(NEW_DOCUMENT_THUMBNAIL_DELAY_MS - 1));
+    await act(async () => jest.advanceTimersByTime(FIRST_DELAY - 1));
     expect(documentService.getThumbnails).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1));
     expect(documentService.getThumbnails).toHaveBeenCalledTimes(2);
@@ -222,10 +224,52 @@ describe("the thumbnails of a client's documents", () => {
 
     // A reload that lists no new document asks nothing more.
     fireEvent.press(screen.getByTestId('documents-refresh'));
-    await act(async () => jest.advanceTimersByTime(2 * NEW_DOCUMENT_THUMBNAIL_DELAY_MS));
+    await act(async () => jest.advanceTimersByTime(2 * FIRST_DELAY));
     expect(documentService.getDocumentsByClient.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(documentService.getThumbnails).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    // [the uploaded file's type, the ask (counted from 1) whose answer first holds its thumbnail,
+    //  the asks made in all]
+    ['a picture whose thumbnail comes at the third ask', 'png', 3, 3],
+    [
+      'a picture whose thumbnail never comes',
+      'png',
+      null,
+      1 + NEW_DOCUMENT_THUMBNAIL_DELAYS_MS.length,
+    ],
+    ['a Word file, which gets none', 'docx', null, 1],
+  ] as const)(
+    'after uploading %s, asks again until it is there or the waits run out',
+    async (_case, fileType, comesAt, asks) => {
+      jest.useFakeTimers();
+      await open(Promise.resolve([thumbnailOf(photo.id)]));
+      const uploaded = aDocument(`Licence.${fileType}`, fileType, 90_000);
+      documentFiles.pickFile.mockResolvedValue({
+        uri: 'content://picked/9',
+        name: `Licence.${fileType}`,
+        size: 90_000,
+        mimeType: 'application/octet-stream',
+        file: null,
+      });
+      documentService.uploadDocument.mockResolvedValue(uploaded);
+      documentService.getThumbnails.mockImplementation(async () =>
+        comesAt !== null && documentService.getThumbnails.mock.calls.length >= comesAt
+          ? [thumbnailOf(photo.id), thumbnailOf(uploaded.id)]
+          : [thumbnailOf(photo.id)],
+      );
+      fireEvent.press(screen.getByTestId('upload-button'));
+      fireEvent.press(await screen.findByTestId('document-name-save'));
+      await screen.findByText(`Licence.${fileType}`);
+      for (const wait of NEW_DOCUMENT_THUMBNAIL_DELAYS_MS) {
+        await act(async () => jest.advanceTimersByTime(wait));
+      }
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(documentService.getThumbnails).toHaveBeenCalledTimes(asks);
+      expect(thumbnailIn(`Licence.${fileType}`) !== null).toBe(comesAt !== null);
+    },
+  );
 
   /** Opens the client from the home screen, so that going back closes the client's screen. */
   async function openFromHome() {
@@ -269,7 +313,7 @@ describe("the thumbnails of a client's documents", () => {
     await screen.findByText('Licence.png');
     act(() => navigationRef.goBack());
     await waitFor(() => expect(routeNames()).toEqual(['HomeScreen']));
-    await act(async () => jest.advanceTimersByTime(2 * NEW_DOCUMENT_THUMBNAIL_DELAY_MS));
+    await act(async () => jest.advanceTimersByTime(2 * FIRST_DELAY));
     expect(documentService.getThumbnails).toHaveBeenCalledTimes(1);
   });
 });
