@@ -57,6 +57,16 @@ export async function addClient(page: Page, name: string, place: string): Promis
   await page.getByText(name.trim(), { exact: true }).waitFor({ timeout: 15_000 });
 }
 
+/** Adds a newly registered agent's first client and opens its screen, still without documents. */
+export async function openFirstClient(page: Page, name: string, place: string): Promise<void> {
+  await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
+  await page.getByTestId('client-name-input').fill(name);
+  await page.getByTestId('client-city-input').fill(place);
+  await page.getByTestId('client-form-confirm').click();
+  await page.getByText(name, { exact: true }).click({ timeout: 15_000 });
+  await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+}
+
 /**
  * Counts, from now on, the page's `method` requests to the API on a path that `path` matches
  * whole (a pattern of the path alone, without the query).

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { MongoClient } from 'mongodb';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countApiRequests, registerAgent } from './app_flows';
+import { countApiRequests, openFirstClient, registerAgent } from './app_flows';
 import {
   executablePath,
   keepingScreenshots,
@@ -60,12 +60,7 @@ describe.skipIf(!executablePath)("a client's documents in the web build", () => 
     await page.goto(suite.system.webUrl);
     await registerAgent(page, suite.system, DIGITS, PASSWORD);
 
-    await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
-    await page.getByTestId('client-name-input').fill('Asha Patil');
-    await page.getByTestId('client-city-input').fill('Nashik');
-    await page.getByTestId('client-form-confirm').click();
-    await page.getByText('Asha Patil', { exact: true }).click({ timeout: 15_000 });
-    await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+    await openFirstClient(page, 'Asha Patil', 'Nashik');
     const listings = countApiRequests(page, 'GET', /\/v1\/clients\/[0-9a-f]{24}\/documents/);
 
     // A picture, named in the dialog that shows the name without its extension.

@@ -2,7 +2,7 @@ import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFStream } fro
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiSeed } from './api_seed';
-import { registerAgent } from './app_flows';
+import { openFirstClient, registerAgent } from './app_flows';
 import { executablePath, PHONE_VIEWPORT, snap, useBrowserSuite } from './browser_suite';
 import { colourAt, cornerPhoto, withExifOrientation } from './scan_pictures';
 
@@ -57,12 +57,7 @@ describe.skipIf(!executablePath)('scanning paper into one PDF in the web build',
     const turned = withExifOrientation(await cornerPhoto(page, 1200, 900), 6);
 
     await registerAgent(page, suite.system, DIGITS, PASSWORD);
-    await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
-    await page.getByTestId('client-name-input').fill('Ravi Kulkarni');
-    await page.getByTestId('client-city-input').fill('Satara');
-    await page.getByTestId('client-form-confirm').click();
-    await page.getByText('Ravi Kulkarni', { exact: true }).click({ timeout: 15_000 });
-    await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+    await openFirstClient(page, 'Ravi Kulkarni', 'Satara');
     // Upload stays where it was, one press away.
     await expect(page.getByTestId('upload-button').isVisible()).resolves.toBe(true);
 

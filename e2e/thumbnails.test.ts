@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countApiRequests, registerAgent } from './app_flows';
+import { countApiRequests, openFirstClient, registerAgent } from './app_flows';
 import { executablePath, PHONE_VIEWPORT, snap, useBrowserSuite } from './browser_suite';
 import { gradientPng, onePagePdf } from './test_files';
 
@@ -72,12 +72,7 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
     );
     await page.goto(suite.system.webUrl);
     await registerAgent(page, suite.system, DIGITS, PASSWORD);
-    await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
-    await page.getByTestId('client-name-input').fill('Asha Patil');
-    await page.getByTestId('client-city-input').fill('Nashik');
-    await page.getByTestId('client-form-confirm').click();
-    await page.getByText('Asha Patil', { exact: true }).click({ timeout: 15_000 });
-    await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+    await openFirstClient(page, 'Asha Patil', 'Nashik');
     await expect.poll(thumbnailRequests).toBe(1);
 
     await upload(page, 'upload-first-document', PICTURE);
@@ -150,12 +145,7 @@ describe.skipIf(!executablePath)('thumbnails in the web build', () => {
     const page = await suite.browser.newPage({ viewport: PHONE_VIEWPORT });
     await page.goto(suite.system.webUrl);
     await registerAgent(page, suite.system, '9823456703', PASSWORD);
-    await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
-    await page.getByTestId('client-name-input').fill('Ravi Kumar');
-    await page.getByTestId('client-city-input').fill('Pune');
-    await page.getByTestId('client-form-confirm').click();
-    await page.getByText('Ravi Kumar', { exact: true }).click({ timeout: 15_000 });
-    await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+    await openFirstClient(page, 'Ravi Kumar', 'Pune');
     await upload(page, 'upload-first-document', PICTURE);
     await expect
       .poll(async () => (await loadedImages(rowOf(page, PICTURE.name))).length, { timeout: 20_000 })

@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import { benchPorts } from '@tavrolin/dev-services';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { registerAgent } from '../app_flows';
+import { openFirstClient, registerAgent } from '../app_flows';
 import { startSystem } from '../system';
 import { paddedPdf } from '../test_files';
 
@@ -59,12 +59,7 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   await page.goto(system.webUrl);
   await registerAgent(page, system, '9834567012', 'bench-pass 1');
-  await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
-  await page.getByTestId('client-name-input').fill('Bench Client');
-  await page.getByTestId('client-city-input').fill('Pune');
-  await page.getByTestId('client-form-confirm').click();
-  await page.getByText('Bench Client', { exact: true }).click({ timeout: 15_000 });
-  await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+  await openFirstClient(page, 'Bench Client', 'Pune');
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { benchPorts } from '@tavrolin/dev-services';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { registerAgent } from '../app_flows';
+import { openFirstClient, registerAgent } from '../app_flows';
 import { startSystem } from '../system';
 
 const PHOTOS = 10;
@@ -74,12 +74,7 @@ try {
     photos.push(path);
   }
   await registerAgent(page, system, '9834567023', 'bench-pass 1');
-  await page.getByTestId('add-first-client-button').click({ timeout: 15_000 });
-  await page.getByTestId('client-name-input').fill('Bench Client');
-  await page.getByTestId('client-city-input').fill('Pune');
-  await page.getByTestId('client-form-confirm').click();
-  await page.getByText('Bench Client', { exact: true }).click({ timeout: 15_000 });
-  await page.getByText('No documents yet').waitFor({ timeout: 15_000 });
+  await openFirstClient(page, 'Bench Client', 'Pune');
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
