@@ -23,6 +23,11 @@ export interface FaultyS3 {
   readonly deletesUnder: number;
   /** How many deletes of each path (bucket and key) the real store answered. */
   readonly deletesDone: Map<string, number>;
+  /**
+   * Settles once the real store has answered every delete forwarded to it, including those whose
+   * own answer was cut by a stop: the store carries out a delete it has been sent all the same.
+   */
+  deletesSettled(): Promise<void>;
   /** Forwards everything again. */
   heal(): void;
   stop(): Promise<void>;
@@ -35,6 +40,8 @@ export async function startFaultyS3(target: string): Promise<FaultyS3> {
   let deleteDelay = 0;
   let deletesUnder = 0;
   const deletesDone = new Map<string, number>();
+  let forwardedDeletes = 0;
+  let settled: Array<() => void> = [];
   const sockets = new Set<Socket>();
   const server = createServer((incoming, answer) => {
     const isDelete = incoming.method === 'DELETE';
@@ -70,13 +77,27 @@ export async function startFaultyS3(target: string): Promise<FaultyS3> {
         (reply) => {
           const path = decodeURIComponent((incoming.url ?? '').split('?')[0] ?? '');
           if (isDelete) deletesDone.set(path, (deletesDone.get(path) ?? 0) + 1);
+          if (answer.destroyed) {
+            reply.resume();
+            return;
+          }
           answer.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(answer);
         },
       );
       forwarded.on('error', () => answer.destroy());
-      // A connection cut here (the store stopping) is cut on to the store too.
-      answer.once('close', () => forwarded.destroy());
+      if (isDelete) {
+        forwardedDeletes++;
+        forwarded.once('close', () => {
+          if (--forwardedDeletes > 0) return;
+          for (const resolve of settled) resolve();
+          settled = [];
+        });
+      } else {
+        // A connection cut here (the store stopping) is cut on to the store too; a delete has
+        // reached the store whole once it is sent, and goes on there.
+        answer.once('close', () => forwarded.destroy());
+      }
       incoming.pipe(forwarded);
     });
   });
@@ -111,6 +132,10 @@ export async function startFaultyS3(target: string): Promise<FaultyS3> {
       return deletesUnder;
     },
     deletesDone,
+    deletesSettled: () =>
+      forwardedDeletes === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => settled.push(resolve)),
     heal: () => void (allowedDeletes = Number.POSITIVE_INFINITY),
     stop: () => (server.listening ? halt() : Promise.resolve()),
   };

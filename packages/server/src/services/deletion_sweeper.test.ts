@@ -200,6 +200,7 @@ describe('two instances over one database', () => {
     const id = `client:${agent.clientIds[0]}`;
     faultyS3.stopAfterDeletes(1);
     expect((await deletionsOf['a client'].send(first, agent)).statusCode).toBe(502);
+    await faultyS3.deletesSettled();
 
     // Each delete takes longer than two sweep intervals: both instances sweep meanwhile.
     const { objects } = await leftUnder(`${agent.mobileNumber}/${agent.clientIds[0]}/`, id);
