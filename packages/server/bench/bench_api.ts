@@ -24,30 +24,45 @@ export interface BenchApi {
 export const apiRoot = (): string =>
   resolve(process.env['API_ROOT'] ?? new URL('../../..', import.meta.url).pathname);
 
-/** One API process of `root` (`apiRoot()` unless told) over the given stores, on a port of the range. */
+/** How an API process runs: from a checkout's sources, as `npm run api` does, or its build. */
+export type ApiForm = 'sources' | 'build';
+
+const apiCommand = (root: string, form: ApiForm): { args: string[]; cwd: string } =>
+  form === 'sources'
+    ? {
+        args: ['--import', 'tsx', join(root, 'packages/server/src/main.ts')],
+        cwd: join(root, 'packages/server'),
+      }
+    : {
+        args: [join(root, 'packages/server/dist/main.js')],
+        cwd: join(root, 'packages/server/dist'),
+      };
+
+/**
+ * One API process of `root` (`apiRoot()` unless told), from its sources unless told, over the
+ * given stores, on a port of the range.
+ */
 export async function spawnApi(
   stores: { mongoUri: string; s3Endpoint: string },
   env: Record<string, string> = {},
   root = apiRoot(),
+  form: ApiForm = 'sources',
 ): Promise<{ port: number; pid: number; stop(): Promise<void> }> {
   const port = await benchPort();
-  const api: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'packages/server/src/main.ts')],
-    {
-      cwd: join(root, 'packages/server'),
-      env: {
-        ...process.env,
-        MONGODB_URI: stores.mongoUri,
-        S3_ENDPOINT: stores.s3Endpoint,
-        API_HOST: '127.0.0.1',
-        API_PORT: String(port),
-        FIREBASE_AUTH_EMULATOR_HOST: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const { args, cwd } = apiCommand(root, form);
+  const api: ChildProcess = spawn(process.execPath, args, {
+    cwd,
+    env: {
+      ...process.env,
+      MONGODB_URI: stores.mongoUri,
+      S3_ENDPOINT: stores.s3Endpoint,
+      API_HOST: '127.0.0.1',
+      API_PORT: String(port),
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await firstLine(api, (line) => line.includes('listening on'));
   return { port, pid: api.pid ?? 0, stop: () => stopChild(api) };
 }

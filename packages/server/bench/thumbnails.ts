@@ -22,7 +22,7 @@
  * in production, from `npm run build`'s bundle (built first) on plain Node: under tsx each
  * worker would also compile pdfjs-dist's worker module, some 200 MB that production never has.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,18 +34,9 @@ import { renderPdfFirstPage } from '../src/thumbnails/render_pdf_page';
 import { renderPicture } from '../src/thumbnails/render_picture';
 import { thumbnailRecord } from '../src/thumbnails/thumbnail_record';
 import { cameraJpeg } from '../testing/thumbnail_files';
-import { BUCKET } from './bench_api';
+import { BUCKET, spawnApi } from './bench_api';
 import { benchPort } from './bench_ports';
-import {
-  firstLine,
-  mb,
-  percentile,
-  rssOf,
-  seedAgent,
-  startMongo,
-  stopChild,
-  upload,
-} from './document_bench_support';
+import { mb, percentile, rssOf, seedAgent, startMongo, upload } from './document_bench_support';
 import { get, sessionChecks } from './http_load';
 
 const runs = Number(process.argv[2] ?? 20);
@@ -78,29 +69,6 @@ async function twentyPagePdf(): Promise<Buffer> {
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 const SERVER = new URL('..', import.meta.url).pathname;
-
-/** The built API (`dist/main.js`) on plain Node over the stores, on a port of the range. */
-async function spawnBuiltApi(
-  stores: { mongoUri: string; s3Endpoint: string },
-  env: Record<string, string>,
-) {
-  const port = await benchPort();
-  const api = spawn(process.execPath, [join(SERVER, 'dist/main.js')], {
-    cwd: join(SERVER, 'dist'),
-    env: {
-      ...process.env,
-      MONGODB_URI: stores.mongoUri,
-      S3_ENDPOINT: stores.s3Endpoint,
-      API_HOST: '127.0.0.1',
-      API_PORT: String(port),
-      FIREBASE_AUTH_EMULATOR_HOST: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await firstLine(api, (line) => line.includes('listening on'));
-  return { port, pid: api.pid ?? 0, stop: () => stopChild(api) };
-}
 
 execFileSync(process.execPath, ['--import', 'tsx', join(SERVER, 'build/build.ts')], {
   stdio: 'ignore',
@@ -146,8 +114,8 @@ const quiet = {
   THUMBNAIL_START_PASS_HOURS: '0',
   ...(process.env['MALLOC_ARENA_MAX'] ? { MALLOC_ARENA_MAX: process.env['MALLOC_ARENA_MAX'] } : {}),
 };
-const on = await spawnBuiltApi(stores, { ...quiet, THUMBNAILS: 'on' });
-const off = await spawnBuiltApi(stores, { ...quiet, THUMBNAILS: 'off' });
+const on = await spawnApi(stores, { ...quiet, THUMBNAILS: 'on' }, join(SERVER, '../..'), 'build');
+const off = await spawnApi(stores, { ...quiet, THUMBNAILS: 'off' }, join(SERVER, '../..'), 'build');
 
 try {
   const startRss = await rssOf(on.pid);
