@@ -3,9 +3,10 @@
 // out there (RUN with the Node of the base image's major, from the npm registry's package when
 // this machine's differs), then the last stage's CMD runs as an unprivileged user against the
 // local stand-ins, in production mode, until GET /v1/health answers 200 and HEALTHCHECK's
-// command passes; then STOPSIGNAL must stop it with exit code 0. What only a real engine can
-// check (the base image itself, its `node` user, file ownership, EXPOSE, the health check's
-// timing) is said in the README's "Running in production".
+// command passes; then STOPSIGNAL must stop it with exit code 0. Before that, the image's
+// thumbnail worker must draw a PDF and a JPEG as the sources do (`check_render_worker.ts`). What
+// only a real engine can check (the base image itself, its `node` user, file ownership, EXPOSE,
+// the health check's timing) is said in the README's "Running in production".
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findFreePort, startMongoWireServer, startS3Server } from '@tavrolin/dev-services';
+import { checkRenderWorker } from './check_render_worker';
 import {
   DockerfileError,
   envPairs,
@@ -335,6 +337,8 @@ async function main(): Promise<void> {
     };
     await openPath(app);
     await openPath(nodeBin);
+    await checkRenderWorker((command) => asUnprivileged(command, { cwd: app, env }));
+    log("render_worker.js: a PDF's first page and a JPEG drawn as the sources draw them");
     log(
       `CMD ${JSON.stringify(image.cmd)} as ${UNPRIVILEGED.name} (standing for USER ${image.user}), NODE_ENV=${env.NODE_ENV ?? ''}`,
     );

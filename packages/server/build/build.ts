@@ -4,14 +4,17 @@
  *
  *   main.js, db_check.js    the API and `db:check`, with core compiled in (one file each)
  *   thumbnails.js           `npm run thumbnails`, which makes the missing thumbnails
- *   render_worker.js        the thumbnail workers' entry, which both start beside them
+ *   render_worker.js        the thumbnail workers' entry, which both start beside them, with
+ *                           pdf.js compiled in
+ *   pdfjs/                  pdf.js's data the workers draw with (fonts, character maps, ...)
  *   package.json            the packages they import, at the versions the repository pins
  *   package-lock.json       those packages' part of the repository's lockfile
  *
  * Then `npm ci --omit=dev` in that folder installs its production tree.
  */
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile, type Plugin } from 'esbuild';
 import { type Lockfile, prunedLockfile } from './pruned_lockfile.ts';
@@ -30,12 +33,26 @@ interface PackageJson {
 const readJson = async <T>(path: string): Promise<T> =>
   JSON.parse(await readFile(path, 'utf8')) as T;
 
-/** Every package stays a package, except this repository's own, which are compiled in. */
-const ownPackagesOnly: Plugin = {
-  name: 'own-packages-only',
+/**
+ * pdf.js's folders that `render_pdf_page.ts` points it to, with its licence: the build copies
+ * them from the package into `dist/pdfjs/`, where the bundled render worker finds them.
+ */
+const PDFJS_DATA = ['standard_fonts', 'cmaps', 'iccs', 'wasm', 'LICENSE'];
+
+/**
+ * Packages compiled into the bundle rather than installed: this repository's own, and pdf.js,
+ * of whose 40 MB (two builds, source maps, a viewer, types) the render worker uses only the
+ * legacy build's library and worker modules.
+ */
+const isCompiledIn = (specifier: string): boolean =>
+  specifier.startsWith('@tavrolin/') || packageName(specifier) === 'pdfjs-dist';
+
+/** Every other package stays a package, installed by `npm ci --omit=dev` in `dist/`. */
+const otherPackagesExternal: Plugin = {
+  name: 'other-packages-external',
   setup(esbuild) {
     esbuild.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@tavrolin/') ? undefined : { path: args.path, external: true },
+      isCompiledIn(args.path) ? undefined : { path: args.path, external: true },
     );
   },
 };
@@ -88,8 +105,13 @@ async function main(): Promise<void> {
     keepNames: true,
     metafile: true,
     logLevel: 'warning',
-    plugins: [ownPackagesOnly],
+    plugins: [otherPackagesExternal],
   });
+
+  const pdfjs = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  for (const name of PDFJS_DATA) {
+    await cp(join(pdfjs, name), join(DIST, 'pdfjs', name), { recursive: true });
+  }
 
   const dependencies: Record<string, string> = {};
   const undeclared: string[] = [];
@@ -122,7 +144,7 @@ async function main(): Promise<void> {
   await writeFile(join(DIST, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   await writeFile(join(DIST, 'package-lock.json'), `${JSON.stringify(pruned, null, 2)}\n`);
   console.log(
-    `Built ${DIST}: main.js, db_check.js, thumbnails.js, render_worker.js; ${Object.keys(pruned.packages).length - 1} packages to install (cd packages/server/dist && npm ci --omit=dev)`,
+    `Built ${DIST}: main.js, db_check.js, thumbnails.js, render_worker.js, pdfjs/; ${Object.keys(pruned.packages).length - 1} packages to install (cd packages/server/dist && npm ci --omit=dev)`,
   );
 }
 

@@ -1,12 +1,35 @@
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { type RenderedThumbnail, type RenderLimits, THUMBNAIL_QUALITY } from './rendered';
 import { THUMBNAIL_EDGE } from './thumbnail_rules';
 
-/** pdfjs-dist's own data: the standard fonts, character maps, ICC profiles and decoders. */
-const PDFJS = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+/**
+ * pdf.js's parsing side, which runs in this thread, loaded with the first PDF (a worker that
+ * draws only pictures never evaluates it): with its handler on `globalThis.pdfjsWorker`,
+ * `getDocument` takes it from there instead of importing `pdf.worker.mjs` from beside
+ * `pdf.mjs`, a file the build's bundle does not have.
+ */
+let pdfParser: Promise<void> | null = null;
+const loadPdfParser = async (): Promise<void> => {
+  const { WorkerMessageHandler } = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+  Object.assign(globalThis, { pdfjsWorker: { WorkerMessageHandler } });
+};
+
+/**
+ * pdfjs-dist's own data (the standard fonts, character maps, ICC profiles and decoders): the
+ * build's copy, `pdfjs/` beside the bundle, else the package's folder.
+ */
+function pdfjsData(): string {
+  const built = fileURLToPath(new URL('./pdfjs/', import.meta.url));
+  if (existsSync(built)) return built;
+  return dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+}
+
+const PDFJS = pdfjsData();
 const dataFolder = (name: string): string => `${join(PDFJS, name)}/`;
 
 /** A page's canvas: its longer side is the thumbnail's edge, whatever size the page claims. */
@@ -32,6 +55,8 @@ export async function renderPdfFirstPage(
   input: Uint8Array,
   limits: RenderLimits,
 ): Promise<RenderedThumbnail> {
+  pdfParser ??= loadPdfParser();
+  await pdfParser;
   const task = getDocument({
     data: input,
     isEvalSupported: false,
