@@ -22,6 +22,7 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { openFirstClient, registerAgent } from '../app_flows';
 import { startSystem } from '../system';
 import { paddedPdf } from '../test_files';
+import { pageHeap } from './page_heap';
 
 /** Each size with the runs it gets: a small upload varies more from one run to the next. */
 const SIZES = [1_048_576, 52_428_800];
@@ -61,12 +62,7 @@ try {
   await registerAgent(page, system, '9834567012', 'bench-pass 1');
   await openFirstClient(page, 'Bench Client', 'Pune');
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heapUsed = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-  };
+  const heap = await pageHeap(page);
 
   console.log(
     `Chromium on loopback, the API (${apiRoot ?? 'this checkout'}) and the S3 stand-in in processes of their own`,
@@ -110,20 +106,6 @@ try {
     );
   }
 
-  // Samples the heap every 50 ms while `wait` runs; answers the peak's growth over the start.
-  async function sampleHeapWhile(wait: Promise<unknown>): Promise<number> {
-    const start = await heapUsed();
-    let peak = start;
-    let done = false;
-    void wait.finally(() => (done = true));
-    while (!done) {
-      peak = Math.max(peak, await heapUsed());
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await wait;
-    return peak - start;
-  }
-
   async function uploadThroughApp(
     target: Page,
     button: string,
@@ -156,7 +138,7 @@ try {
     });
     const notice = target.getByText('Document uploaded successfully');
     await target.getByTestId('document-name-save').click();
-    const heapGrowth = await sampleHeapWhile(notice.waitFor({ timeout: 120_000 }));
+    const [, heapGrowth] = await heap.peakDuring(() => notice.waitFor({ timeout: 120_000 }));
     const { elapsed, request } = await target.evaluate(() => {
       const times = window as unknown as BenchTimes;
       // The upload request's own time, as the browser's resource timing saw it.

@@ -20,6 +20,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { openFirstClient, registerAgent } from '../app_flows';
 import { startSystem } from '../system';
+import { pageHeap } from './page_heap';
 
 const PHOTOS = 10;
 const runs = Number(process.argv[2] ?? 3);
@@ -76,32 +77,7 @@ try {
   await registerAgent(page, system, '9834567023', 'bench-pass 1');
   await openFirstClient(page, 'Bench Client', 'Pune');
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heapUsed = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-  };
-  /** Runs `action` while sampling the heap; answers its result and the peak over the start. */
-  async function withPeakHeap<T>(action: () => Promise<T>): Promise<[T, number]> {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const start = await heapUsed();
-    let peak = start;
-    let done = false;
-    const sampling = (async () => {
-      while (!done) {
-        peak = Math.max(peak, await heapUsed());
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    })();
-    try {
-      const result = await action();
-      return [result, Math.max(peak, await heapUsed()) - start];
-    } finally {
-      done = true;
-      await sampling;
-    }
-  }
+  const heap = await pageHeap(page);
 
   /** The API's answer to the next upload, once it has stored the document. */
   const nextUpload = () =>
@@ -168,8 +144,8 @@ try {
   // One of each first, unmeasured: the first use of each path also loads code and opens
   // connections.
   for (let run = -1; run < runs; run++) {
-    const [scan, scanPeak] = await withPeakHeap(scanOnce);
-    const [single, singlePeak] = await withPeakHeap(oneByOne);
+    const [scan, scanPeak] = await heap.peakDuring(scanOnce, { collectFirst: true });
+    const [single, singlePeak] = await heap.peakDuring(oneByOne, { collectFirst: true });
     if (run < 0) continue;
     scanPages.push(scan.toPages);
     scanStarts.push(scan.toStart);
